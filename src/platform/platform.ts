@@ -1,0 +1,62 @@
+/**
+ * The one place that chooses which implementation of each platform interface the app uses.
+ *
+ * The app gets the web implementations (which are also what a Capacitor shell runs), each created on
+ * first use. Tests replace members explicitly with `usePlatformForTests` (see `test_platform.ts` for the
+ * Node variants) and go back with `resetPlatformForTests`. Nothing is chosen by file name or by
+ * sniffing the environment.
+ */
+import type { DatabaseFactory } from './sqlite';
+import { createWorkerDatabases } from './sqlite_web';
+
+export interface Platform {
+  readonly databases: DatabaseFactory;
+}
+
+type Factories = { readonly [K in keyof Platform]: () => Platform[K] };
+
+const webFactories: Factories = {
+  databases: createWorkerDatabases,
+};
+
+/** Members made on first read, so importing the platform starts no worker and touches no device API. */
+class PlatformServices {
+  private readonly made: Partial<Record<keyof Platform, unknown>> = {};
+
+  constructor(private readonly factories: Factories) {}
+
+  get<K extends keyof Platform>(key: K): Platform[K] {
+    if (!(key in this.made)) this.made[key] = this.factories[key]();
+    return this.made[key] as Platform[K];
+  }
+
+  set<K extends keyof Platform>(key: K, value: Platform[K]): void {
+    this.made[key] = value;
+  }
+}
+
+let services = new PlatformServices(webFactories);
+
+const view: Platform = Object.defineProperties(
+  {},
+  Object.fromEntries(
+    (Object.keys(webFactories) as (keyof Platform)[]).map((key) => [key, { get: () => services.get(key), enumerable: true }]),
+  ),
+) as Platform;
+
+/** The platform in use: `platform().databases`, … */
+export function platform(): Platform {
+  return view;
+}
+
+/** Tests only: replace the given members; the others stay as they are. */
+export function usePlatformForTests(overrides: Partial<Platform>): void {
+  for (const key of Object.keys(overrides) as (keyof Platform)[]) {
+    services.set(key, overrides[key] as never);
+  }
+}
+
+/** Tests only: back to fresh web implementations. */
+export function resetPlatformForTests(): void {
+  services = new PlatformServices(webFactories);
+}

@@ -1,0 +1,163 @@
+/**
+ * The engine side of the database layer: runs requests synchronously on SQLite's wasm build. It lives in
+ * the dedicated worker in the browser and in process in Node tests; the caller decides where the files
+ * live by passing a storage.
+ */
+import type { Database as WasmDatabase, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { EngineRequest, EngineResult, ExecuteResult, Row, RunResult, SqlStatement } from './sqlite_protocol';
+import { SqliteError } from './sqlite_protocol';
+import { log } from '../utils/log';
+
+/** Where database files live. `':memory:'` is always a fresh, private, unsaved database. */
+export interface EngineStorage {
+  open(name: string): WasmDatabase;
+  close(name: string, db: WasmDatabase): void;
+  delete(name: string): void;
+}
+
+export const MEMORY_NAME = ':memory:';
+
+/**
+ * Files persisted in OPFS through the SAH-pool VFS. One pool per origin may be open at a time, so a
+ * second tab of the app fails to install it (and its opens are rejected).
+ */
+export function sahPoolStorage(sqlite3: Sqlite3Static, pool: SAHPoolUtil): EngineStorage {
+  const path = (name: string) => `/${name}`;
+  return {
+    open: (name) => (name === MEMORY_NAME ? new sqlite3.oo1.DB(MEMORY_NAME, 'c') : new pool.OpfsSAHPoolDb(path(name))),
+    close: (_name, db) => db.close(),
+    delete: (name) => {
+      for (const suffix of ['', '-journal', '-wal']) pool.unlink(path(name) + suffix);
+    },
+  };
+}
+
+/**
+ * Node tests: in-memory databases that keep their bytes between a close and the next open of the same
+ * name, for as long as this storage object lives (so reopen and upgrade paths run for real).
+ */
+export function memorySnapshotStorage(sqlite3: Sqlite3Static): EngineStorage {
+  const saved = new Map<string, Uint8Array>();
+  const { capi, wasm } = sqlite3;
+  return {
+    open(name) {
+      const db = new sqlite3.oo1.DB(MEMORY_NAME, 'c');
+      const bytes = name === MEMORY_NAME ? undefined : saved.get(name);
+      if (bytes) {
+        const pointer = wasm.allocFromTypedArray(bytes);
+        // SQLite owns (and frees) the copied bytes from here on.
+        const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE;
+        db.checkRc(capi.sqlite3_deserialize(db, 'main', pointer, bytes.byteLength, bytes.byteLength, flags));
+      }
+      return db;
+    },
+    close(name, db) {
+      if (name !== MEMORY_NAME) saved.set(name, capi.sqlite3_js_db_export(db));
+      db.close();
+    },
+    delete: (name) => {
+      saved.delete(name);
+    },
+  };
+}
+
+export class SqliteEngine {
+  private readonly open = new Map<number, { name: string; db: WasmDatabase }>();
+  private nextId = 1;
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly storage: EngineStorage,
+  ) {
+    // The engine warns on every failing statement; the caller already gets that failure as a rejection.
+    sqlite3.config.warn = (...parts: unknown[]) => log('[sqlite]', ...parts);
+  }
+
+  handle<R extends EngineRequest>(request: R): EngineResult<R> {
+    return this.dispatch(request) as EngineResult<R>;
+  }
+
+  private dispatch(request: EngineRequest): EngineResult<EngineRequest> {
+    switch (request.op) {
+      case 'open':
+        return this.openDb(request.name);
+      case 'run':
+        return this.run(this.db(request.db), request.statement, request.wantRows);
+      case 'batch':
+        return this.batch(this.db(request.db), request.statements, request.savepoint);
+      case 'close': {
+        const entry = this.open.get(request.db);
+        if (!entry) return;
+        this.open.delete(request.db);
+        this.storage.close(entry.name, entry.db);
+        return;
+      }
+      case 'delete':
+        if (this.isOpen(request.name)) throw new SqliteError(`database ${request.name} is open`);
+        this.storage.delete(request.name);
+        return;
+    }
+  }
+
+  private openDb(name: string): number {
+    // Two engine connections to one file would see each other's half-done transactions as locks;
+    // the layer above shares one connection per name instead.
+    if (name !== MEMORY_NAME && this.isOpen(name)) throw new SqliteError(`database ${name} is already open`);
+    const db = this.storage.open(name);
+    const id = this.nextId++;
+    this.open.set(id, { name, db });
+    return id;
+  }
+
+  private isOpen(name: string): boolean {
+    return [...this.open.values()].some((entry) => entry.name === name);
+  }
+
+  private db(id: number): WasmDatabase {
+    const entry = this.open.get(id);
+    if (!entry) throw new SqliteError('database is closed');
+    return entry.db;
+  }
+
+  private run(db: WasmDatabase, statement: SqlStatement, wantRows: boolean): RunResult {
+    const before = db.changes(true);
+    const params = statement.params;
+    const hasParams = params !== undefined && (Array.isArray(params) ? params.length > 0 : Object.keys(params).length > 0);
+    const rows = db.exec({
+      sql: statement.sql,
+      ...(hasParams ? { bind: params } : {}),
+      rowMode: 'object',
+      returnValue: 'resultRows',
+    }) as Row[];
+    return {
+      // The engine hands out null-prototype objects; callers get plain ones.
+      rows: wantRows ? rows.map((row) => ({ ...row })) : [],
+      changes: db.changes(true) - before,
+      lastInsertRowId: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(db)),
+    };
+  }
+
+  private batch(db: WasmDatabase, statements: readonly SqlStatement[], savepoint: string | null): ExecuteResult[] {
+    db.exec(savepoint ? `SAVEPOINT ${savepoint}` : 'BEGIN');
+    try {
+      const results = statements.map((statement) => {
+        const { changes, lastInsertRowId } = this.run(db, statement, false);
+        return { changes, lastInsertRowId };
+      });
+      db.exec(savepoint ? `RELEASE ${savepoint}` : 'COMMIT');
+      return results;
+    } catch (error) {
+      rollback(db, savepoint);
+      throw error;
+    }
+  }
+}
+
+/** Undoes the open transaction or savepoint; SQLite may already have rolled back on some errors. */
+function rollback(db: WasmDatabase, savepoint: string | null): void {
+  try {
+    db.exec(savepoint ? `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}` : 'ROLLBACK');
+  } catch {
+    // Nothing left to undo.
+  }
+}
