@@ -1,5 +1,14 @@
 import { type JsonMap, firstPresent, readIntStrict, readString, readStringStrict, requireObject, valueAt } from '../utils/json_readers';
 
+/** Id, name and count as note categories and website categories both send them; any type of "id" is accepted. */
+export function readCategoryEntry(json: JsonMap): { id: string; name: string; number: number } {
+  return {
+    id: readString(valueAt(json, 'id')),
+    name: readStringStrict(firstPresent(json, 'categoryName', 'name'), 'categoryName') ?? '',
+    number: readIntStrict(valueAt(json, 'number'), 'number') ?? 0,
+  };
+}
+
 /** A note category. The synthetic entries: "0" for all notes, "-1" for the default category. */
 export class Category {
   constructor(
@@ -11,14 +20,10 @@ export class Category {
     readonly isVirtual = false,
   ) {}
 
-  /** Any type of "id" is accepted; a name or number of the wrong JSON type throws `FormatError`. */
+  /** A name or number of the wrong JSON type throws `FormatError`. */
   static fromJson(value: unknown): Category {
-    const json = requireObject(value, 'A category');
-    return new Category(
-      readString(valueAt(json, 'id')),
-      readStringStrict(firstPresent(json, 'categoryName', 'name'), 'categoryName') ?? '',
-      readIntStrict(valueAt(json, 'number'), 'number') ?? 0,
-    );
+    const { id, name, number } = readCategoryEntry(requireObject(value, 'A category'));
+    return new Category(id, name, number);
   }
 
   static all(count: number): Category {

@@ -1,4 +1,5 @@
-import { type JsonMap, firstPresent, readIntStrict, readString, readStringStrict, requireObject, valueAt } from '../utils/json_readers';
+import { type JsonMap, requireObject, valueAt } from '../utils/json_readers';
+import { readCategoryEntry } from './category';
 
 /** A category of website bookmarks; "0" is the synthetic entry of all bookmarks. */
 export class WebsiteCategory {
@@ -12,15 +13,11 @@ export class WebsiteCategory {
     readonly isAll = false,
   ) {}
 
-  /** Any type of "id" is accepted; a name or number of the wrong JSON type throws `FormatError`. */
+  /** A name or number of the wrong JSON type throws `FormatError`. */
   static fromJson(value: unknown): WebsiteCategory {
     const json = requireObject(value, 'A website category');
-    return new WebsiteCategory(
-      readString(valueAt(json, 'id')),
-      readStringStrict(firstPresent(json, 'categoryName', 'name'), 'categoryName') ?? '',
-      readIntStrict(valueAt(json, 'number'), 'number') ?? 0,
-      valueAt(json, 'isDefault') === true,
-    );
+    const { id, name, number } = readCategoryEntry(json);
+    return new WebsiteCategory(id, name, number, valueAt(json, 'isDefault') === true);
   }
 
   static all(count: number): WebsiteCategory {
