@@ -1,0 +1,126 @@
+/**
+ * Writes HTML nodes back as text by the app's own rules, so storage HTML has the same bytes in every engine (the
+ * browsers' own `innerHTML` differs between versions, for instance in escaping "<" and ">" inside attributes).
+ *
+ * - attributes in the order the element holds them, each ` name="value"`; an empty value is written as "";
+ * - attribute values escape "&", U+00A0 and the double quote; text escapes "&", U+00A0, "<" and ">";
+ * - text directly inside the raw-text elements is written as it is;
+ * - void elements have no end tag and no closing slash;
+ * - a `pre`, `textarea` or `listing` whose first child is text beginning with a line feed gets one extra line feed
+ *   after its start tag (the parser drops the first one);
+ * - comments are written `<!--text-->`.
+ *
+ * Works on DOM nodes and on the app's own `HtmlElement` tree alike.
+ */
+
+/** The read-only view of a node that the serialiser needs; DOM nodes fit it as they are. */
+export interface HtmlNodeView {
+  readonly nodeType: number;
+  readonly localName?: string | null;
+  readonly data?: string;
+  readonly attributes?: ArrayLike<{ readonly name: string; readonly value: string }> | null;
+  readonly childNodes: ArrayLike<HtmlNodeView>;
+  /** A `template` element's contents (DOM only). */
+  readonly content?: HtmlNodeView;
+}
+
+export const ELEMENT_NODE = 1;
+export const TEXT_NODE = 3;
+export const COMMENT_NODE = 8;
+
+export const VOID_ELEMENTS: ReadonlySet<string> = new Set([
+  'area', 'base', 'br', 'col', 'command', 'embed', 'hr', 'img', 'input', 'keygen', 'link', 'meta', 'param', 'source',
+  'track', 'wbr',
+]);
+
+const RAW_TEXT_ELEMENTS: ReadonlySet<string> = new Set([
+  'style', 'script', 'xmp', 'iframe', 'noembed', 'noframes', 'noscript', 'plaintext',
+]);
+
+const LEADING_LINE_FEED_ELEMENTS: ReadonlySet<string> = new Set(['pre', 'textarea', 'listing']);
+
+const ATTRIBUTE_SPECIALS = /[&\u00a0"]/;
+const TEXT_SPECIALS = /[&\u00a0<>]/;
+
+function escapeChar(c: string): string {
+  switch (c) {
+    case '&':
+      return '&amp;';
+    case '\u00a0':
+      return '&nbsp;';
+    case '"':
+      return '&quot;';
+    case '<':
+      return '&lt;';
+    default:
+      return '&gt;';
+  }
+}
+
+export function escapeAttributeValue(value: string): string {
+  return ATTRIBUTE_SPECIALS.test(value) ? value.replace(/[&\u00a0"]/g, escapeChar) : value;
+}
+
+export function escapeText(text: string): string {
+  return TEXT_SPECIALS.test(text) ? text.replace(/[&\u00a0<>]/g, escapeChar) : text;
+}
+
+/** The children of `node` as HTML text (what `innerHTML` gives, by the rules above). */
+export function serializeChildren(node: HtmlNodeView): string {
+  const out: string[] = [];
+  writeChildren(node, out);
+  return out.join('');
+}
+
+/** `node` itself as HTML text (what `outerHTML` gives for an element). */
+export function serializeNode(node: HtmlNodeView): string {
+  const out: string[] = [];
+  writeNode(node, null, out);
+  return out.join('');
+}
+
+function writeChildren(node: HtmlNodeView, out: string[]): void {
+  const parentName = node.nodeType === ELEMENT_NODE ? (node.localName ?? null) : null;
+  const holder = parentName === 'template' && node.content ? node.content : node;
+  const children = holder.childNodes;
+  for (let i = 0; i < children.length; i++) writeNode(children[i], parentName, out);
+}
+
+function writeNode(node: HtmlNodeView, parentName: string | null, out: string[]): void {
+  switch (node.nodeType) {
+    case ELEMENT_NODE:
+      writeElement(node, out);
+      break;
+    case TEXT_NODE: {
+      const data = node.data ?? '';
+      out.push(parentName !== null && RAW_TEXT_ELEMENTS.has(parentName) ? data : escapeText(data));
+      break;
+    }
+    case COMMENT_NODE:
+      out.push('<!--', node.data ?? '', '-->');
+      break;
+    default:
+      // Documents and fragments write their children; doctypes and processing instructions never occur in fragments.
+      if (node.childNodes.length > 0) writeChildren(node, out);
+  }
+}
+
+function writeElement(element: HtmlNodeView, out: string[]): void {
+  const name = element.localName ?? '';
+  let tag = '<' + name;
+  const attributes = element.attributes;
+  if (attributes) {
+    for (let i = 0; i < attributes.length; i++) {
+      const attribute = attributes[i];
+      tag += ' ' + attribute.name + '="' + escapeAttributeValue(attribute.value) + '"';
+    }
+  }
+  out.push(tag + '>');
+  if (VOID_ELEMENTS.has(name)) return;
+  if (LEADING_LINE_FEED_ELEMENTS.has(name)) {
+    const first = element.childNodes[0];
+    if (first && first.nodeType === TEXT_NODE && (first.data ?? '').startsWith('\n')) out.push('\n');
+  }
+  writeChildren(element, out);
+  out.push('</' + name + '>');
+}
