@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest';
+import { LocalDraft, LocalWebsiteDraft, SyncStatus, type DbRow } from './local_draft';
+
+const storedRow: DbRow = {
+  id: 'local_1_2',
+  server_id: null,
+  title: 'T',
+  content_html: '<p>x</p>',
+  delta_json: '[{"insert":"x\\n"}]',
+  category_id: '5',
+  is_share: 1,
+  is_lock: 2,
+  is_top: 1,
+  sync_status: 'syncFailed',
+  sensitive_reason: 'bad words',
+  sync_failed_reason: 'timeout',
+  auto_sync_attempt_count: 2,
+  base_server_updated_at: '2024-05-01T08:00:00.000Z',
+  created_at: '2024-05-01T07:00:00.000Z',
+  updated_at: '2024-05-01T09:30:00.123Z',
+  summary: 'x',
+  revision: 4,
+  user_id: 'u1',
+};
+
+describe('SyncStatus', () => {
+  it.each(SyncStatus.values.map((s) => [s.name, s] as const))('reads the stored name %s', (name, status) => {
+    expect(SyncStatus.fromDbValue(name)).toBe(status);
+    expect(String(status)).toBe(`SyncStatus.${name}`);
+  });
+
+  it.each(['archived', 'SYNCED', ''])('refuses the unknown stored value "%s"', (text) => {
+    expect(() => SyncStatus.fromDbValue(text)).toThrow(new RangeError(`Unknown SyncStatus db value: ${text}`));
+  });
+});
+
+describe('LocalDraft rows', () => {
+  it('writes back exactly the row it read', () => {
+    expect(LocalDraft.fromMap(storedRow).toMap()).toEqual(storedRow);
+  });
+
+  it('fills defaults for empty columns and reads a blank base time as none', () => {
+    const draft = LocalDraft.fromMap({
+      id: '9',
+      sync_status: 'synced',
+      created_at: '2024-05-01T07:00:00.000Z',
+      updated_at: '2024-05-01T07:00:00.000Z',
+      delta_json: null,
+      base_server_updated_at: '',
+    });
+    expect(draft).toMatchObject({
+      title: '',
+      contentHtml: '',
+      deltaJson: '[]',
+      isShare: 0,
+      isLock: 0,
+      isTop: 0,
+      autoSyncAttemptCount: 0,
+      baseServerUpdatedAt: null,
+      revision: 0,
+      serverId: null,
+      userId: null,
+    });
+  });
+
+  it.each(['id', 'sync_status', 'created_at', 'updated_at'])('fails a read when %s is NULL', (column) => {
+    expect(() => LocalDraft.fromMap({ ...storedRow, [column]: null })).toThrow(RangeError);
+  });
+
+  it('stores local times as UTC text and reads a zoneless time as local time', () => {
+    // 2024-05-01 16:00 in Shanghai (UTC+8) is 08:00 UTC.
+    const local = new Date(2024, 4, 1, 16, 0, 0);
+    const draft = LocalDraft.fromMap({ ...storedRow, updated_at: '2024-05-01T16:00:00' });
+    expect(draft.updatedAt.getTime()).toBe(local.getTime());
+    expect(draft.toMap()['updated_at']).toBe('2024-05-01T08:00:00.000Z');
+  });
+
+  it('copies with changes, keeps reasons that are not given, and clears server id and base time only on request', () => {
+    const draft = LocalDraft.fromMap(storedRow);
+    const copy = draft.copyWith({ syncStatus: SyncStatus.pendingSync, sensitiveReason: null, revision: 5 });
+    expect(copy).toMatchObject({
+      syncStatus: SyncStatus.pendingSync,
+      sensitiveReason: 'bad words',
+      syncFailedReason: 'timeout',
+      revision: 5,
+      createdAt: draft.createdAt,
+    });
+
+    const detached = LocalDraft.fromMap({ ...storedRow, server_id: 42 }).copyWith({
+      clearServerId: true,
+      clearBaseServerUpdatedAt: true,
+    });
+    expect([detached.serverId, detached.baseServerUpdatedAt]).toEqual([null, null]);
+  });
+});
+
+describe('LocalWebsiteDraft rows', () => {
+  it('writes back the row it read and copies with a new pin flag only', () => {
+    const row: DbRow = {
+      id: '3',
+      server_id: 3,
+      title: 'site',
+      url: 'https://example.com/',
+      description: null,
+      category_id: '2',
+      is_share: 0,
+      is_lock: 0,
+      is_top: 0,
+      sync_status: 'synced',
+      base_server_updated_at: null,
+      created_at: '2024-05-01T07:00:00.000Z',
+      updated_at: '2024-05-01T07:00:00.000Z',
+      user_id: 'u1',
+    };
+    const site = LocalWebsiteDraft.fromMap(row);
+    expect(site.toMap()).toEqual(row);
+    expect(site.copyWith({ isTop: 1 }).toMap()).toEqual({ ...row, is_top: 1 });
+  });
+});

@@ -1,0 +1,235 @@
+import { openDatabase, type Database, type SqlExecutor } from '../platform/sqlite';
+import { SyncStatus, type DbRow } from '../models/local_draft';
+
+/**
+ * The device's note store "local_drafts.db": opened once, shared by every data access object, never closed.
+ * Owns the schema (version 8) and the steps that bring an older file up to it.
+ */
+export class LocalDraftDb {
+  static readonly fileName = 'local_drafts.db';
+  static readonly version = 8;
+
+  /** The pending or done open; concurrent first callers share it, so they end with one connection. */
+  private static _instance: Promise<Database> | null = null;
+  private static _name: string = LocalDraftDb.fileName;
+
+  private constructor() {}
+
+  static get instance(): Promise<Database> {
+    LocalDraftDb._instance ??= openDatabase({
+      name: LocalDraftDb._name,
+      version: LocalDraftDb.version,
+      onCreate: (db) => createSchema(db),
+      onUpgrade: (db, oldVersion) => upgradeSchema(db, oldVersion),
+    }).catch((error: unknown) => {
+      // A failed open is reported to this caller; the next one tries again.
+      LocalDraftDb._instance = null;
+      throw error;
+    });
+    return LocalDraftDb._instance;
+  }
+
+  /** Tests only: drops the held connection and opens the next one under `name` (a fresh database). */
+  static async resetForTests(name: string = LocalDraftDb.fileName): Promise<void> {
+    const held = LocalDraftDb._instance;
+    LocalDraftDb._instance = null;
+    LocalDraftDb._name = name;
+    if (held) await held.then((db) => db.close(), () => undefined);
+  }
+}
+
+const TEXT_TABLE = `CREATE TABLE local_text_drafts (
+  id TEXT PRIMARY KEY,
+  server_id INTEGER,
+  title TEXT NOT NULL,
+  content_html TEXT NOT NULL,
+  delta_json TEXT NOT NULL,
+  category_id TEXT,
+  is_share INTEGER NOT NULL DEFAULT 0,
+  is_lock INTEGER NOT NULL DEFAULT 0,
+  is_top INTEGER NOT NULL DEFAULT 0,
+  sync_status TEXT NOT NULL,
+  sensitive_reason TEXT,
+  sync_failed_reason TEXT,
+  auto_sync_attempt_count INTEGER NOT NULL DEFAULT 0,
+  base_server_updated_at TEXT,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  summary TEXT,
+  revision INTEGER NOT NULL DEFAULT 0,
+  user_id TEXT
+)`;
+
+const TEXT_BASE_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS idx_local_text_drafts_status ON local_text_drafts(sync_status)',
+  'CREATE INDEX IF NOT EXISTS idx_local_text_drafts_updated_at ON local_text_drafts(updated_at DESC)',
+];
+const TEXT_USER_INDEX = 'CREATE INDEX IF NOT EXISTS idx_local_text_drafts_user_id ON local_text_drafts(user_id)';
+
+const TAG_TABLE = [
+  `CREATE TABLE IF NOT EXISTS local_text_draft_tags (
+  draft_id TEXT NOT NULL,
+  server_id INTEGER,
+  tag_id TEXT NOT NULL,
+  tag_name TEXT,
+  user_id TEXT,
+  PRIMARY KEY (draft_id, tag_id)
+)`,
+  'CREATE INDEX IF NOT EXISTS idx_local_text_draft_tags_tag_id ON local_text_draft_tags(tag_id)',
+  'CREATE INDEX IF NOT EXISTS idx_local_text_draft_tags_user_id ON local_text_draft_tags(user_id)',
+  'CREATE INDEX IF NOT EXISTS idx_local_text_draft_tags_server_id ON local_text_draft_tags(server_id)',
+];
+
+const WEBSITE_TABLE = [
+  `CREATE TABLE IF NOT EXISTS local_website_drafts (
+  id TEXT PRIMARY KEY,
+  server_id INTEGER,
+  title TEXT NOT NULL,
+  url TEXT,
+  description TEXT,
+  category_id TEXT,
+  is_share INTEGER NOT NULL DEFAULT 0,
+  is_lock INTEGER NOT NULL DEFAULT 0,
+  is_top INTEGER NOT NULL DEFAULT 0,
+  sync_status TEXT NOT NULL,
+  base_server_updated_at TEXT,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  user_id TEXT
+)`,
+  'CREATE INDEX IF NOT EXISTS idx_local_website_drafts_status ON local_website_drafts(sync_status)',
+  'CREATE INDEX IF NOT EXISTS idx_local_website_drafts_updated_at ON local_website_drafts(updated_at DESC)',
+  'CREATE INDEX IF NOT EXISTS idx_local_website_drafts_user_id ON local_website_drafts(user_id)',
+];
+
+const COMPOSITE_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS idx_local_text_drafts_user_updated ON local_text_drafts(user_id, updated_at DESC)',
+  'CREATE INDEX IF NOT EXISTS idx_local_text_drafts_user_server ON local_text_drafts(user_id, server_id)',
+  'CREATE INDEX IF NOT EXISTS idx_local_text_draft_tags_user_draft ON local_text_draft_tags(user_id, draft_id)',
+  'CREATE INDEX IF NOT EXISTS idx_local_text_draft_tags_user_tag ON local_text_draft_tags(user_id, tag_id)',
+];
+
+/**
+ * Serves the notes list page (pinned first, newest first) in index order; without it the first page among
+ * 10,000 rows of a user sorts every row: median 14.8 ms against 1.2 ms (bench/store.ts).
+ */
+const LIST_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_local_text_drafts_user_top_updated ON local_text_drafts(user_id, (is_top > 0) DESC, updated_at DESC)';
+
+async function run(db: SqlExecutor, statements: readonly string[]): Promise<void> {
+  for (const sql of statements) await db.execute(sql);
+}
+
+/** A new file, made directly at the current version; ends with the same schema as an upgraded one. */
+export async function createSchema(db: SqlExecutor): Promise<void> {
+  await run(db, [TEXT_TABLE, ...TEXT_BASE_INDEXES, TEXT_USER_INDEX]);
+  await run(db, TAG_TABLE);
+  await run(db, WEBSITE_TABLE);
+  await run(db, [...COMPOSITE_INDEXES, LIST_INDEX]);
+}
+
+/** Brings a file of `oldVersion` up to the current version, one step per version passed. */
+export async function upgradeSchema(db: SqlExecutor, oldVersion: number): Promise<void> {
+  if (oldVersion < 2) await run(db, WEBSITE_TABLE);
+  if (oldVersion < 3) {
+    await run(db, ['ALTER TABLE local_text_drafts ADD COLUMN user_id TEXT', TEXT_USER_INDEX]);
+    // A version-1 file got the website table just above, already with user_id.
+    if (oldVersion !== 1) await db.execute('ALTER TABLE local_website_drafts ADD COLUMN user_id TEXT');
+    await db.execute('CREATE INDEX IF NOT EXISTS idx_local_website_drafts_user_id ON local_website_drafts(user_id)');
+  }
+  if (oldVersion < 4) await db.execute('ALTER TABLE local_text_drafts ADD COLUMN sync_failed_reason TEXT');
+  if (oldVersion < 5) await run(db, TAG_TABLE);
+  if (oldVersion < 6) {
+    await db.execute('ALTER TABLE local_text_drafts ADD COLUMN auto_sync_attempt_count INTEGER NOT NULL DEFAULT 0');
+  }
+  if (oldVersion < 7) await run(db, ['ALTER TABLE local_text_drafts ADD COLUMN summary TEXT', ...COMPOSITE_INDEXES]);
+  if (oldVersion < 8) {
+    await run(db, ['ALTER TABLE local_text_drafts ADD COLUMN revision INTEGER NOT NULL DEFAULT 0', LIST_INDEX]);
+  }
+}
+
+/** Rows of the given user and rows of no user, which every user sees. The user is always a bound parameter. */
+export const OWNED_BY_USER = '(user_id = ? OR user_id IS NULL)';
+
+/** Whether a user id given to a read narrows it to that user (a blank one does not). */
+export function hasUser(userId: string | null | undefined): userId is string {
+  return typeof userId === 'string' && userId.trim() !== '';
+}
+
+/**
+ * Writes `row` under its id: a plain insert when absent, else an update of every column with the stored
+ * `created_at` kept, so a row's creation time never changes once written. Column names come from our own
+ * row maps, never from outside input.
+ */
+export async function upsertRow(db: SqlExecutor, table: string, row: DbRow): Promise<void> {
+  const found = await db.query(`SELECT created_at FROM ${table} WHERE id = ? LIMIT 1`, [row['id'] as string]);
+  const columns = Object.keys(row);
+  if (found.length === 0) {
+    const marks = columns.map(() => '?').join(', ');
+    await db.execute(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${marks})`, columns.map((c) => toParam(row[c])));
+    return;
+  }
+  const merged: DbRow = { ...row, created_at: found[0]['created_at'] };
+  const sets = columns.map((c) => `${c} = ?`).join(', ');
+  await db.execute(`UPDATE ${table} SET ${sets} WHERE id = ?`, [
+    ...columns.map((c) => toParam(merged[c])),
+    row['id'] as string,
+  ]);
+}
+
+type Param = string | number | null;
+
+function toParam(value: unknown): Param {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number' || typeof value === 'string') return value;
+  return String(value);
+}
+
+/** The row of `serverId`; with a user, that user's row before a row of no user. */
+export async function selectByServerId(
+  db: SqlExecutor,
+  table: string,
+  serverId: number,
+  userId: string | null | undefined,
+): Promise<DbRow | null> {
+  const rows = hasUser(userId)
+    ? await db.query(
+        `SELECT * FROM ${table} WHERE server_id = ? AND ${OWNED_BY_USER} ORDER BY user_id IS NULL ASC LIMIT 1`,
+        [serverId, userId],
+      )
+    : await db.query(`SELECT * FROM ${table} WHERE server_id = ? LIMIT 1`, [serverId]);
+  return rows[0] ?? null;
+}
+
+/** Keeps each statement well under SQLite's limit on bound parameters. */
+const IDS_PER_QUERY = 500;
+
+/** Rows of any of `serverIds` (of the user, when one is given); one query per 500 ids, none for an empty list. */
+export async function selectByServerIds(
+  db: SqlExecutor,
+  table: string,
+  serverIds: readonly number[],
+  userId: string | null | undefined,
+): Promise<DbRow[]> {
+  const rows: DbRow[] = [];
+  for (let start = 0; start < serverIds.length; start += IDS_PER_QUERY) {
+    const chunk = serverIds.slice(start, start + IDS_PER_QUERY);
+    const marks = chunk.map(() => '?').join(', ');
+    const sql = `SELECT * FROM ${table} WHERE server_id IN (${marks})`;
+    rows.push(
+      ...(hasUser(userId)
+        ? await db.query(`${sql} AND ${OWNED_BY_USER}`, [...chunk, userId])
+        : await db.query(sql, chunk)),
+    );
+  }
+  return rows;
+}
+
+export async function deleteById(db: SqlExecutor, table: string, id: string): Promise<void> {
+  await db.execute(`DELETE FROM ${table} WHERE id = ?`, [id]);
+}
+
+/** Synced rows of exactly this user; unsynced rows and rows of no user stay. */
+export async function deleteSyncedOfUser(db: SqlExecutor, table: string, userId: string): Promise<void> {
+  await db.execute(`DELETE FROM ${table} WHERE sync_status = ? AND user_id = ?`, [SyncStatus.synced.name, userId]);
+}

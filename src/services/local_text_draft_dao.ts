@@ -1,0 +1,203 @@
+import { LocalDraft, SyncStatus, toDbTime, type DbRow } from '../models/local_draft';
+import type { SqlExecutor } from '../platform/sqlite';
+import {
+  LocalDraftDb,
+  OWNED_BY_USER,
+  deleteById,
+  deleteSyncedOfUser,
+  hasUser,
+  selectByServerId,
+  selectByServerIds,
+  upsertRow,
+} from './local_draft_db';
+
+const TABLE = 'local_text_drafts';
+
+/** Pinned first, newest change first; at equal times the larger numeric note id, else the larger id text. */
+const LIST_ORDER = `(is_top > 0) DESC, updated_at DESC,
+  CASE WHEN server_id IS NOT NULL THEN server_id
+       WHEN id <> '' AND id NOT GLOB '*[^0-9]*' THEN CAST(id AS INTEGER)
+       ELSE id END DESC`;
+
+/** The id a note of this row has in the lists: its server id when it has one, else the row id. */
+const NOTE_ID = 'COALESCE(CAST(server_id AS TEXT), id)';
+
+export interface DraftListQuery {
+  /** None or "-1": every category; "0" also matches rows without a category. */
+  categoryId?: string | null;
+  /** Blank or "0": every tag. */
+  tagId?: string | null;
+  limit: number;
+  offset?: number;
+}
+
+export interface ReplaceIdOptions {
+  /**
+   * The row's `updatedAt` when its upload began. When the stored row has changed since (a save landed during the
+   * upload), it keeps its new content, takes the server's id, revision and base time, and stays pending.
+   */
+  expectedUpdatedAt?: Date;
+}
+
+/** Text-note rows. Holds no state; every call takes the shared connection. */
+export class LocalTextDraftDao {
+  private async rows(sql: string, params: readonly (string | number | null)[] = []): Promise<LocalDraft[]> {
+    const db = await LocalDraftDb.instance;
+    return (await db.query(sql, params)).map((row) => LocalDraft.fromMap(row));
+  }
+
+  /** Look-up and write are separate statements unless the caller passes its transaction. */
+  async upsert(draft: LocalDraft, { txn }: { txn?: SqlExecutor } = {}): Promise<void> {
+    await upsertRow(txn ?? (await LocalDraftDb.instance), TABLE, draft.toMap());
+  }
+
+  async getById(id: string): Promise<LocalDraft | null> {
+    return (await this.rows(`SELECT * FROM ${TABLE} WHERE id = ? LIMIT 1`, [id]))[0] ?? null;
+  }
+
+  async getByServerId(serverId: number, userId?: string | null): Promise<LocalDraft | null> {
+    const row = await selectByServerId(await LocalDraftDb.instance, TABLE, serverId, userId);
+    return row ? LocalDraft.fromMap(row) : null;
+  }
+
+  async getByServerIds(serverIds: readonly number[], userId?: string | null): Promise<LocalDraft[]> {
+    if (serverIds.length === 0) return [];
+    const rows = await selectByServerIds(await LocalDraftDb.instance, TABLE, serverIds, userId);
+    return rows.map((row) => LocalDraft.fromMap(row));
+  }
+
+  getAll(): Promise<LocalDraft[]> {
+    return this.rows(`SELECT * FROM ${TABLE} ORDER BY updated_at ASC`);
+  }
+
+  getAllByUser(userId: string): Promise<LocalDraft[]> {
+    return this.rows(`SELECT * FROM ${TABLE} WHERE ${OWNED_BY_USER} ORDER BY updated_at ASC`, [userId]);
+  }
+
+  getByStatus(status: SyncStatus): Promise<LocalDraft[]> {
+    return this.rows(`SELECT * FROM ${TABLE} WHERE sync_status = ? ORDER BY updated_at ASC`, [status.name]);
+  }
+
+  getByStatusAndUser(status: SyncStatus, userId: string): Promise<LocalDraft[]> {
+    return this.rows(`SELECT * FROM ${TABLE} WHERE sync_status = ? AND ${OWNED_BY_USER} ORDER BY updated_at ASC`, [
+      status.name,
+      userId,
+    ]);
+  }
+
+  /** Pending, refused and failed rows of the user, newest first. */
+  getUnsyncedByUser(userId: string): Promise<LocalDraft[]> {
+    return this.rows(`SELECT * FROM ${TABLE} WHERE sync_status <> ? AND ${OWNED_BY_USER} ORDER BY updated_at DESC`, [
+      SyncStatus.synced.name,
+      userId,
+    ]);
+  }
+
+  /**
+   * Up to 50 rows without a summary, newest first, leaving out `excludeIds`. The exclusions travel as one JSON
+   * parameter because a long backfill run can collect more ids than SQLite binds.
+   */
+  getDraftsWithEmptySummary(userId: string, excludeIds: Iterable<string> = []): Promise<LocalDraft[]> {
+    return this.rows(
+      `SELECT * FROM ${TABLE}
+       WHERE (summary IS NULL OR summary = '') AND ${OWNED_BY_USER}
+         AND id NOT IN (SELECT value FROM json_each(?))
+       ORDER BY updated_at DESC LIMIT 50`,
+      [userId, JSON.stringify([...excludeIds])],
+    );
+  }
+
+  /** Sets only `summary` of each row, all in one transaction. */
+  async batchUpdateSummaries(summaries: ReadonlyMap<string, string>): Promise<void> {
+    if (summaries.size === 0) return;
+    const db = await LocalDraftDb.instance;
+    await db.batch(
+      [...summaries].map(([id, summary]) => ({
+        sql: `UPDATE ${TABLE} SET summary = ? WHERE id = ?`,
+        params: [summary, id],
+      })),
+    );
+  }
+
+  /** Row count per status for the user; a status without rows is absent. */
+  async getDraftStats(userId: string): Promise<Map<SyncStatus, number>> {
+    const db = await LocalDraftDb.instance;
+    const rows = await db.query(
+      `SELECT sync_status, COUNT(*) AS count FROM ${TABLE} WHERE user_id = ? OR user_id IS NULL GROUP BY sync_status`,
+      [userId],
+    );
+    return new Map(rows.map((row) => [SyncStatus.fromDbValue(String(row['sync_status'])), Number(row['count'])]));
+  }
+
+  /**
+   * One page of the user's notes list: pinned first, newest first, filtered by category and tag as the list
+   * filters are. Each side of the user condition reads the list index in order and stops at the page's end.
+   */
+  listPage(userId: string, query: DraftListQuery): Promise<LocalDraft[]> {
+    const where: string[] = [];
+    const params: (string | number)[] = [];
+    const categoryId = query.categoryId ?? null;
+    if (categoryId !== null && categoryId !== '-1') {
+      where.push(`COALESCE(category_id, '0') = ?`);
+      params.push(categoryId);
+    }
+    const tagId = (query.tagId ?? '').trim();
+    if (tagId !== '' && tagId !== '0') {
+      where.push(
+        `${NOTE_ID} IN (SELECT draft_id FROM local_text_draft_tags WHERE tag_id = ? AND ${OWNED_BY_USER})`,
+      );
+      params.push(tagId, userId);
+    }
+    const limit = Math.max(0, Math.trunc(query.limit));
+    const offset = Math.max(0, Math.trunc(query.offset ?? 0));
+    const filter = where.map((w) => ` AND ${w}`).join('');
+    const side = (owner: string) =>
+      `SELECT * FROM (SELECT * FROM ${TABLE} WHERE ${owner}${filter} ORDER BY ${LIST_ORDER} LIMIT ?)`;
+    return this.rows(
+      `SELECT * FROM (${side('user_id = ?')} UNION ALL ${side('user_id IS NULL')})
+       ORDER BY ${LIST_ORDER} LIMIT ? OFFSET ?`,
+      [userId, ...params, offset + limit, ...params, offset + limit, limit, offset],
+    );
+  }
+
+  async delete(id: string): Promise<void> {
+    await deleteById(await LocalDraftDb.instance, TABLE, id);
+  }
+
+  async deleteSyncedByUser(userId: string): Promise<void> {
+    await deleteSyncedOfUser(await LocalDraftDb.instance, TABLE, userId);
+  }
+
+  /**
+   * Stores `draft` under its id and drops the row of `oldId`, in one transaction; tag rows stay as they are.
+   * Returns the row as stored: `draft`, or the newer local edit when `expectedUpdatedAt` shows one.
+   */
+  async replaceId(oldId: string, draft: LocalDraft, options: ReplaceIdOptions = {}): Promise<LocalDraft> {
+    const db = await LocalDraftDb.instance;
+    return db.transaction(async (txn) => {
+      const stored = await storedEditSince(txn, oldId, options.expectedUpdatedAt);
+      const row = stored
+        ? new LocalDraft({
+            ...stored,
+            id: draft.id,
+            serverId: draft.serverId,
+            baseServerUpdatedAt: draft.baseServerUpdatedAt,
+            revision: draft.revision,
+            syncStatus: SyncStatus.pendingSync,
+          })
+        : draft;
+      await upsertRow(txn, TABLE, row.toMap());
+      if (oldId !== draft.id) await deleteById(txn, TABLE, oldId);
+      return row;
+    });
+  }
+}
+
+/** The row of `id` when it was written after `since`; none when unchanged, absent, or no time is given. */
+async function storedEditSince(txn: SqlExecutor, id: string, since: Date | undefined): Promise<LocalDraft | null> {
+  if (!since) return null;
+  const rows: DbRow[] = await txn.query(`SELECT * FROM ${TABLE} WHERE id = ? LIMIT 1`, [id]);
+  if (rows.length === 0) return null;
+  const stored = LocalDraft.fromMap(rows[0]);
+  return toDbTime(stored.updatedAt) === toDbTime(since) ? null : stored;
+}
