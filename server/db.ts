@@ -1,0 +1,95 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+export type Db = Database.Database;
+
+/** A schema step: SQL text, or a function for steps that need code. */
+export type Migration = string | ((db: Db) => void);
+
+/**
+ * The schema, one step per version (`PRAGMA user_version` = number of steps applied).
+ * Append new steps at the end; never edit a step that has shipped.
+ * Tables owned by a user reference `users(id) ON DELETE CASCADE`, so deleting an account
+ * removes its rows; files on disk are removed through `UserStore.onDelete`.
+ */
+export const MIGRATIONS: readonly Migration[] = [
+  // 1: accounts, sessions, SMS codes, uploaded files
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    guest_name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    nickname TEXT NOT NULL DEFAULT '',
+    password_hash TEXT,
+    phone TEXT UNIQUE,
+    email TEXT,
+    wechat_openid TEXT UNIQUE,
+    avatar_image TEXT NOT NULL DEFAULT '',
+    gender TEXT NOT NULL DEFAULT '',
+    profession TEXT NOT NULL DEFAULT '',
+    personal_sign TEXT NOT NULL DEFAULT '',
+    banned INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE sessions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    device_id TEXT NOT NULL DEFAULT '',
+    access_hash TEXT NOT NULL UNIQUE,
+    access_expires_at INTEGER NOT NULL,
+    prev_access_hash TEXT UNIQUE,
+    refresh_hash TEXT NOT NULL UNIQUE,
+    refresh_expires_at INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+  CREATE TABLE sms_codes (
+    mobile TEXT PRIMARY KEY,
+    code INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    wrong_tries INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE uploads (
+    name TEXT PRIMARY KEY,
+    user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    original_name TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX uploads_user ON uploads(user_id);
+  `,
+];
+
+/** Brings a database to the newest version; each step commits together with its version number. */
+export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > migrations.length) {
+    throw new Error(`database is at version ${current}, newer than this server (${migrations.length})`);
+  }
+  for (let v = current; v < migrations.length; v++) {
+    const step = migrations[v];
+    db.transaction(() => {
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
+
+/** Opens (creating if needed) the server database in `dataDir`, in WAL mode, migrated. */
+export function openDatabase(dataDir: string, migrations: readonly Migration[] = MIGRATIONS): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, 'tarvek.db'));
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db, migrations);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  return db;
+}
