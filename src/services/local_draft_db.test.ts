@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { openDatabase, type SqlExecutor } from '../platform/sqlite';
+import { usePlatformForTests } from '../platform/platform';
+import { createMemoryDatabases } from '../platform/sqlite_node';
 import { useFreshDraftStore } from './__fixtures__/draft_store';
 import { LocalDraftDb } from './local_draft_db';
 import { LocalTextDraftDao } from './local_text_draft_dao';
@@ -99,6 +101,41 @@ describe('LocalDraftDb', () => {
     const rows = await new LocalWebsiteDraftDao().getAllByUser('u1');
 
     expect(rows.map((r) => [r.id, r.url, r.userId])).toEqual([['9', 'https://example.com/', null]]);
+  });
+
+  it('fails the open when an upgrade step fails, leaving the file at its old version', async () => {
+    const name = freshName();
+    await writeOldFile(name, 1);
+    // A damaged old file that already has a column the upgrade adds.
+    const damaged = await openDatabase({ name, version: 1 });
+    await damaged.execute('ALTER TABLE local_text_drafts ADD COLUMN sync_failed_reason TEXT');
+    await damaged.close();
+    await LocalDraftDb.resetForTests(name);
+
+    await expect(new LocalTextDraftDao().getAll()).rejects.toThrow(/duplicate column name: sync_failed_reason/);
+
+    await LocalDraftDb.resetForTests(freshName());
+    const reopened = await openDatabase({ name, version: 1 });
+    expect(reopened.version).toBe(1);
+    expect(await reopened.query("SELECT name FROM pragma_table_info('local_text_drafts') WHERE name = 'user_id'")).toEqual([]);
+    await reopened.close();
+  });
+
+  it('tries the open again on the next call after a failed one', async () => {
+    const working = createMemoryDatabases();
+    let failNext = true;
+    usePlatformForTests({
+      databases: {
+        openDatabase: (options) =>
+          failNext ? Promise.reject(new Error('disk I/O error')) : working.openDatabase(options),
+        deleteDatabase: (name) => working.deleteDatabase(name),
+      },
+    });
+    await LocalDraftDb.resetForTests(':memory:');
+
+    await expect(new LocalTextDraftDao().getAll()).rejects.toThrow('disk I/O error');
+    failNext = false;
+    await expect(new LocalTextDraftDao().getAll()).resolves.toEqual([]);
   });
 
   it('hands every concurrent first caller the same connection', async () => {

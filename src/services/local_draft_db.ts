@@ -157,24 +157,21 @@ export function hasUser(userId: string | null | undefined): userId is string {
 }
 
 /**
- * Writes `row` under its id: a plain insert when absent, else an update of every column with the stored
- * `created_at` kept, so a row's creation time never changes once written. Column names come from our own
- * row maps, never from outside input.
+ * Writes `row` under its id: a plain insert when absent, else an update of every column but `created_at`, so a
+ * row's creation time never changes once written. One statement, so two writers of one new id cannot both
+ * insert (and on the web it is one commit). Column names come from our own row maps, never from outside input.
  */
 export async function upsertRow(db: SqlExecutor, table: string, row: DbRow): Promise<void> {
-  const found = await db.query(`SELECT created_at FROM ${table} WHERE id = ? LIMIT 1`, [row['id'] as string]);
   const columns = Object.keys(row);
-  if (found.length === 0) {
-    const marks = columns.map(() => '?').join(', ');
-    await db.execute(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${marks})`, columns.map((c) => toParam(row[c])));
-    return;
-  }
-  const merged: DbRow = { ...row, created_at: found[0]['created_at'] };
-  const sets = columns.map((c) => `${c} = ?`).join(', ');
-  await db.execute(`UPDATE ${table} SET ${sets} WHERE id = ?`, [
-    ...columns.map((c) => toParam(merged[c])),
-    row['id'] as string,
-  ]);
+  const marks = columns.map(() => '?').join(', ');
+  const sets = columns
+    .filter((c) => c !== 'id' && c !== 'created_at')
+    .map((c) => `${c} = excluded.${c}`)
+    .join(', ');
+  await db.execute(
+    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${marks}) ON CONFLICT(id) DO UPDATE SET ${sets}`,
+    columns.map((c) => toParam(row[c])),
+  );
 }
 
 type Param = string | number | null;

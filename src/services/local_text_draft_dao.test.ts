@@ -39,6 +39,16 @@ describe('LocalTextDraftDao writes', () => {
     expect(row).toMatchObject({ title: 'new', revision: 3, syncStatus: SyncStatus.synced, createdAt: at(8), updatedAt: at(12) });
   });
 
+  // Two saves of one new draft in flight together used to fail the second with a UNIQUE constraint error.
+  it('takes two concurrent first writes of one id, the later one winning', async () => {
+    await Promise.all([
+      dao.upsert(makeDraft({ id: 'local_9_9', title: 'one' })),
+      dao.upsert(makeDraft({ id: 'local_9_9', title: 'two' })),
+    ]);
+
+    expect((await dao.getAll()).map((d) => d.title)).toEqual(['two']);
+  });
+
   it('writes summaries and nothing else', async () => {
     await store(makeDraft({ id: 'a', title: 'A' }), makeDraft({ id: 'b', title: 'B' }));
 
