@@ -1,0 +1,38 @@
+import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import { ProviderScope } from './providers/provider_scope';
+import type { ProviderEntry } from './providers/provider_scope';
+import { AppNavigatorHost } from './navigation/app_navigator_host';
+
+// Material look on every platform; the navigator handles the system back itself.
+setupIonicReact({ mode: 'md', hardwareBackButton: false });
+
+/** The shared state objects of the app, outermost first; each is created when something first reads it. */
+const rootProviders: readonly ProviderEntry[] = [];
+
+function StartPage() {
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Tarvek</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding" />
+    </IonPage>
+  );
+}
+
+/** The application root: Ionic, the shared state objects, and the navigator with the first page. */
+export function AppRoot() {
+  return (
+    <IonApp>
+      <ProviderScope providers={rootProviders}>
+        <AppNavigatorHost initialPage={StartPage} initialProps={{}} />
+      </ProviderScope>
+    </IonApp>
+  );
+}
