@@ -34,6 +34,8 @@ export interface TestServer {
   encrypt(text: string): string;
   /** POST to a REST path (e.g. "/v2/login/Refresh") with the Teamdid header and an optional bearer token. */
   post(apiPath: string, body?: unknown, token?: string): Promise<{ status: number; body: any }>;
+  /** Uploads bytes as the multipart field "file", as the app does. */
+  uploadFile(token: string, bytes: Uint8Array, fileName: string, type?: string): Promise<{ status: number; body: any }>;
   /** The last SMS code sent to a mobile. */
   lastSmsCode(mobile: string): number | undefined;
   close(): Promise<void>;
@@ -117,6 +119,16 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     },
     encrypt: (text) => ctx.cipher.encrypt(text),
     post,
+    async uploadFile(token, bytes, fileName, type = 'application/octet-stream') {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(bytes)], { type }), fileName);
+      const res = await fetch(`${url}/api/v1/others/UploadFile`, {
+        method: 'POST',
+        headers: { ...headers, Authorization: `Bearer ${token}` },
+        body: form,
+      });
+      return { status: res.status, body: await res.json() };
+    },
     lastSmsCode: (mobile) => hooks.lastSmsCode(mobile),
     async close() {
       await app.close();
