@@ -6,17 +6,38 @@
  * Node variants) and go back with `resetPlatformForTests`. Nothing is chosen by file name or by
  * sniffing the environment.
  */
+import { createWebAppLifecycle, type AppLifecycle } from './app_lifecycle';
+import { systemClock, type Clock } from './clock';
+import { createWebFileStore, type FileStore } from './files';
+import { createWebNetworkMonitor, type NetworkMonitor } from './network';
+import { createWebPreferences, type Preferences } from './preferences';
+import { secureRandom, type RandomSource } from './random';
+import { createWebSecureStore, type SecureStore } from './secure_store';
 import type { DatabaseFactory } from './sqlite';
 import { createWorkerDatabases } from './sqlite_web';
 
 export interface Platform {
   readonly databases: DatabaseFactory;
+  readonly preferences: Preferences;
+  readonly secureStore: SecureStore;
+  readonly network: NetworkMonitor;
+  readonly lifecycle: AppLifecycle;
+  readonly files: FileStore;
+  readonly clock: Clock;
+  readonly random: RandomSource;
 }
 
 type Factories = { readonly [K in keyof Platform]: () => Platform[K] };
 
 const webFactories: Factories = {
   databases: createWorkerDatabases,
+  preferences: createWebPreferences,
+  secureStore: createWebSecureStore,
+  network: createWebNetworkMonitor,
+  lifecycle: createWebAppLifecycle,
+  files: createWebFileStore,
+  clock: () => systemClock,
+  random: () => secureRandom,
 };
 
 /** Members made on first read, so importing the platform starts no worker and touches no device API. */
@@ -44,7 +65,7 @@ const view: Platform = Object.defineProperties(
   ),
 ) as Platform;
 
-/** The platform in use: `platform().databases`, … */
+/** The platform in use: `platform().preferences`, `platform().databases`, … */
 export function platform(): Platform {
   return view;
 }

@@ -1,0 +1,61 @@
+/**
+ * Node variants of every platform interface, installed in one call for tests:
+ *
+ *   let env: TestPlatform;
+ *   beforeEach(() => { env = useTestPlatform(); });
+ *   afterEach(() => resetPlatformForTests());
+ *
+ * Each call starts empty: fresh in-memory databases, preferences, files and secure store. The returned
+ * handles let a test drive what the device would (`env.network.set('none')`, `env.lifecycle.report(…)`,
+ * `env.clock.advance(…)`).
+ */
+import { IDBFactory } from 'fake-indexeddb';
+import { webcrypto } from 'node:crypto';
+import { LifecycleTracker } from './app_lifecycle';
+import { ManualClock } from './clock_manual';
+import { MemoryFileStore } from './files_memory';
+import { ManualNetworkMonitor } from './network_manual';
+import { usePlatformForTests, type Platform } from './platform';
+import type { Preferences } from './preferences';
+import { createMemoryPreferences } from './preferences_memory';
+import { secureRandom } from './random';
+import { IndexedDbSecureStore } from './secure_store';
+import type { DatabaseFactory } from './sqlite';
+import { createMemoryDatabases } from './sqlite_node';
+
+export interface TestPlatform extends Platform {
+  readonly databases: DatabaseFactory;
+  readonly preferences: Preferences;
+  readonly secureStore: IndexedDbSecureStore;
+  readonly network: ManualNetworkMonitor;
+  readonly lifecycle: LifecycleTracker;
+  readonly files: MemoryFileStore;
+  readonly clock: ManualClock;
+}
+
+export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
+  const clock = new ManualClock();
+  return {
+    databases: createMemoryDatabases(),
+    preferences: createMemoryPreferences(),
+    // The real AES-GCM store, over an IndexedDB that lives in memory.
+    secureStore: new IndexedDbSecureStore({
+      indexedDB: new IDBFactory(),
+      subtle: webcrypto.subtle as SubtleCrypto,
+      randomBytes: (length) => webcrypto.getRandomValues(new Uint8Array(length)),
+    }),
+    network: new ManualNetworkMonitor('wifi'),
+    lifecycle: new LifecycleTracker(),
+    files: new MemoryFileStore(clock),
+    clock,
+    random: secureRandom,
+    ...overrides,
+  } as TestPlatform;
+}
+
+/** Installs a fresh test platform (with any members given replaced) and returns it. */
+export function useTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
+  const env = createTestPlatform(overrides);
+  usePlatformForTests(env);
+  return env;
+}
