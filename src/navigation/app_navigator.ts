@@ -120,7 +120,8 @@ export type RouteFrame = (route: AppRoute, child: ReactNode) => ReactElement;
  * The one navigator of the app: pages on Ionic's page stack, dialogs and bottom sheets above them,
  * the system back, and the route observer. Every `push` and every overlay resolves to the value
  * it closes with (`undefined` when closed without one: back, a tap outside, a replaced stack).
- * Overlays always stand above the pages.
+ * Overlays always stand above the pages. Pages close through the navigator, never with Ionic's
+ * `IonBackButton`, which would pop the page stack behind the navigator's back.
  */
 export class AppNavigator extends ChangeNotifier {
   private pages: AppRoute[] = [];

@@ -1,0 +1,40 @@
+import { expect, test } from '@playwright/test';
+import { StartPage } from './pages/start_page';
+
+test('the app opens in a phone-sized window', async ({ page }) => {
+  const start = await new StartPage(page).open();
+  await expect(start.title).toBeVisible();
+  expect(await page.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([390, 844]);
+});
+
+test('values written through SQLite and the preference store survive a reload', async ({ page }) => {
+  const start = await new StartPage(page).open();
+  let diagnostics = await start.openDiagnostics();
+  await expect(diagnostics.sqliteValue).toHaveText('—');
+  await diagnostics.enterValue('草稿 1');
+  await diagnostics.saveToDatabase();
+  await expect(diagnostics.sqliteValue).toHaveText('草稿 1');
+  await diagnostics.enterValue('偏好 2');
+  await diagnostics.saveToPreferences();
+  await expect(diagnostics.preferenceValue).toHaveText('偏好 2');
+
+  await page.reload();
+  diagnostics = await (await start.open()).openDiagnostics();
+  await expect(diagnostics.sqliteValue).toHaveText('草稿 1');
+  await expect(diagnostics.preferenceValue).toHaveText('偏好 2');
+  await expect(diagnostics.error).toHaveCount(0);
+});
+
+test('the browser back closes the top page, and the app back button too', async ({ page }) => {
+  const start = await new StartPage(page).open();
+  let diagnostics = await start.openDiagnostics();
+  await page.goBack();
+  await expect(diagnostics.title).toBeHidden();
+  await expect(start.title).toBeVisible();
+
+  diagnostics = await start.openDiagnostics();
+  await diagnostics.back();
+  await expect(diagnostics.title).toBeHidden();
+  // Nothing is left to close, so the app holds no extra history entry.
+  await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
+});
