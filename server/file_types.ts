@@ -16,7 +16,7 @@ const UNSUPPORTED: Detection = { ok: false, reason: 'unsupported' };
 /** Names that run code when opened, whatever their bytes look like. */
 const EXECUTABLE_EXTS = new Set([
   'exe', 'dll', 'com', 'scr', 'msi', 'msp', 'bat', 'cmd', 'ps1', 'vbs', 'vbe', 'wsf', 'sh', 'bash', 'zsh',
-  'apk', 'aab', 'dex', 'jar', 'class', 'elf', 'so', 'dylib', 'app', 'deb', 'rpm', 'run', 'bin', 'js', 'mjs',
+  'apk', 'aab', 'dex', 'jar', 'class', 'elf', 'so', 'dylib', 'app', 'deb', 'rpm', 'run', 'js', 'mjs',
   'hta', 'lnk', 'reg', 'py', 'pl', 'php',
 ]);
 

@@ -162,17 +162,20 @@ const scriptedReply = z.object({
 
 /** The HTTP face of the hooks, for callers in another process. */
 export function registerTestHookRoutes(app: FastifyInstance, ctx: AppContext, hooks: TestHooks): void {
+  const answer = async (request: FastifyRequest, reply: FastifyReply, input: unknown, schema: z.ZodType, run: (input: any) => unknown) => {
+    if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) return sendFailure(reply, 403, 403, 'test hooks answer loopback callers only');
+    const parsed = schema.safeParse(input ?? {});
+    if (!parsed.success) return sendFailure(reply, 400, 400, describeIssue(parsed.error));
+    try {
+      return ok((await run(parsed.data)) ?? true);
+    } catch (e) {
+      return sendFailure(reply, 400, 400, (e as Error).message);
+    }
+  };
   const post = <S extends z.ZodType>(url: string, schema: S, run: (input: z.output<S>) => unknown) =>
-    app.post(url, async (request, reply) => {
-      if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) return sendFailure(reply, 403, 403, 'test hooks answer loopback callers only');
-      const parsed = schema.safeParse(request.body ?? {});
-      if (!parsed.success) return sendFailure(reply, 400, 400, describeIssue(parsed.error));
-      try {
-        return ok((await run(parsed.data)) ?? true);
-      } catch (e) {
-        return sendFailure(reply, 400, 400, (e as Error).message);
-      }
-    });
+    app.post(url, (request, reply) => answer(request, reply, request.body, schema, run));
+  const get = <S extends z.ZodType>(url: string, schema: S, run: (input: z.output<S>) => unknown) =>
+    app.get(url, (request, reply) => answer(request, reply, request.query, schema, run));
 
   post('/__test/script', z.object({ path: z.string().min(1), replies: z.array(scriptedReply).min(1) }), ({ path, replies }) =>
     hooks.script(path, ...replies),
@@ -194,14 +197,6 @@ export function registerTestHookRoutes(app: FastifyInstance, ctx: AppContext, ho
     const row = await ctx.users.createWithPassword(u.name, u.password, u.phone);
     return { id: String(row.id), guestName: row.guest_name };
   });
-  app.get('/__test/requests', async (request, reply) => {
-    if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) return sendFailure(reply, 403, 403, 'test hooks answer loopback callers only');
-    const { path } = (request.query ?? {}) as { path?: string };
-    return ok(hooks.requests(path));
-  });
-  app.get('/__test/sms', async (request, reply) => {
-    if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) return sendFailure(reply, 403, 403, 'test hooks answer loopback callers only');
-    const { mobile } = (request.query ?? {}) as { mobile?: string };
-    return ok({ code: mobile ? (hooks.lastSmsCode(mobile) ?? null) : null });
-  });
+  get('/__test/requests', z.object({ path: z.string().optional() }), ({ path }) => hooks.requests(path));
+  get('/__test/sms', z.object({ mobile: z.string().min(1) }), ({ mobile }) => ({ code: hooks.lastSmsCode(mobile) ?? null }));
 }
