@@ -13,6 +13,12 @@ interface ApiSettings {
   /** Password cipher key and IV (16 ASCII characters each); the backend holds the same values. */
   cipherKey: string;
   cipherIv: string;
+  /** Bound of an ordinary REST request (the send and receive time-outs). */
+  receiveTimeoutMs: number;
+  /** Bound of a multipart upload. */
+  uploadTimeoutMs: number;
+  /** Bound of each request of the session client (sign-ins, refresh, logout, deletion, SMS code, agreement). */
+  sessionTimeoutMs: number;
 }
 
 function envText(value: unknown, fallback: string): string {
@@ -31,18 +37,15 @@ function settingsFromEnv(): ApiSettings {
     teamdid: envText(env.VITE_TEAMDID, ''),
     cipherKey: envText(env.VITE_CIPHER_KEY, ''),
     cipherIv: envText(env.VITE_CIPHER_IV, ''),
+    receiveTimeoutMs: 20_000,
+    uploadTimeoutMs: 900_000,
+    sessionTimeoutMs: 20_000,
   };
 }
 
 export class ApiConfig {
   private static _settings: ApiSettings = settingsFromEnv();
 
-  /** Send and receive time-out of an ordinary REST request. */
-  static readonly receiveTimeoutMs = 20_000;
-  /** Send and receive time-outs of a multipart upload. */
-  static readonly uploadTimeoutMs = 900_000;
-  /** Bound of each request of the session client (sign-ins, refresh, logout, deletion, SMS code, agreement). */
-  static readonly sessionTimeoutMs = 20_000;
   /** Default bound of an image download. */
   static readonly imageFetchTimeoutSeconds = 15;
 
@@ -64,6 +67,18 @@ export class ApiConfig {
 
   static get cipherIv(): string {
     return ApiConfig._settings.cipherIv;
+  }
+
+  static get receiveTimeoutMs(): number {
+    return ApiConfig._settings.receiveTimeoutMs;
+  }
+
+  static get uploadTimeoutMs(): number {
+    return ApiConfig._settings.uploadTimeoutMs;
+  }
+
+  static get sessionTimeoutMs(): number {
+    return ApiConfig._settings.sessionTimeoutMs;
   }
 
   /**
