@@ -35,13 +35,16 @@ export class SqliteDatabaseFactory implements DatabaseFactory {
   }
 
   openDatabase(options: OpenDatabaseOptions): Promise<Database> {
-    if (options.name === MEMORY_NAME) return this.openNew(options);
+    if (options.name === MEMORY_NAME) return this.openNew(options, () => undefined);
     const existing = this.connections.get(options.name);
     if (existing) return existing;
-    const opening = this.openNew(options);
+    // Forgotten when it fails (so the next open tries again) and when it is closed.
+    const forget = () => {
+      if (this.connections.get(options.name) === opening) this.connections.delete(options.name);
+    };
+    const opening = this.openNew(options, forget);
     this.connections.set(options.name, opening);
-    // A failed open is forgotten, so the next open tries again.
-    opening.catch(() => this.forget(options.name, opening));
+    opening.catch(forget);
     return opening;
   }
 
@@ -54,11 +57,11 @@ export class SqliteDatabaseFactory implements DatabaseFactory {
     await this.driver.request({ op: 'delete', name });
   }
 
-  private async openNew(options: OpenDatabaseOptions): Promise<Connection> {
+  private async openNew(options: OpenDatabaseOptions, onClosed: () => void): Promise<Connection> {
     const { name, version } = options;
     if (!Number.isInteger(version) || version < 1) throw new SqliteError(`invalid database version ${version}`);
     const id = await this.driver.request({ op: 'open', name });
-    const connection = new Connection(this.driver, id, name, () => this.forgetConnection(name, connection));
+    const connection = new Connection(this.driver, id, name, onClosed);
     try {
       await connection.migrate(options);
     } catch (error) {
@@ -66,15 +69,6 @@ export class SqliteDatabaseFactory implements DatabaseFactory {
       throw error;
     }
     return connection;
-  }
-
-  private forgetConnection(name: string, connection: Connection): void {
-    const entry = this.connections.get(name);
-    if (entry) void entry.then((c) => c === connection && this.forget(name, entry), () => undefined);
-  }
-
-  private forget(name: string, entry: Promise<Connection>): void {
-    if (this.connections.get(name) === entry) this.connections.delete(name);
   }
 }
 

@@ -16,8 +16,8 @@ const scope = self as unknown as WorkerScope;
 
 async function start(): Promise<SqliteEngine> {
   const sqlite3 = await sqlite3InitModule();
-  // Room for a few databases with their journals; the pool grows itself only on request.
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'tarvek-sahpool', initialCapacity: 12 });
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'tarvek-sahpool' });
+  // Each database takes a slot and its journal another; the pool never grows by itself.
   await pool.reserveMinimumCapacity(12);
   return new SqliteEngine(sqlite3, sahPoolStorage(sqlite3, pool));
 }
