@@ -27,6 +27,9 @@ export interface RecordedRequest {
   at: number;
 }
 
+// Enough for any one test; a long browser run must not grow it without end.
+const JOURNAL_LIMIT = 5000;
+
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -125,6 +128,7 @@ export class TestHooks {
     if (path.startsWith('/__test/')) return;
     const record: RecordedRequest = { method: request.method, path, headers: { ...request.headers }, at: this.ctx.clock.now() };
     this.journal.push(record);
+    if (this.journal.length > JOURNAL_LIMIT) this.journal.splice(0, this.journal.length - JOURNAL_LIMIT);
     this.records.set(request, record);
 
     const list = this.queue.get(path);

@@ -43,7 +43,7 @@ export interface TestServer {
 
 /**
  * The real backend in this process on a free loopback port, with a fresh data folder, test hooks on,
- * quiet logs and no SMS console lines. Pass overrides for anything else (e.g. `{ devSmsCode: 1234 }`).
+ * any CORS origin, quiet logs and no SMS console lines. Pass overrides for anything else (e.g. `{ devSmsCode: 1234 }`).
  */
 export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvek-test-'));
@@ -55,6 +55,8 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     distDir: path.join(dataDir, 'no-dist'),
     testHooks: true,
     logRequests: false,
+    // Tests in a DOM environment call from another origin.
+    corsOrigins: ['*'],
     ...overrides,
   };
   const app = await buildServer(settings, { smsOutbox: () => {}, log: () => {} });
