@@ -9,7 +9,7 @@ import { startTestServer, type TestServer } from './test_server';
 describe('bad input gets an envelope error and the server keeps serving', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startTestServer();
+    s = await startTestServer({ corsOrigins: ['http://localhost:5173'] });
   });
   afterAll(() => s.close());
 
