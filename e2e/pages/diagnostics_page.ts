@@ -8,6 +8,8 @@ export class DiagnosticsPage {
   readonly online: Locator;
   readonly connectivityEvents: Locator;
   readonly error: Locator;
+  readonly overlayResult: Locator;
+  readonly backdrop: Locator;
 
   constructor(readonly page: Page) {
     this.title = page.locator('ion-title', { hasText: 'Diagnostics' });
@@ -16,6 +18,8 @@ export class DiagnosticsPage {
     this.online = page.getByTestId('online');
     this.connectivityEvents = page.getByTestId('connectivity-events');
     this.error = page.getByTestId('diagnostics-error');
+    this.overlayResult = page.getByTestId('overlay-result');
+    this.backdrop = page.getByTestId('overlay-backdrop');
   }
 
   async enterValue(value: string): Promise<void> {
@@ -28,6 +32,18 @@ export class DiagnosticsPage {
 
   async saveToPreferences(): Promise<void> {
     await this.page.getByRole('button', { name: 'Save to preferences' }).click();
+  }
+
+  /** Opens the dialog that a tap outside does not close; resolves to its OK button. */
+  async openDialog(): Promise<Locator> {
+    await this.page.getByRole('button', { name: 'Open dialog' }).click();
+    return this.page.getByRole('dialog').getByRole('button', { name: 'OK' });
+  }
+
+  /** Opens the bottom sheet; resolves to the sheet. */
+  async openSheet(): Promise<Locator> {
+    await this.page.getByRole('button', { name: 'Open sheet' }).click();
+    return this.page.getByRole('dialog');
   }
 
   async back(): Promise<void> {

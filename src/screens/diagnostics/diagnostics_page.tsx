@@ -19,6 +19,7 @@ import { openDatabase } from '../../platform/sqlite';
 import type { Database } from '../../platform/sqlite';
 import { platform } from '../../platform/platform';
 import { useNavigator } from '../../navigation/navigation_context';
+import { ConnectivityService } from '../../services/connectivity_service';
 
 const DATABASE = 'diagnostics.db';
 const PREFERENCE_KEY = 'diagnostics_probe';
@@ -55,6 +56,10 @@ export default function DiagnosticsPage() {
   const [stored, setStored] = useState<string | null>(null);
   const [preference, setPreference] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const connectivity = ConnectivityService.instance;
+  const [online, setOnline] = useState(connectivity.isOnline);
+  const [events, setEvents] = useState<boolean[]>([]);
+  const [overlayResult, setOverlayResult] = useState('—');
 
   const fail = useCallback((e: unknown) => setError(e instanceof Error ? e.message : String(e)), []);
 
@@ -63,12 +68,46 @@ export default function DiagnosticsPage() {
     platform().preferences.getString(PREFERENCE_KEY).then(setPreference, fail);
   }, [fail]);
 
+  useEffect(
+    () =>
+      connectivity.onOnlineChanged.listen((value) => {
+        setEvents((seen) => [...seen, value]);
+        setOnline(connectivity.isOnline);
+      }),
+    [connectivity],
+  );
+
   const saveToDatabase = () => {
     writeProbe(draft).then(() => readProbe()).then(setStored, fail);
   };
   const saveToPreferences = () => {
     const preferences = platform().preferences;
     preferences.setString(PREFERENCE_KEY, draft).then(() => preferences.getString(PREFERENCE_KEY)).then(setPreference, fail);
+  };
+
+  const showResult = (value: string | undefined) => setOverlayResult(value ?? 'none');
+  const openDialog = () => {
+    navigator
+      .showDialog<string>(
+        (close) => (
+          <div className="ion-padding">
+            <h2>Dialog</h2>
+            <IonButton onClick={() => close('ok')}>OK</IonButton>
+          </div>
+        ),
+        { dismissOnTapOutside: false },
+      )
+      .then(showResult, fail);
+  };
+  const openSheet = () => {
+    navigator
+      .showBottomSheet<string>((close) => (
+        <IonList>
+          <IonItem button onClick={() => close('first')}>First choice</IonItem>
+          <IonItem button onClick={() => close('second')}>Second choice</IonItem>
+        </IonList>
+      ))
+      .then(showResult, fail);
   };
 
   return (
@@ -98,6 +137,22 @@ export default function DiagnosticsPage() {
           <IonItem>
             <IonLabel>Preferences</IonLabel>
             <span data-testid="preference-value">{preference ?? '—'}</span>
+          </IonItem>
+          <IonListHeader>Connectivity</IonListHeader>
+          <IonItem>
+            <IonLabel>Online</IonLabel>
+            <span data-testid="online">{online ? 'yes' : 'no'}</span>
+          </IonItem>
+          <IonItem>
+            <IonLabel>Events</IonLabel>
+            <span data-testid="connectivity-events">{events.map((value) => (value ? 'online' : 'offline')).join(', ') || '—'}</span>
+          </IonItem>
+          <IonListHeader>Overlays</IonListHeader>
+          <IonButton expand="block" fill="outline" onClick={openDialog}>Open dialog</IonButton>
+          <IonButton expand="block" fill="outline" onClick={openSheet}>Open sheet</IonButton>
+          <IonItem>
+            <IonLabel>Closed with</IonLabel>
+            <span data-testid="overlay-result">{overlayResult}</span>
           </IonItem>
           {error && (
             <IonItem>
