@@ -60,6 +60,54 @@ export const MIGRATIONS: readonly Migration[] = [
   );
   CREATE INDEX uploads_user ON uploads(user_id);
   `,
+  // 2: notes, their per-user change log (kinds: create, update, delete = to the recycle bin, restore, purge)
+  // and a version of title and body on every change of them
+  `
+  CREATE TABLE notes (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    title TEXT NOT NULL DEFAULT '',
+    title_html TEXT NOT NULL DEFAULT '',
+    detail TEXT NOT NULL DEFAULT '',
+    delta_json TEXT,
+    category_id INTEGER NOT NULL DEFAULT 0,
+    is_top INTEGER NOT NULL DEFAULT 0,
+    is_share INTEGER NOT NULL DEFAULT 0,
+    is_lock INTEGER NOT NULL DEFAULT 0,
+    note_source TEXT NOT NULL DEFAULT '1',
+    client_type TEXT NOT NULL DEFAULT '',
+    client_request_id TEXT,
+    revision INTEGER NOT NULL DEFAULT 1,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    deleted_at INTEGER,
+    UNIQUE (user_id, client_request_id)
+  );
+  CREATE INDEX notes_live ON notes(user_id, is_top, updated_at, id) WHERE deleted_at IS NULL;
+  CREATE INDEX notes_live_category ON notes(user_id, category_id, is_top, updated_at, id) WHERE deleted_at IS NULL;
+  CREATE INDEX notes_recycled ON notes(user_id, deleted_at, id) WHERE deleted_at IS NOT NULL;
+  CREATE TABLE note_changes (
+    cursor INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    note_id INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    revision INTEGER NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX note_changes_user ON note_changes(user_id, cursor);
+  CREATE TABLE note_versions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    note_id INTEGER NOT NULL REFERENCES notes(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    revision INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    title_html TEXT NOT NULL,
+    detail TEXT NOT NULL,
+    delta_json TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX note_versions_note ON note_versions(note_id, id);
+  `,
 ];
 
 /** Brings a database to the newest version; each step commits together with its version number. */

@@ -34,11 +34,14 @@ describe('password sign-in', () => {
     ['a wrong password', 'carol', 'wrong-password'],
     ['an unknown user', 'nobody', 'right-password'],
     ['an empty name', '', 'right-password'],
-  ])('refuses %s with one text that does not tell which was wrong', async (_n, name, password) => {
+  ])('refuses %s with one text that does not tell which was wrong, and opens no session', async (_n, name, password) => {
+    const sessions = () => s.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions').get();
+    const before = sessions();
     const { status, body } = await login(name, password);
     expect(status).toBe(200);
     expect(body).toMatchObject({ code: 400, msg: '用户名或密码错误' });
     expect(body.data).toBeUndefined();
+    expect(sessions()).toEqual(before);
   });
 
   it('refuses a name or password that is not cipher text of the configured key', async () => {
