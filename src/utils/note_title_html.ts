@@ -1,0 +1,35 @@
+/** Title HTML: the plain title, escaped, inside one styled `span` when the title style asks for a look. */
+import { textForm, type JsonMap } from './json_readers';
+
+export class NoteTitleHtml {
+  private constructor() {}
+
+  /** "" for an empty title; the alignment is not part of the title HTML. Keys of the wrong type are ignored. */
+  static buildTitleHtml(title: string, style?: JsonMap | null): string {
+    const escaped = NoteTitleHtml._escapeHtml(title);
+    if (escaped === '') return '';
+    const s = style ?? {};
+    const declarations: string[] = [];
+    if (typeof s.fontSize === 'number' && Number.isFinite(s.fontSize)) {
+      const size = s.fontSize === Math.trunc(s.fontSize) ? s.fontSize.toFixed(0) : s.fontSize.toFixed(1);
+      declarations.push(`font-size:${size}px`);
+    }
+    const color = (value: unknown) => (value === null || value === undefined ? '' : textForm(value).trim());
+    if (color(s.textColor) !== '') declarations.push('color:' + color(s.textColor));
+    if (color(s.backgroundColor) !== '') declarations.push('background-color:' + color(s.backgroundColor));
+    const decorations = [s.underline === true ? 'underline' : '', s.strikethrough === true ? 'line-through' : ''].filter(Boolean);
+    if (decorations.length > 0) declarations.push('text-decoration:' + decorations.join(' '));
+    if (s.italic === true) declarations.push('font-style:italic');
+    if (s.bold === true) declarations.push('font-weight:bold');
+    if (declarations.length === 0) return escaped;
+    return `<span style="${NoteTitleHtml._escapeAttribute(declarations.join(';'))}">${escaped}</span>`;
+  }
+
+  static _escapeHtml(text: string): string {
+    return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+  }
+
+  static _escapeAttribute(text: string): string {
+    return NoteTitleHtml._escapeHtml(text).replace(/\n/g, ' ');
+  }
+}
