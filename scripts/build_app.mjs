@@ -18,12 +18,12 @@ function newestMtime(target) {
   return newest;
 }
 
-/** Whether `outDir` holds a build at least as new as every source. */
-export function isBuildFresh(outDir) {
+/** Whether `outDir` holds a build at least as new as every source under `root`. */
+export function isBuildFresh(outDir, root = ROOT) {
   const index = path.join(outDir, 'index.html');
   if (!existsSync(index)) return false;
   const built = statSync(index).mtimeMs;
-  return SOURCES.every((source) => newestMtime(path.join(ROOT, source)) <= built);
+  return SOURCES.every((source) => newestMtime(path.join(root, source)) <= built);
 }
 
 /**
