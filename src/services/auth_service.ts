@@ -114,7 +114,8 @@ export class AuthService {
     return axios.create({
       baseURL,
       timeout: ApiConfig.sessionTimeoutMs,
-      headers: { Teamdid: ApiConfig.teamdid },
+      // JSON also for bodiless requests; axios would otherwise label them as a form.
+      headers: { Teamdid: ApiConfig.teamdid, 'Content-Type': 'application/json' },
       responseType: 'text',
       transformResponse: [(data: unknown, headers: unknown) => parseReplyBody(data, headers)],
     });
@@ -255,11 +256,7 @@ export class AuthService {
   async sendVerificationCode(mobile: string): Promise<ApiResponse<boolean>> {
     return this._guard(async () => {
       const client = AuthService._createClient(undefined);
-      const response = await client.post(
-        `${ApiConfig.baseUrl}/v2/login/GetSmsCode`,
-        { mobile },
-        { headers: { 'Content-Type': 'application/json' } },
-      );
+      const response = await client.post(`${ApiConfig.baseUrl}/v2/login/GetSmsCode`, { mobile });
       const body: unknown = response.data;
       const hasBody = body != null && body !== '';
       if (response.status === 200 && hasBody) {
