@@ -552,8 +552,8 @@ class Renderer {
       : this.options.paragraphTag;
     const declarations = colorDeclarations(a);
     if (a.indent !== undefined && !listItem) {
-      // One em per level: the HTML reader turns padding in em back into the same indent.
-      declarations.push(`padding-${a.direction === 'rtl' ? 'right' : 'left'}:${formatDecimal(a.indent as number)}em`);
+      // 3em per level, the editor's own step; the HTML reader counts padding in steps of 3em.
+      declarations.push(`padding-${a.direction === 'rtl' ? 'right' : 'left'}:${formatDecimal((a.indent as number) * 3)}em`);
     }
     if (a.align !== undefined) declarations.push('text-align:' + a.align);
     if (a.direction !== undefined) declarations.push('direction:rtl' + (a.align !== undefined ? '' : '; text-align:inherit'));

@@ -156,12 +156,12 @@ describe('buildStorageHtmlFromDelta', () => {
         '<span style="color:rgba(255, 0, 0, 0.502)">d</span>e',
     ],
     [
-      'indent is one em per level, on the right for right-to-left lines',
+      'indent is 3em per level, on the right for right-to-left lines',
       [{ insert: 'a' }, line({ indent: 1 }), { insert: 'b' }, line({ indent: 2, direction: 'rtl' }), { insert: 'c' }, line({ header: 1, indent: 3, align: 'center' })],
-      '<p style="padding-left:1.0em">a</p>\n<p style="padding-right:2.0em;direction:rtl; text-align:inherit">b</p>\n' +
-        '<h1 style="padding-left:3.0em;text-align:center">c</h1>',
+      '<p style="padding-left:3.0em">a</p>\n<p style="padding-right:6.0em;direction:rtl; text-align:inherit">b</p>\n' +
+        '<h1 style="padding-left:9.0em;text-align:center">c</h1>',
     ],
-    ['a header above 6 becomes 6; an indent above 30 becomes 30', [{ insert: 'a' }, line({ header: 9, indent: 99 })], '<h6 style="padding-left:30.0em">a</h6>'],
+    ['a header above 6 becomes 6; an indent above 30 becomes 30', [{ insert: 'a' }, line({ header: 9, indent: 99 })], '<h6 style="padding-left:90.0em">a</h6>'],
     [
       'a custom link target and rel are kept when valid',
       [{ insert: 'x', attributes: { link: 'https://h', target: '_self', rel: 'nofollow' } }, { insert: 'y', attributes: { link: 'https://h', target: 'a b' } }, line()],

@@ -7,7 +7,7 @@
  *
  * Choices that keep a note unchanged when it is opened in the editor and saved again:
  * - text is escaped as it stands: a text that spells "&lt;" stays those four characters;
- * - an indent is written as one em of padding per level, the unit the HTML reader reads back;
+ * - an indent is written as 3em of padding per level, which the HTML reader counts back in steps of 3em;
  * - check-list items keep `data-checked` and code blocks `data-language`;
  * - eight-digit colours (alpha first, as the reader gives `rgb()` colours) are kept, written as CSS reads them.
  * Every value the embed builders put into the HTML goes through the serialiser's escaping.
