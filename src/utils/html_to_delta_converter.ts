@@ -1,0 +1,437 @@
+/**
+ * HTML to Delta operations, the inverse of the storage writer (`QuillEmbedHtmlRenderer`), so that opening a saved
+ * note and saving it again changes nothing:
+ *
+ * - a line ends at a `br` and at the end of every block (paragraph, heading, list item, quote, code block, and a
+ *   run of loose text and inline elements between blocks); a `br` that closes a block adds no empty line after it;
+ * - the line end carries the block's line attributes, so lines merged into one heading, quote or code block keep
+ *   their format;
+ * - `pre` keeps its white space and line feeds, one code line per line feed;
+ * - elsewhere a line feed in the source (the writer puts one after `</p>`) is not text.
+ *
+ * The app's media elements are replaced beforehand by markers (`BlockEmbed`), each giving its embed on a line of its
+ * own; the writer's line feed after such an embed (a `br` right after it) is that line's end, not an empty line.
+ */
+import { parseHtmlFragment } from '../platform/html_dom';
+import type { EditorOp } from './editor_document';
+import type { JsonMap } from './json_readers';
+import { readStyleInto, readStyleWord, type StyleAttributes } from './html_style_attributes';
+import { UNSAFE_LINK_PREFIX } from './note_content_format';
+
+/** What a marker element stands for: an embed with its own line, or text that replaces an embed it could not build. */
+export type BlockEmbed = { embed: JsonMap } | { text: string; attributes?: JsonMap; endsLine?: boolean };
+
+const ELEMENT = 1;
+const TEXT = 3;
+
+const INLINE_FORMATS: Readonly<Record<string, readonly [string, unknown]>> = {
+  b: ['bold', true],
+  strong: ['bold', true],
+  i: ['italic', true],
+  em: ['italic', true],
+  u: ['underline', true],
+  ins: ['underline', true],
+  s: ['strike', true],
+  del: ['strike', true],
+  strike: ['strike', true],
+  sub: ['script', 'sub'],
+  sup: ['script', 'super'],
+  code: ['code', true],
+};
+
+/** Elements that hold one line of their own (or several, split by `br`). */
+const LINE_BLOCKS: ReadonlySet<string> = new Set(['p', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote', 'pre', 'li', 'td', 'th']);
+
+/** Block elements that only group other content: they end the line before and after them. */
+const CONTAINERS: ReadonlySet<string> = new Set([
+  'div', 'ul', 'ol', 'table', 'tbody', 'thead', 'tfoot', 'tr', 'caption', 'section', 'article', 'header', 'footer',
+  'main', 'nav', 'aside', 'figure', 'figcaption', 'address', 'dl', 'dt', 'dd', 'details', 'summary', 'fieldset',
+  'form', 'hgroup', 'center', 'menu',
+]);
+
+/** Elements whose content is not note text. */
+const SKIPPED: ReadonlySet<string> = new Set([
+  'script', 'style', 'template', 'svg', 'math', 'iframe', 'object', 'embed', 'canvas', 'noscript', 'textarea',
+  'input', 'select', 'option', 'button', 'head', 'meta', 'link', 'title', 'map', 'area', 'source', 'track', 'param',
+  'audio', 'base', 'colgroup', 'col', 'datalist', 'wbr',
+]);
+
+const LINE_ATTRIBUTE_KEYS = ['align', 'direction', 'indent', 'list'] as const;
+
+const EMPTY: JsonMap = Object.freeze({}) as JsonMap;
+
+function isAsciiBlank(text: string): boolean {
+  return /^[\t\n\f\r ]*$/.test(text);
+}
+
+/**
+ * Source line feeds outside `pre`: one at either end of a text goes with the white space after it (and, at the
+ * start, before it); one inside the text stands for a blank between words.
+ */
+function dropSourceLineFeeds(data: string): string {
+  if (data.indexOf('\n') < 0) return data;
+  return data
+    .replace(/\n[\t\n\f\r ]*$/, '')
+    .replace(/^[\t\n\f\r ]*\n[\t\n\f\r ]*/, '')
+    .replace(/[\t\f\r ]*\n[\t\n\f\r ]*/g, ' ');
+}
+
+/** A link or image address as the Delta keeps it: without the writer's "unsafe:" mark; script addresses give null. */
+export function readContentAddress(value: string | null): string | null {
+  if (value === null) return null;
+  let address = value;
+  while (address.startsWith(UNSAFE_LINK_PREFIX)) address = address.slice(UNSAFE_LINK_PREFIX.length);
+  // eslint-disable-next-line no-control-regex
+  const scheme = address.replace(/[\u0000-\u0020]/g, '').toLowerCase();
+  if (scheme.startsWith('javascript:') || scheme.startsWith('vbscript:')) return null;
+  return address;
+}
+
+function sameAttributes(a: JsonMap | undefined, b: JsonMap | undefined): boolean {
+  if (a === b) return true;
+  const ka = a ? Object.keys(a) : [];
+  const kb = b ? Object.keys(b) : [];
+  if (ka.length !== kb.length) return false;
+  for (const k of ka) if (a![k] !== b![k]) return false;
+  return true;
+}
+
+function withAttribute(attributes: JsonMap, key: string, value: unknown): JsonMap {
+  if (attributes[key] === value) return attributes;
+  return { ...attributes, [key]: value };
+}
+
+/** Collects operations, merging neighbouring texts with equal attributes. */
+class OpsBuilder {
+  readonly ops: EditorOp[] = [];
+  /** Content since the last line end. */
+  lineOpen = false;
+  /** A block embed has just ended its line; a `br` right after it is that same line end. */
+  afterBlockEmbed = false;
+  lineEnds = 0;
+
+  text(text: string, attributes: JsonMap): void {
+    if (text === '') return;
+    this.afterBlockEmbed = false;
+    this.lineOpen = true;
+    this.pushText(text, attributes);
+  }
+
+  embed(embed: JsonMap, attributes: JsonMap): void {
+    this.afterBlockEmbed = false;
+    this.lineOpen = true;
+    this.ops.push(Object.keys(attributes).length > 0 ? { insert: embed, attributes } : { insert: embed });
+  }
+
+  lineEnd(lineAttributes: JsonMap): void {
+    this.afterBlockEmbed = false;
+    this.lineOpen = false;
+    this.lineEnds++;
+    this.pushText('\n', lineAttributes);
+  }
+
+  private pushText(text: string, attributes: JsonMap): void {
+    const hasAttributes = Object.keys(attributes).length > 0;
+    const last = this.ops[this.ops.length - 1];
+    if (last !== undefined && typeof last.insert === 'string' && sameAttributes(last.attributes, hasAttributes ? attributes : undefined)) {
+      last.insert += text;
+      return;
+    }
+    this.ops.push(hasAttributes ? { insert: text, attributes } : { insert: text });
+  }
+}
+
+interface Context {
+  /** Line attributes of the enclosing line block; {} for loose lines. */
+  line: JsonMap;
+  /** Character attributes in force. */
+  inline: JsonMap;
+  /** Nesting depth of the enclosing list, -1 outside lists. */
+  listDepth: number;
+}
+
+export class HtmlToDeltaConverter {
+  private readonly out = new OpsBuilder();
+  private readonly styleCache = new Map<string, StyleAttributes>();
+
+  private constructor(
+    private readonly root: Node,
+    private readonly embeds: ReadonlyMap<Element, BlockEmbed>,
+    private readonly hasCheckboxes: boolean,
+  ) {}
+
+  /** The Delta operations of an HTML fragment; no operations for empty or blank input. */
+  static convert(html: string): EditorOp[] {
+    if (html.trim() === '') return [];
+    return HtmlToDeltaConverter.convertChildren(parseHtmlFragment(html).container, new Map());
+  }
+
+  /** The operations of the children of `root`; elements that are keys of `embeds` stand for those embeds. */
+  static convertChildren(root: Element, embeds: ReadonlyMap<Element, BlockEmbed>): EditorOp[] {
+    const converter = new HtmlToDeltaConverter(root, embeds, root.getElementsByTagName('input').length > 0);
+    const top: Context = { line: EMPTY, inline: EMPTY, listDepth: -1 };
+    converter.walkChildren(root, top);
+    if (converter.out.lineOpen) converter.out.lineEnd(EMPTY);
+    return converter.out.ops;
+  }
+
+  private walkChildren(parent: Node, ctx: Context): void {
+    for (let node = parent.firstChild; node !== null; node = node.nextSibling) {
+      if (node.nodeType === TEXT) this.walkText(node as Text, ctx);
+      else if (node.nodeType === ELEMENT) this.walkElement(node as Element, ctx);
+    }
+  }
+
+  private walkText(node: Text, ctx: Context): void {
+    const text = dropSourceLineFeeds(node.data);
+    if (text === '') return;
+    if (isAsciiBlank(text) && this.isBlockLevel(node.parentNode) && this.isBoundary(node.previousSibling) && this.isBoundary(node.nextSibling)) {
+      return;
+    }
+    this.out.text(text, ctx.inline);
+  }
+
+  /** Whether white space next to `node` lies between blocks (where it is source formatting, not text). */
+  private isBoundary(node: Node | null): boolean {
+    if (node === null) return true;
+    if (node.nodeType !== ELEMENT) return false;
+    return this.isBlockLevel(node) || this.embeds.has(node as Element);
+  }
+
+  private isBlockLevel(node: Node | null): boolean {
+    if (node === null || node === this.root || node.nodeType !== ELEMENT) return true;
+    const name = (node as Element).localName;
+    return LINE_BLOCKS.has(name) || CONTAINERS.has(name);
+  }
+
+  private walkElement(element: Element, ctx: Context): void {
+    const embed = this.embeds.get(element);
+    if (embed !== undefined) {
+      this.blockEmbed(embed, ctx);
+      return;
+    }
+    const name = element.localName;
+    if (name === 'br') {
+      if (this.out.afterBlockEmbed) this.out.afterBlockEmbed = false;
+      else this.out.lineEnd(ctx.line);
+      return;
+    }
+    if (name === 'img') {
+      this.image(element, ctx);
+      return;
+    }
+    if (name === 'video') {
+      const src = element.getAttribute('src') || element.firstElementChild?.getAttribute('src') || '';
+      if (src !== '') this.out.embed({ video: src }, EMPTY);
+      return;
+    }
+    if (SKIPPED.has(name)) return;
+    if (name === 'ul' || name === 'ol') {
+      this.closeLine(ctx);
+      this.list(element, ctx.listDepth + 1, ctx.inline);
+      return;
+    }
+    if (this.hasCheckboxes && (name === 'p' || name === 'div') && this.firstCheckbox(element) !== null) {
+      this.closeLine(ctx);
+      this.listItem(element, 'bullet', Math.max(0, ctx.listDepth), ctx.inline);
+      return;
+    }
+    if (LINE_BLOCKS.has(name)) {
+      if (name === 'li') this.listItem(element, 'bullet', Math.max(0, ctx.listDepth), ctx.inline);
+      else if (name === 'pre') this.codeBlock(element, ctx);
+      else this.lineBlock(element, name, ctx);
+      return;
+    }
+    if (CONTAINERS.has(name)) {
+      this.closeLine(ctx);
+      this.walkChildren(element, ctx);
+      this.closeLine(ctx);
+      return;
+    }
+    this.inlineElement(element, name, ctx);
+  }
+
+  private closeLine(ctx: Context): void {
+    if (this.out.lineOpen) this.out.lineEnd(ctx.line);
+  }
+
+  private blockEmbed(embed: BlockEmbed, ctx: Context): void {
+    if ('embed' in embed) {
+      this.out.embed(embed.embed, EMPTY);
+      this.out.lineEnd(ctx.line);
+      this.out.afterBlockEmbed = true;
+      return;
+    }
+    this.out.text(embed.text, embed.attributes ?? ctx.inline);
+    if (embed.endsLine) this.out.lineEnd(ctx.line);
+  }
+
+  private style(text: string): StyleAttributes {
+    let cached = this.styleCache.get(text);
+    if (cached === undefined) {
+      cached = { line: {}, inline: {} };
+      readStyleInto(text, cached);
+      this.styleCache.set(text, cached);
+    }
+    return cached;
+  }
+
+  /** The style of a paragraph-like element, with its `align` and `dir` attribute words. */
+  private blockStyle(element: Element): StyleAttributes {
+    const style = element.getAttribute('style');
+    const align = element.getAttribute('align');
+    const dir = element.getAttribute('dir');
+    if (align === null && dir === null) return style ? this.style(style) : { line: EMPTY, inline: EMPTY };
+    const attributes: StyleAttributes = { line: {}, inline: {} };
+    if (style) readStyleInto(style, attributes);
+    if (align !== null) readStyleWord(align.trim().toLowerCase(), attributes);
+    if (dir !== null) readStyleWord(dir.trim().toLowerCase(), attributes);
+    return attributes;
+  }
+
+  private inlineElement(element: Element, name: string, ctx: Context): void {
+    let inline = ctx.inline;
+    const format = INLINE_FORMATS[name];
+    if (format !== undefined) inline = withAttribute(inline, format[0], format[1]);
+    if (name === 'a') {
+      const link = readContentAddress(element.getAttribute('href'));
+      if (link !== null) inline = withAttribute(inline, 'link', link);
+    }
+    const style = element.getAttribute('style');
+    if (style) {
+      const read = this.style(style).inline;
+      if (Object.keys(read).length > 0) inline = { ...inline, ...read };
+    }
+    this.walkChildren(element, inline === ctx.inline ? ctx : { ...ctx, inline });
+  }
+
+  private image(element: Element, ctx: Context): void {
+    const src = readContentAddress(element.getAttribute('src'));
+    if (src === null || src === '') return;
+    const attributes: JsonMap = {};
+    if (typeof ctx.inline.link === 'string') attributes.link = ctx.inline.link;
+    const width = element.getAttribute('width');
+    if (width !== null && width.trim() !== '') attributes.width = width.trim();
+    const style = element.getAttribute('style');
+    if (style !== null && style.trim() !== '') {
+      const pairs: string[] = [];
+      for (const declaration of style.split(';')) {
+        const colon = declaration.indexOf(':');
+        if (colon < 0) continue;
+        const property = declaration.slice(0, colon).trim().toLowerCase();
+        const value = declaration.slice(colon + 1).trim();
+        // "auto" is the writer's own default, not a size the editor set.
+        if ((property === 'width' || property === 'height' || property === 'margin') && value !== '' && value !== 'auto') {
+          pairs.push(property + ':' + value);
+        }
+      }
+      const align = element.getAttribute('align');
+      if (align !== null && align.trim() !== '') pairs.push('alignment:' + align.trim());
+      if (pairs.length > 0) attributes.style = pairs.join(';');
+    }
+    this.out.embed({ image: src }, attributes);
+  }
+
+  /** A paragraph, heading, quote or table cell: its lines carry its line attributes. */
+  private lineBlock(element: Element, name: string, ctx: Context): void {
+    this.closeLine(ctx);
+    const style = this.blockStyle(element);
+    let line: JsonMap = ctx.listDepth >= 0 ? { ...ctx.line } : {};
+    if (ctx.line.blockquote === true) line.blockquote = true;
+    if (name === 'blockquote') line.blockquote = true;
+    else if (name.length === 2 && name[0] === 'h') line.header = Number(name[1]);
+    for (const key of LINE_ATTRIBUTE_KEYS) if (style.line[key] !== undefined) line[key] = style.line[key];
+    if (Object.keys(line).length === 0) line = EMPTY;
+    const inline = Object.keys(style.inline).length > 0 ? { ...ctx.inline, ...style.inline } : ctx.inline;
+    this.out.afterBlockEmbed = false;
+    const before = this.out.lineEnds;
+    if (!(name === 'p' && isBlankParagraph(element))) this.walkChildren(element, { line, inline, listDepth: ctx.listDepth });
+    if (this.out.lineOpen) this.out.lineEnd(line);
+    else if (this.out.lineEnds === before && element.firstChild !== null) this.out.lineEnd(line);
+  }
+
+  /** A code block: every line feed (or `br`) of its text ends a code line; character formats do not apply. */
+  private codeBlock(element: Element, ctx: Context): void {
+    this.closeLine(ctx);
+    const language = element.getAttribute('data-language');
+    const line: JsonMap = { 'code-block': language !== null && language.trim() !== '' ? language : true };
+    const lines = codeText(element).split('\n');
+    for (const text of lines) {
+      this.out.text(text, EMPTY);
+      this.out.lineEnd(line);
+    }
+  }
+
+  private firstCheckbox(element: Element): Element | null {
+    const inputs = element.getElementsByTagName('input');
+    for (let i = 0; i < inputs.length; i++) {
+      if ((inputs[i].getAttribute('type') ?? '').trim().toLowerCase() === 'checkbox') return inputs[i];
+    }
+    return null;
+  }
+
+  private list(element: Element, depth: number, inline: JsonMap): void {
+    const kind = element.localName === 'ol' ? 'ordered' : 'bullet';
+    for (let child = element.firstElementChild; child !== null; child = child.nextElementSibling) {
+      const name = child.localName;
+      if (name === 'li') this.listItem(child, kind, depth, inline);
+      // Some editors nest a list directly in its parent list to indent it.
+      else if (name === 'ul' || name === 'ol') this.list(child, depth + 1, inline);
+    }
+  }
+
+  private listItem(item: Element, listKind: string, depth: number, inline: JsonMap): void {
+    const checked = item.getAttribute('data-checked');
+    let kind = listKind;
+    if (checked === 'true') kind = 'checked';
+    else if (checked === 'false') kind = 'unchecked';
+    else if (this.hasCheckboxes) {
+      const box = this.ownCheckbox(item);
+      if (box !== null) kind = box.hasAttribute('checked') ? 'checked' : 'unchecked';
+    }
+    const line: JsonMap = { list: kind };
+    if (depth > 0) line.indent = Math.min(depth, 5);
+    const style = item.getAttribute('style');
+    let itemInline = inline;
+    if (style) {
+      const read = this.style(style);
+      if (read.line.align !== undefined) line.align = read.line.align;
+      if (read.line.direction !== undefined) line.direction = read.line.direction;
+      if (Object.keys(read.inline).length > 0) itemInline = { ...inline, ...read.inline };
+    }
+    this.out.afterBlockEmbed = false;
+    const before = this.out.lineEnds;
+    this.walkChildren(item, { line, inline: itemInline, listDepth: depth });
+    if (this.out.lineOpen) this.out.lineEnd(line);
+    else if (this.out.lineEnds === before) this.out.lineEnd(line);
+  }
+
+  /** The first checkbox of an item outside its nested lists. */
+  private ownCheckbox(item: Element): Element | null {
+    const box = this.firstCheckbox(item);
+    if (box === null) return null;
+    for (let p = box.parentElement; p !== null && p !== item; p = p.parentElement) {
+      if (p.localName === 'ul' || p.localName === 'ol' || p.localName === 'li') return null;
+    }
+    return box;
+  }
+}
+
+/** A paragraph that holds only white space and no-break spaces: the writer's empty paragraph. */
+function isBlankParagraph(element: Element): boolean {
+  for (let node = element.firstChild; node !== null; node = node.nextSibling) {
+    if (node.nodeType !== TEXT) return false;
+    if (!/^[\t\n\f\r \u00a0]*$/.test((node as Text).data)) return false;
+  }
+  return element.firstChild !== null;
+}
+
+/** The text of a code block, `br` counting as a line feed. */
+function codeText(element: Element): string {
+  let text = '';
+  for (let node = element.firstChild; node !== null; node = node.nextSibling) {
+    if (node.nodeType === TEXT) text += (node as Text).data;
+    else if (node.nodeType === ELEMENT) text += (node as Element).localName === 'br' ? '\n' : codeText(node as Element);
+  }
+  return text;
+}

@@ -1,0 +1,643 @@
+/**
+ * Stored note content (Delta JSON or storage HTML) back to the document the editor opens. Nothing here throws: every
+ * road ends, at worst, in a plain-text document.
+ *
+ * The HTML road parses the text once and does every step on that one DOM: moving inline styles onto spans,
+ * cleaning, size classes, and replacing the app's media elements and file links by embeds, before the conversion
+ * proper (`HtmlToDeltaConverter`). Reading attributes from the DOM decodes their character references, so an
+ * address holding "&" comes back as it was stored, not with "&amp;" in it.
+ */
+import { parseHtmlDocument, parseHtmlFragment } from '../platform/html_dom';
+import { EditorDocument, type EditorOp } from './editor_document';
+import { HtmlToDeltaConverter, type BlockEmbed } from './html_to_delta_converter';
+import { serializeChildren } from './html_serializer';
+import { isJsonObject, type JsonMap } from './json_readers';
+import { decodeDeltaJson, isLikelyAttachmentUrl, lastPathSegment, readDeltaOps, wrapEmbed } from './note_content_format';
+
+const TAG = /<[^>]+>/;
+const ESCAPED_TAG = /&lt;[^&]+&gt;/;
+
+/** Elements whose content never belongs to a note body. */
+const REMOVED_ELEMENTS: ReadonlySet<string> = new Set([
+  'script', 'style', 'head', 'meta', 'link', 'noscript', 'select', 'option', 'button',
+]);
+
+const KEPT_DATA_ATTRIBUTES: ReadonlySet<string> = new Set([
+  'data-lang', 'data-quill-file', 'data-url', 'data-name', 'data-size', 'data-thickness', 'data-color', 'data-poster',
+  'data-duration', 'data-mce-bogus',
+  // The writer's checklist state and code language: without them a reopened note loses both.
+  'data-checked', 'data-language',
+]);
+
+const STYLE_CARRYING_TAGS: ReadonlySet<string> = new Set(['strong', 'b', 'em', 'i', 'u', 's', 'strike', 'del']);
+
+const FONT_SIZES: Readonly<Record<string, string>> = {
+  '1': '10px',
+  '2': '13px',
+  '3': '16px',
+  '4': '18px',
+  '5': '24px',
+  '6': '32px',
+  '7': '48px',
+};
+
+const NAMED_SIZE_CLASSES: Readonly<Record<string, string>> = {
+  'ql-size-small': '0.75em',
+  'ql-size-large': '1.5em',
+  'ql-size-huge': '2.5em',
+};
+
+const AUDIO_MARK = /^\[AUDIO:([^\]]+)\]$/i;
+
+/** Attribute values a browser would run as script: "javascript:" once tabs, line feeds and leading controls go. */
+function isScriptAddress(value: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  return value.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, '').toLowerCase().startsWith('javascript:');
+}
+
+function mergeInlineStyle(existing: string | null, added: string): string {
+  const a = (existing ?? '').trim();
+  const b = added.trim();
+  if (a === '') return b;
+  if (b === '') return a;
+  return a + (a.endsWith(';') ? '' : ';') + b;
+}
+
+function appendDeclaration(style: string | null, declaration: string): string {
+  const trimmed = (style ?? '').trim();
+  if (trimmed === '') return declaration;
+  return trimmed + (trimmed.endsWith(';') ? ' ' : '; ') + declaration;
+}
+
+/** The part of an address after its last "/", the whole address when it has none. */
+function nameAfterLastSlash(url: string): string {
+  return url.slice(url.lastIndexOf('/') + 1);
+}
+
+function readIntegerLoosely(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : undefined;
+  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) return Number.parseInt(value, 10);
+  return undefined;
+}
+
+function textOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+export class HtmlToQuillConverter {
+  /** The editor document of stored content: Delta JSON when it reads as such, else the HTML road. */
+  static parseContentToDocument(text: string): EditorDocument {
+    try {
+      const ops = readDeltaOps(decodeDeltaJson(text));
+      if (ops !== null) return EditorDocument.fromOps(placeVideosOnOwnLines(expandCustomEmbeds(ops)));
+    } catch {
+      // Not Delta JSON: read it as HTML.
+    }
+    return HtmlToQuillConverter.convertHtmlToDocument(maybeUnescapeHtml(text));
+  }
+
+  /** The editor document of HTML (possibly entity-escaped HTML); a plain-text document when it is not HTML. */
+  static convertHtmlToDocument(html: string): EditorDocument {
+    try {
+      const unescaped = maybeUnescapeHtml(html);
+      if (!isValidHtml(unescaped)) return EditorDocument.plainText(decodeCharacterReferences(html));
+      const document = parseHtmlDocument(unescaped);
+      const root = document.body ?? document.documentElement;
+      normalizeNestedInlineStyles(root);
+      return CustomHtmlToDeltaConverter.convertParsed(root, () => serializeChildren(root));
+    } catch {
+      return EditorDocument.plainText(html);
+    }
+  }
+
+  /**
+   * HTML without scripts, styles, form controls, event handlers, "javascript:" addresses and foreign classes and
+   * data attributes; `font` and `center` become `span` and `div`. The input itself when it is blank or fails.
+   */
+  static cleanHtmlContent(html: string): string {
+    if (html.trim() === '') return html;
+    try {
+      const document = parseHtmlDocument(quoteUnquotedAttributes(html));
+      if (!document.body) return html;
+      prepareBody(document.body);
+      return serializeChildren(document.body);
+    } catch {
+      return html;
+    }
+  }
+}
+
+export class CustomHtmlToDeltaConverter {
+  /** Cleans the HTML, turns the app's media and file links into embeds and converts the rest. */
+  static convertHtmlToDocument(html: string): EditorDocument {
+    try {
+      const document = parseHtmlDocument(quoteUnquotedAttributes(html));
+      const root = document.body ?? document.documentElement;
+      return CustomHtmlToDeltaConverter.convertParsed(root, () => html);
+    } catch {
+      return EditorDocument.plainText(html);
+    }
+  }
+
+  /**
+   * The placeholder pipeline on an already parsed body. `source` gives the HTML the body was parsed from, for the
+   * last resort: that HTML, cleaned and size-normalised, as plain text.
+   */
+  static convertParsed(root: Element, source: () => string): EditorDocument {
+    try {
+      const media = prepareBody(root);
+      const embeds = replaceMediaWithEmbeds(root, media);
+      let ops = HtmlToDeltaConverter.convertChildren(root, embeds);
+      if (media.audioMarks.length > 0) ops = appendLegacyAudioMarks(media.audioMarks, ops);
+      // HTML that holds nothing the editor shows (an empty paragraph, a lone script) opens as an empty note, not
+      // as its tags in plain text.
+      if (ops.length === 0) return EditorDocument.plainText('');
+      return EditorDocument.fromOps(ops);
+    } catch {
+      return EditorDocument.plainText(sizedSource(source));
+    }
+  }
+}
+
+function sizedSource(source: () => string): string {
+  let html = '';
+  try {
+    html = source();
+    const document = parseHtmlDocument(html);
+    if (!document.body) return html;
+    prepareBody(document.body);
+    return serializeChildren(document.body);
+  } catch {
+    return html;
+  }
+}
+
+// ---- Delta JSON road ----
+
+/** Wrapped audio, video, divider and file embeds in their direct form, as the editor's embed builders read them. */
+export function expandCustomEmbeds(ops: readonly unknown[]): unknown[] {
+  return ops.map((op) => {
+    if (!isJsonObject(op) || !isJsonObject(op.insert) || !('custom' in op.insert)) return op;
+    const custom = op.insert.custom;
+    let payload: JsonMap | null = null;
+    if (typeof custom === 'string' && custom.trim().startsWith('{')) {
+      try {
+        const decoded: unknown = JSON.parse(custom);
+        payload = isJsonObject(decoded) ? decoded : null;
+      } catch {
+        payload = null;
+      }
+    } else if (isJsonObject(custom)) {
+      payload = custom;
+    }
+    if (payload === null) return op;
+    let insert: JsonMap;
+    if ('hr' in payload) {
+      const divider: JsonMap = {};
+      if ('t' in payload) divider.t = payload.t;
+      if ('c' in payload) divider.c = payload.c;
+      const inner = readObjectOrJson(payload.hr);
+      if (inner !== null) Object.assign(divider, inner);
+      insert = { hr: JSON.stringify(Object.keys(divider).length > 0 ? divider : { hr: 1 }) };
+    } else if ('video' in payload) {
+      insert = { video: payload.video === null || payload.video === undefined ? '' : textOf(payload.video) };
+    } else if ('audio' in payload) {
+      insert = { audio: typeof payload.audio === 'string' ? payload.audio : JSON.stringify(payload.audio) };
+    } else if ('file' in payload) {
+      insert = { file: typeof payload.file === 'string' ? payload.file : JSON.stringify(payload.file) };
+    } else {
+      return op;
+    }
+    return { ...op, insert };
+  });
+}
+
+function readObjectOrJson(value: unknown): JsonMap | null {
+  if (isJsonObject(value)) return value;
+  if (typeof value !== 'string') return null;
+  try {
+    const decoded: unknown = JSON.parse(value);
+    return isJsonObject(decoded) ? decoded : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The editor shows a video only on a line of its own: add the line ends its neighbours lack. */
+function placeVideosOnOwnLines(ops: readonly unknown[]): unknown[] {
+  const out: unknown[] = [];
+  for (let i = 0; i < ops.length; i++) {
+    const op = ops[i];
+    if (!isJsonObject(op) || !isJsonObject(op.insert) || !('video' in op.insert)) {
+      out.push(op);
+      continue;
+    }
+    const previous = out[out.length - 1];
+    if (previous !== undefined && !(isJsonObject(previous) && typeof previous.insert === 'string' && previous.insert.endsWith('\n'))) {
+      out.push({ insert: '\n' });
+    }
+    out.push(op);
+    const next = ops[i + 1];
+    if (!(isJsonObject(next) && typeof next.insert === 'string' && next.insert.startsWith('\n'))) out.push({ insert: '\n' });
+  }
+  return out;
+}
+
+// ---- entity-escaped HTML ----
+
+/**
+ * Undoes HTML that was stored entity-escaped as a whole ("&lt;p&gt;hi&lt;/p&gt;"). Only text that holds no tag and
+ * begins and ends with an escaped tag counts: a one-line note whose text merely mentions "<b>" is stored without
+ * any tag too, and must keep its words.
+ */
+export function maybeUnescapeHtml(text: string): string {
+  if (!text.includes('&lt;') || !text.includes('&gt;') || TAG.test(text)) return text;
+  const trimmed = text.trim();
+  if (!/^&lt;[A-Za-z!/]/.test(trimmed) || !trimmed.endsWith('&gt;')) return text;
+  return text
+    .replaceAll('&lt;', '<')
+    .replaceAll('&gt;', '>')
+    .replaceAll('&quot;', '"')
+    .replaceAll('&#34;', '"')
+    .replaceAll('&#39;', "'")
+    .replaceAll('&apos;', "'")
+    .replaceAll('&amp;', '&');
+}
+
+export function isValidHtml(text: string): boolean {
+  if (text.trim() === '') return false;
+  return TAG.test(text) || ESCAPED_TAG.test(text);
+}
+
+/** Text that is not HTML may still be storage HTML of one plain line, whose "&", "<" and ">" are escaped. */
+function decodeCharacterReferences(text: string): string {
+  if (!text.includes('&')) return text;
+  const decoded = new Map<string, string>();
+  return text.replace(/&(?:#\d+|#[xX][0-9a-fA-F]+|[A-Za-z][A-Za-z0-9]*);/g, (reference) => {
+    let value = decoded.get(reference);
+    if (value === undefined) {
+      value = parseHtmlFragment(reference).container.textContent ?? reference;
+      decoded.set(reference, value);
+    }
+    return value;
+  });
+}
+
+// ---- moving inline styles onto spans ----
+
+/**
+ * A styled `span` around a single formatting element, and a formatting element with a style, both become the
+ * formatting element holding a `span` with that style.
+ */
+export function normalizeNestedInlineStyles(node: Element): void {
+  for (let child = node.firstElementChild; child !== null; ) {
+    const next = child.nextElementSibling;
+    normalizeNestedInlineStyles(child);
+    child = next;
+  }
+  const name = node.localName;
+  const style = node.getAttribute('style');
+  if (name === 'span' && style !== null && style.trim() !== '' && node.childNodes.length === 1) {
+    const only = node.firstElementChild;
+    if (only !== null && STYLE_CARRYING_TAGS.has(only.localName) && node.parentNode !== null) {
+      only.setAttribute('style', mergeInlineStyle(only.getAttribute('style'), style));
+      node.parentNode.replaceChild(only, node);
+      moveInlineTagStyleToSpan(only);
+      return;
+    }
+  }
+  if (STYLE_CARRYING_TAGS.has(name)) moveInlineTagStyleToSpan(node);
+}
+
+function moveInlineTagStyleToSpan(element: Element): void {
+  const style = element.getAttribute('style');
+  if (style === null || style.trim() === '') return;
+  element.removeAttribute('style');
+  const only = element.childNodes.length === 1 ? element.firstElementChild : null;
+  if (only !== null && only.localName === 'span') {
+    only.setAttribute('style', mergeInlineStyle(only.getAttribute('style'), style));
+    return;
+  }
+  const span = element.ownerDocument.createElement('span');
+  span.setAttribute('style', style);
+  while (element.firstChild !== null) span.appendChild(element.firstChild);
+  element.appendChild(span);
+}
+
+// ---- cleaning ----
+
+/**
+ * Puts double quotes around attribute values written without them. Scans tag by tag, so text and quoted values
+ * (which may hold "=" and blanks) are never touched.
+ */
+export function quoteUnquotedAttributes(html: string): string {
+  if (!html.includes('=')) return html;
+  let out = '';
+  let i = 0;
+  const n = html.length;
+  while (i < n) {
+    const open = html.indexOf('<', i);
+    if (open < 0) break;
+    out += html.slice(i, open);
+    if (!/[A-Za-z]/.test(html.charAt(open + 1))) {
+      out += '<';
+      i = open + 1;
+      continue;
+    }
+    let j = open + 1;
+    let tag = '<';
+    while (j < n && html[j] !== '>') {
+      const c = html[j];
+      if (c === '"' || c === "'") {
+        const close = html.indexOf(c, j + 1);
+        const end = close < 0 ? n : close + 1;
+        tag += html.slice(j, end);
+        j = end;
+      } else if (c === '=') {
+        tag += '=';
+        j++;
+        while (j < n && /[\t\n\f\r ]/.test(html[j])) tag += html[j++];
+        if (j < n && html[j] !== '"' && html[j] !== "'" && html[j] !== '>') {
+          let k = j;
+          while (k < n && !/[\t\n\f\r >]/.test(html[k])) k++;
+          tag += '"' + html.slice(j, k).replaceAll('"', '&quot;') + '"';
+          j = k;
+        }
+      } else {
+        tag += c;
+        j++;
+      }
+    }
+    out += tag;
+    i = j;
+  }
+  return out + html.slice(i);
+}
+
+interface BodyMedia {
+  audios: Element[];
+  videos: Element[];
+  dividers: Element[];
+  links: Element[];
+  /** Elements whose whole text is a legacy "[AUDIO:…]" mark, with the mark's address. */
+  audioMarks: Array<{ element: Element; url: string }>;
+}
+
+/**
+ * The cleaning and size steps over every element in one pass, collecting the media elements and links for the
+ * embed step on the way.
+ */
+function prepareBody(root: Element): BodyMedia {
+  const media: BodyMedia = { audios: [], videos: [], dividers: [], links: [], audioMarks: [] };
+  const document = root.ownerDocument;
+  const elements = Array.from(root.getElementsByTagName('*'));
+  let removed: Element | null = null;
+  for (let element of elements) {
+    if (removed !== null && removed.contains(element)) continue;
+    const name = element.localName;
+    if (REMOVED_ELEMENTS.has(name)) {
+      element.remove();
+      removed = element;
+      continue;
+    }
+    if (name === 'font') element = replaceFont(element, document);
+    else if (name === 'center') element = replaceElement(element, document.createElement('div'), 'text-align:center;');
+    else cleanAttributes(element);
+    normalizeSizeClass(element);
+    switch (element.localName) {
+      case 'audio':
+        media.audios.push(element);
+        break;
+      case 'video':
+        media.videos.push(element);
+        break;
+      case 'hr':
+        media.dividers.push(element);
+        break;
+      case 'a':
+        media.links.push(element);
+        break;
+      default:
+        break;
+    }
+    if (element.hasAttribute('style')) collectAudioMark(element, media);
+  }
+  return media;
+}
+
+function cleanAttributes(element: Element): void {
+  const attributes = element.attributes;
+  for (let i = attributes.length - 1; i >= 0; i--) {
+    const { name, value } = attributes[i];
+    const lower = name.toLowerCase();
+    if (lower === 'class') {
+      const kept = value
+        .split(/[\t\n\f\r ]+/)
+        .filter((c) => c !== '' && (c === 'preformatted' || c === 'code-block' || c.startsWith('ql-') || c.startsWith('tarvek-') || c.startsWith('language-')));
+      if (kept.length === 0) element.removeAttribute(name);
+      else if (kept.join(' ') !== value) element.setAttribute(name, kept.join(' '));
+      continue;
+    }
+    if (lower.startsWith('on') || isScriptAddress(value) || (lower.startsWith('data-') && !KEPT_DATA_ATTRIBUTES.has(lower))) {
+      element.removeAttribute(name);
+    }
+  }
+}
+
+function replaceElement(element: Element, replacement: Element, style: string): Element {
+  if (style !== '') replacement.setAttribute('style', style);
+  while (element.firstChild !== null) replacement.appendChild(element.firstChild);
+  element.parentNode?.replaceChild(replacement, element);
+  return replacement;
+}
+
+function replaceFont(font: Element, document: Document): Element {
+  let style = '';
+  const color = font.getAttribute('color');
+  if (color !== null) style += 'color:' + color + ';';
+  const face = font.getAttribute('face');
+  if (face !== null) style += 'font-family:' + face + ';';
+  const size = font.getAttribute('size');
+  if (size !== null) style += 'font-size:' + (FONT_SIZES[size] ?? size + 'px') + ';';
+  return replaceElement(font, document.createElement('span'), style);
+}
+
+/** "ql-size-…" classes (Quill's own size marks) as an inline font size. */
+function normalizeSizeClass(element: Element): void {
+  const classes = element.getAttribute('class');
+  if (classes === null || !classes.includes('ql-size-')) return;
+  for (const c of classes.split(/[\t\n\f\r ]+/)) {
+    if (!c.startsWith('ql-size-')) continue;
+    const number = /^ql-size-(\d+(?:\.\d+)?)$/.exec(c);
+    const size = number ? number[1] + 'px' : NAMED_SIZE_CLASSES[c];
+    if (size === undefined) continue;
+    element.setAttribute('style', appendDeclaration(element.getAttribute('style'), 'font-size:' + size + ';'));
+    return;
+  }
+}
+
+function collectAudioMark(element: Element, media: BodyMedia): void {
+  const text = element.textContent ?? '';
+  if (!text.includes('[') || element.firstElementChild !== null) return;
+  const mark = AUDIO_MARK.exec(text.trim());
+  if (mark) media.audioMarks.push({ element, url: mark[1] });
+}
+
+// ---- media and file links to embeds ----
+
+function firstAttributeBelow(element: Element, name: string, own: boolean): string | null {
+  if (own && element.hasAttribute(name)) return element.getAttribute(name);
+  const all = element.getElementsByTagName('*');
+  for (let i = 0; i < all.length; i++) if (all[i].hasAttribute(name)) return all[i].getAttribute(name);
+  return null;
+}
+
+/** A media element's address: "data-url", else "src", else the first `source` inside. */
+function mediaUrl(element: Element): string {
+  const dataUrl = element.getAttribute('data-url');
+  if (dataUrl) return dataUrl;
+  const src = element.getAttribute('src');
+  if (src) return src;
+  const sources = element.getElementsByTagName('source');
+  for (let i = 0; i < sources.length; i++) {
+    const s = sources[i].getAttribute('src');
+    if (s) return s;
+  }
+  return '';
+}
+
+function readThickness(text: string | null): number | undefined {
+  if (text === null || text.trim() === '') return undefined;
+  const n = Number(text.trim());
+  return Number.isFinite(n) ? n : undefined;
+}
+
+const DIVIDER_STYLE = /border-top\s*:\s*(\d+(?:\.\d+)?)px\s+solid\s+(#[0-9a-f]{3,8})/i;
+
+function replaceMediaWithEmbeds(root: Element, media: BodyMedia): Map<Element, BlockEmbed> {
+  const embeds = new Map<Element, BlockEmbed>();
+  const document = root.ownerDocument;
+  const place = (element: Element, embed: BlockEmbed | null): void => {
+    if (embed === null) {
+      element.remove();
+      return;
+    }
+    const marker = document.createElement('x-embed');
+    element.parentNode?.replaceChild(marker, element);
+    embeds.set(marker, embed);
+  };
+
+  for (const audio of media.audios) {
+    const url = mediaUrl(audio);
+    if (url === '') {
+      place(audio, null);
+      continue;
+    }
+    const entry: JsonMap = { url, fileName: nameAfterLastSlash(url) };
+    const duration = firstAttributeBelow(audio, 'data-duration', true);
+    if (duration !== null) entry.duration = /^[+-]?\d+$/.test(duration) ? Number.parseInt(duration, 10) : duration;
+    place(audio, { embed: wrapEmbed('audio', JSON.stringify(entry)) });
+  }
+
+  for (const video of media.videos) {
+    const url = mediaUrl(video);
+    place(video, url === '' ? null : { embed: wrapEmbed('video', url) });
+  }
+
+  for (const hr of media.dividers) {
+    const entry: JsonMap = {};
+    let t = readThickness(hr.getAttribute('data-thickness'));
+    let c = hr.getAttribute('data-color') || undefined;
+    if (t === undefined || c === undefined) {
+      const style = DIVIDER_STYLE.exec(hr.getAttribute('style') ?? '');
+      if (style) {
+        t ??= Number(style[1]);
+        c ??= style[2];
+      }
+    }
+    if (t !== undefined) entry.t = t;
+    if (c !== undefined) entry.c = c;
+    place(hr, { embed: wrapEmbed('hr', JSON.stringify(entry)) });
+  }
+
+  for (const link of media.links) {
+    const file = readFileLink(link);
+    if (file === 'keep') continue;
+    place(link, file === 'drop' ? null : { embed: { file: JSON.stringify(file) } });
+  }
+  return embeds;
+}
+
+/** The file object of a link that stands for an attached file; 'keep' for an ordinary link, 'drop' for a dead one. */
+function readFileLink(link: Element): JsonMap | 'keep' | 'drop' {
+  const classes = link.getAttribute('class');
+  const fileClass = classes !== null && classes.split(/[\t\n\f\r ]+/).includes('tarvek-file');
+  const quillFile = link.getAttribute('data-quill-file');
+  let meta: JsonMap | null = null;
+  if (quillFile !== null && quillFile.trim() !== '') {
+    try {
+      const decoded: unknown = JSON.parse(quillFile.trim());
+      if (isJsonObject(decoded)) meta = decoded;
+    } catch {
+      meta = null;
+    }
+  }
+  if (meta === null && fileClass) {
+    const dataUrl = (link.getAttribute('data-url') ?? '').trim();
+    if (dataUrl !== '') {
+      meta = { url: dataUrl };
+      const name = (link.getAttribute('data-name') ?? '').trim();
+      if (name !== '') meta.fileName = name;
+      const size = (link.getAttribute('data-size') ?? '').trim();
+      if (size !== '') meta.size = size;
+    }
+  }
+  const metaUrl = meta !== null ? textOf(meta.url).trim() : '';
+  const href = (link.getAttribute('href') ?? '').trim();
+  const url = metaUrl !== '' ? metaUrl : href;
+  if (url === '') return quillFile !== null ? 'drop' : 'keep';
+  if (quillFile === null && !fileClass) {
+    if (!isLikelyAttachmentUrl(url)) return 'keep';
+    // A picture that links to its full-size file is a picture, not an attachment.
+    if (link.getElementsByTagName('img').length > 0) return 'keep';
+  }
+  const metaName = meta !== null ? textOf(meta.fileName).trim() : '';
+  const linkText = (link.textContent ?? '').trim();
+  const fileName = metaName !== '' ? metaName : linkText !== '' ? linkText : (lastPathSegment(url) ?? '文件');
+  const entry: JsonMap = { url, fileName };
+  const size = meta !== null ? readIntegerLoosely(meta.size) : undefined;
+  if (size !== undefined) entry.size = size;
+  return entry;
+}
+
+// ---- legacy audio marks ----
+
+/** Each styled "[AUDIO:…]" mark also gets an audio embed at the end, once per address. */
+function appendLegacyAudioMarks(marks: ReadonlyArray<{ url: string }>, ops: EditorOp[]): EditorOp[] {
+  const present = new Set<string>();
+  for (const op of ops) {
+    if (typeof op.insert === 'string' || typeof op.insert.custom !== 'string') continue;
+    try {
+      const payload: unknown = JSON.parse(op.insert.custom);
+      if (isJsonObject(payload) && typeof payload.audio === 'string') {
+        const audio: unknown = JSON.parse(payload.audio);
+        if (isJsonObject(audio) && typeof audio.url === 'string') present.add(audio.url);
+      }
+    } catch {
+      // Not an audio embed.
+    }
+  }
+  const out = [...ops];
+  for (const { url } of marks) {
+    if (present.has(url)) continue;
+    present.add(url);
+    try {
+      out.push({ insert: wrapEmbed('audio', JSON.stringify({ url, fileName: nameAfterLastSlash(url), duration: null })) });
+      out.push({ insert: '\n' });
+    } catch {
+      // A mark whose embed cannot be built is skipped.
+    }
+  }
+  return out;
+}
