@@ -225,6 +225,22 @@ describe('ApiService uploads', () => {
     expect(await backend.api.fetchImageBytes(response.data!)).toEqual(PNG);
   });
 
+  it('uploads a file of the device by its path, named after its last segment', async () => {
+    await backend.signInNewUser();
+    const docs = await backend.device.files.documentsDirectory();
+    await backend.device.files.writeBytes(`${docs}/media/rec_1.png`, PNG);
+    const response = await backend.api.uploadFile(`${docs}/media/rec_1.png`);
+    expect(response.isSuccess).toBe(true);
+    expect(await backend.api.fetchImageBytes(response.data!)).toEqual(PNG);
+  });
+
+  it('reports a device file that cannot be read, without sending anything', async () => {
+    const response = await backend.api.uploadFile('/no/such/file.png');
+    expect(response.code).toBe(500);
+    expect(response.message).toMatch(/^Unexpected error: /);
+    expect(backend.server.hooks.requests('/v1/others/UploadFile')).toHaveLength(0);
+  });
+
   it("passes on the server's reason for refusing an executable", async () => {
     await backend.signInNewUser();
     const elf = new Uint8Array([0x7f, 0x45, 0x4c, 0x46, 2, 1, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0]);

@@ -7,6 +7,8 @@ import axios, {
 } from 'axios';
 import { ApiConfig } from '../config/api_config';
 import { ApiResponse, ErrorMessages } from '../models/api_response';
+import { lastSegment } from '../platform/files';
+import { platform } from '../platform/platform';
 import { EventBus } from '../utils/event_bus';
 import { isJsonObject, type JsonMap, readIntStrict, valueAt } from '../utils/json_readers';
 import { log } from '../utils/log';
@@ -233,14 +235,24 @@ export class ApiService {
     return this._handleResponse(response, fromJson);
   }
 
-  /** Uploads a file of the device; the data of a success is the file's address on the server. */
-  async uploadFile(file: File | Blob, filename?: string): Promise<ApiResponse<string>> {
+  /**
+   * Uploads a file; the data of a success is the file's address on the server. A text names a file of the device
+   * (read through the platform's file store), a `File` or `Blob` is one the browser holds. The part is named after
+   * the last path segment.
+   */
+  async uploadFile(file: string | File | Blob, filename?: string): Promise<ApiResponse<string>> {
+    let part: MultipartFile;
     try {
-      const name = filename ?? (file instanceof File ? file.name : 'file');
-      return await this.uploadMultipart({ blob: file, filename: name.slice(name.lastIndexOf('/') + 1) });
+      if (typeof file === 'string') {
+        const bytes = await platform().files.readBytes(file);
+        part = { blob: new Blob([bytes as Uint8Array<ArrayBuffer>]), filename: lastSegment(filename ?? file) };
+      } else {
+        part = { blob: file, filename: lastSegment(filename ?? (file instanceof File ? file.name : 'file')) };
+      }
     } catch (error) {
       return ApiResponse.error(`Unexpected error: ${errorText(error)}`, 500);
     }
+    return this.uploadMultipart(part);
   }
 
   /** Uploads a ready file part as the field "file" of a multipart form. */
@@ -256,8 +268,9 @@ export class ApiService {
     } catch (error) {
       if (!(error instanceof AxiosError)) return ApiResponse.error(`Unexpected error: ${errorText(error)}`, 500);
       const result = this._handleError<string>(error);
-      const failure = classifyTransportFailure(error);
-      if (failure.socketFailure || isConnectionBroken(failure.cause)) {
+      // A browser reports a connection that the server cut during a large upload as a plain network error, so
+      // an upload reads that as a broken connection too.
+      if (classifyTransportFailure(error).socketFailure || error.code === AxiosError.ERR_NETWORK) {
         return ApiResponse.error(UPLOAD_BROKEN_MESSAGE, result.code);
       }
       return result;
