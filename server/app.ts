@@ -11,6 +11,7 @@ import { openDatabase } from './db';
 import { ApiError, sendFailure } from './envelope';
 import { API_PREFIX, registerRoutes, type RouteTable } from './route_table';
 import { loginRoutes } from './routes/login';
+import { noteRoutes } from './routes/notes';
 import { privacyRoutes } from './routes/privacy';
 import { serveUploads, uploadRoutes } from './routes/upload';
 import { userRoutes } from './routes/user';
@@ -22,7 +23,7 @@ import { UploadStore } from './uploads';
 import { UserStore } from './users';
 
 /** Every REST route table; a new area adds its function here. */
-const ROUTE_TABLES: Array<(ctx: AppContext) => RouteTable> = [loginRoutes, userRoutes, privacyRoutes, uploadRoutes];
+const ROUTE_TABLES: Array<(ctx: AppContext) => RouteTable> = [loginRoutes, userRoutes, privacyRoutes, uploadRoutes, noteRoutes];
 
 export interface ServerOptions {
   /** Where SMS codes go (default: the console, with the mobile masked). */
