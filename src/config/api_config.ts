@@ -2,6 +2,7 @@
  * Build-time settings of the backend connection, read from the `VITE_*` variables of the committed `.env`.
  * The defaults point at the development backend on the origin that serves the app.
  */
+import { pageOrigin } from '../platform/page_origin';
 
 interface ApiSettings {
   /** REST base address; its path ends in "/api". A relative value means the origin that serves the app. */
@@ -53,8 +54,9 @@ export class ApiConfig {
     return ApiConfig._settings.baseUrl;
   }
 
+  /** The web-origin setting, or the origin that served the app when the setting is empty. */
   static get webOrigin(): string {
-    return ApiConfig._settings.webOrigin;
+    return ApiConfig._settings.webOrigin || pageOrigin();
   }
 
   static get teamdid(): string {

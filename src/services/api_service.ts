@@ -10,7 +10,7 @@ import { ApiResponse, ErrorMessages } from '../models/api_response';
 import { lastSegment } from '../platform/files';
 import { platform } from '../platform/platform';
 import { EventBus } from '../utils/event_bus';
-import { isJsonObject, type JsonMap, readIntStrict, valueAt } from '../utils/json_readers';
+import { isJsonObject, type JsonMap, parseDecimalInt, readIntStrict, valueAt } from '../utils/json_readers';
 import { log } from '../utils/log';
 import { AuthService } from './auth_service';
 
@@ -512,7 +512,7 @@ export class ApiService {
     if (dataText !== '') message = `${message}\n${dataText}`;
     const parsedCode =
       intOrUndefined(code) ??
-      (typeof code === 'string' && /^[+-]?\d+$/.test(code.trim()) ? Number(code.trim()) : undefined) ??
+      (typeof code === 'string' ? parseDecimalInt(code) : undefined) ??
       response.status ??
       500;
     return ApiResponse.error(message, parsedCode);

@@ -390,6 +390,7 @@ describe('agreement texts', () => {
     const [request] = requests('/v2/others/UserPrivacy');
     expect(request.headers.teamdid).toBe(backend.server.settings.teamdid);
     expect(request.headers.authorization).toBeUndefined();
+    expect(request.headers['content-type']).toBeUndefined();
   });
 
   it.each([

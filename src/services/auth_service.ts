@@ -407,7 +407,10 @@ export class AuthService {
   async getUserPrivacy(id: string): Promise<string> {
     try {
       const client = AuthService._createClient(undefined);
-      const response = await client.get(`${ApiConfig.baseUrl}/v2/others/UserPrivacy`, { params: { id } });
+      const response = await client.get(`${ApiConfig.baseUrl}/v2/others/UserPrivacy`, {
+        params: { id },
+        headers: { 'Content-Type': false },
+      });
       const body: unknown = response.data;
       if (response.status !== 200 || body == null || body === '') return 'Failed to get privacy agreement';
       const reply = requireObject(body, 'The agreement reply');
