@@ -2,7 +2,8 @@ import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiConfig } from '../config/api_config';
 import { ApiResponse } from '../models/api_response';
-import { ApiService } from './api_service';
+import { AxiosError, CanceledError } from 'axios';
+import { ApiService, classifyTransportFailure } from './api_service';
 import { flushEvents, type SessionBackend, startSessionBackend } from './session_test_support';
 
 const PROBE = '/v1/others/GetMemberInfo';
@@ -120,6 +121,24 @@ describe('ApiService.post transport failures', () => {
       ApiConfig.overrideForTests({ baseUrl: backend.server.apiBase });
       ApiService.resetForTests();
     }
+  });
+});
+
+describe('classifyTransportFailure', () => {
+  const systemError = (code: string, message: string, syscall?: string) =>
+    AxiosError.from(Object.assign(new Error(message), { code, syscall }), code);
+
+  // Failures the test server cannot cause on purpose.
+  it.each([
+    ['a connect time-out of the operating system', systemError('ETIMEDOUT', 'connect ETIMEDOUT 10.0.0.1:443', 'connect'), 'connectionTimeout', false],
+    ["the client's own time-out", new AxiosError('timeout of 20000ms exceeded', 'ECONNABORTED'), 'receiveTimeout', false],
+    ['a broken pipe', systemError('EPIPE', 'write EPIPE', 'write'), 'unknown', true],
+    ['an abort named only in the text', new AxiosError('Software caused connection abort'), 'unknown', true],
+    ['an unknown host', systemError('ENOTFOUND', 'getaddrinfo ENOTFOUND x.invalid', 'getaddrinfo'), 'connectionError', false],
+    ['a cancellation', new CanceledError(), 'cancel', false],
+    ['another error', new Error('boom'), 'unknown', false],
+  ])('reads %s', (_name, error, kind, socketFailure) => {
+    expect(classifyTransportFailure(error)).toMatchObject({ kind, socketFailure });
   });
 });
 

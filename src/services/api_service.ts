@@ -28,10 +28,12 @@ declare module 'axios' {
   }
 }
 
-/** The kinds of transport failure that the texts tell apart. */
+/**
+ * The kinds of transport failure that the texts tell apart. There is no send time-out of its own: one timer bounds
+ * the whole request (see `classifyTransportFailure`).
+ */
 export type TransportFailureKind =
   | 'connectionTimeout'
-  | 'sendTimeout'
   | 'receiveTimeout'
   | 'cancel'
   | 'connectionError'
@@ -382,7 +384,7 @@ export class ApiService {
     if (response !== undefined) {
       log(`[${reqId}] status=${response.status} body: ${ApiService._short(response.data)}`);
     }
-    if (['connectionTimeout', 'sendTimeout', 'receiveTimeout', 'connectionError'].includes(failure.kind)) {
+    if (['connectionTimeout', 'receiveTimeout', 'connectionError'].includes(failure.kind)) {
       throw error;
     }
     if (response !== undefined && isJsonObject(response.data) && valueAt(response.data, 'code') === 10002) {
@@ -484,8 +486,6 @@ export class ApiService {
         return '连接超时';
       case 'receiveTimeout':
         return '服务器响应超时';
-      case 'sendTimeout':
-        return '请求发送失败';
       case 'cancel':
         return '请求已取消';
       case 'connectionError':

@@ -524,8 +524,6 @@ export class AuthService {
           return ApiResponse.error<T>('Connection timed out', 500);
         case 'receiveTimeout':
           return ApiResponse.error<T>('Server is slow to respond', 500);
-        case 'sendTimeout':
-          return ApiResponse.error<T>('Failed to send request', 500);
         default:
           return ApiResponse.error<T>('Network error occurred', 500);
       }
