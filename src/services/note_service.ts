@@ -2,7 +2,9 @@ import { ApiResponse } from '../models/api_response';
 import { Note } from '../models/note';
 import { platform } from '../platform/platform';
 import type { Preferences } from '../platform/preferences';
+import { EventBus, LogoutEvent } from '../utils/event_bus';
 import { isJsonObject, type JsonMap, parseDecimalInt } from '../utils/json_readers';
+import { log } from '../utils/log';
 import { NoteTitleHtml } from '../utils/note_title_html';
 import { QuillEmbedHtmlRenderer } from '../utils/quill_embed_html_renderer';
 import { ApiService, errorText } from './api_service';
@@ -92,7 +94,12 @@ export class NoteService {
   private constructor(
     private readonly _api: ApiService,
     private readonly _auth: AuthService,
-  ) {}
+  ) {
+    // Cached note content belongs to the account that read it; nothing of it outlives the session.
+    EventBus.instance.on(LogoutEvent, () => {
+      this.clearCaches().catch((error: unknown) => log(`[NoteService] clearing caches failed: ${errorText(error)}`));
+    });
+  }
 
   private get _prefs(): Preferences {
     return platform().preferences;
@@ -265,7 +272,7 @@ export class NoteService {
 
   // ---- caches ----
 
-  /** Removes every cached note copy of this device; the session calls it on logout. */
+  /** Removes every cached note copy and Delta text of this device; runs on every logout. */
   async clearCaches(): Promise<void> {
     const prefs = this._prefs;
     const keys = await prefs.keys();
