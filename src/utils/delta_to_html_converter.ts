@@ -108,6 +108,8 @@ const HEX_COLOR = /^#([0-9a-f]{6}|[0-9a-f]{3})$/i;
 const ARGB_COLOR = /^#([0-9a-f]{2})([0-9a-f]{6})$/i;
 const NAMED_COLOR = /^[a-z]{1,50}$/i;
 const RGB_COLOR = /^rgb\(((0|25[0-5]|2[0-4]\d|1\d\d|0?\d?\d),\s*){2}(0|25[0-5]|2[0-4]\d|1\d\d|0?\d?\d)\)$/i;
+// Translucent colours, as the HTML reader gives them.
+const RGBA_COLOR = /^rgba\(((0|25[0-5]|2[0-4]\d|1\d\d|0?\d?\d),\s*){3}(0|1|0?\.\d+)\)$/i;
 
 /**
  * A colour the storage HTML keeps, or null. Eight hex digits are alpha first (the form the HTML reader gives for
@@ -116,7 +118,7 @@ const RGB_COLOR = /^rgb\(((0|25[0-5]|2[0-4]\d|1\d\d|0?\d?\d),\s*){2}(0|25[0-5]|2
 export function sanitizeColor(value: unknown): string | null {
   if (value === null || value === undefined || value === false || value === '') return null;
   const text = textForm(value);
-  if (HEX_COLOR.test(text) || NAMED_COLOR.test(text) || RGB_COLOR.test(text)) return text;
+  if (HEX_COLOR.test(text) || NAMED_COLOR.test(text) || RGB_COLOR.test(text) || RGBA_COLOR.test(text)) return text;
   const argb = ARGB_COLOR.exec(text);
   if (!argb) return null;
   const alpha = parseInt(argb[1], 16);
@@ -403,7 +405,9 @@ class Renderer {
   private renderInlines(inserts: Insert[], leaveOutLastNewline: boolean): void {
     const last = inserts.length - 1;
     inserts.forEach((insert, i) => {
-      if (leaveOutLastNewline && i > 0 && i === last && insert.kind === 'newline') return;
+      // The paragraph's end stands for the last line end, except after an empty line, which needs its own `br`:
+      // otherwise one empty line and two would be written alike.
+      if (leaveOutLastNewline && i > 0 && i === last && insert.kind === 'newline' && inserts[i - 1].kind !== 'newline') return;
       this.renderInsert(insert);
     });
   }
@@ -413,7 +417,8 @@ class Renderer {
     if (name === 'pre') {
       const code = block.inserts.map((insert) => this.rawText(insert)).join('');
       this.out.start(name, attributes);
-      this.out.text(code);
+      // The parser drops a line feed right after `<pre>`; an empty first code line needs one more.
+      this.out.text(code.startsWith(NEWLINE) ? NEWLINE + code : code);
       this.out.end(name);
       return;
     }

@@ -83,9 +83,9 @@ function hslToRgb(h: number, s: number, l: number): [number, number, number] {
 }
 
 /**
- * A CSS colour as the Delta keeps it. "#…" is taken as written; rgb()/rgba()/hsl()/hsla() and the CSS colour names
- * become "#rrggbb", the form the storage writer keeps. A colour that is not fully opaque gives null: the writer
- * cannot store an alpha, and making it opaque would paint, say, a faint shadow as solid black.
+ * A CSS colour as the Delta keeps it. "#…" is taken as written; opaque rgb()/rgba()/hsl()/hsla() colours and the CSS
+ * colour names become "#rrggbb", translucent ones "rgba(r, g, b, a)" (forms the storage writer keeps and CSS reads
+ * right); a fully transparent colour gives null, as if none were set.
  */
 export function readCssColour(value: string): string | null {
   const text = value.trim();
@@ -96,7 +96,7 @@ export function readCssColour(value: string): string | null {
     const parts = fn[2].trim().split(/\s*[,/]\s*|\s+/);
     if (parts.length !== 3 && parts.length !== 4) return null;
     const alpha = readAlpha(parts[3]);
-    if (!(alpha === 1)) return null;
+    if (!(alpha > 0)) return null;
     let rgb: [number, number, number];
     if (fn[1].startsWith('rgb')) {
       rgb = [readComponent(parts[0], 255), readComponent(parts[1], 255), readComponent(parts[2], 255)];
@@ -108,6 +108,10 @@ export function readCssColour(value: string): string | null {
       rgb = hslToRgb(h, s, l);
     }
     if (rgb.some((c) => !Number.isFinite(c))) return null;
+    if (alpha < 1) {
+      const [r, g, b] = rgb.map((c) => Math.round(Math.min(255, Math.max(0, c))));
+      return `rgba(${r}, ${g}, ${b}, ${Math.round(alpha * 1000) / 1000})`;
+    }
     return '#' + hex2(rgb[0]) + hex2(rgb[1]) + hex2(rgb[2]);
   }
   return NAMED_COLOURS.get(lower) ?? null;

@@ -151,6 +151,13 @@ export class HtmlTreeBuilder implements HtmlSink {
   private readonly stack: HtmlElement[] = [this.root];
   private dropLeadingLineFeed = false;
 
+  /**
+   * With `dropParagraphRemnants`, a paragraph that a block closes before it got any content, and the empty paragraph
+   * a stray `</p>` would leave, are not kept: in storage HTML they would read back as empty lines that the note
+   * never had.
+   */
+  constructor(private readonly dropParagraphRemnants = false) {}
+
   private get current(): HtmlElement {
     return this.stack[this.stack.length - 1];
   }
@@ -172,7 +179,7 @@ export class HtmlTreeBuilder implements HtmlSink {
   end(name: string): void {
     this.dropLeadingLineFeed = false;
     if (name === 'p' && !this.paragraphInButtonScope()) {
-      this.current.append(new HtmlElement('p'));
+      if (!this.dropParagraphRemnants) this.current.append(new HtmlElement('p'));
       return;
     }
     for (let i = this.stack.length - 1; i > 0; i--) {
@@ -206,7 +213,13 @@ export class HtmlTreeBuilder implements HtmlSink {
 
   private closeParagraph(): void {
     while (this.stack.length > 1) {
-      if (this.stack.pop()!.localName === 'p') return;
+      const element = this.stack.pop()!;
+      if (element.localName !== 'p') continue;
+      if (this.dropParagraphRemnants && element.childNodes.length === 0 && element.attributes.length === 0) {
+        const siblings = this.current.childNodes;
+        if (siblings[siblings.length - 1] === element) siblings.pop();
+      }
+      return;
     }
   }
 }

@@ -15,7 +15,8 @@ const FILE_P =
   '&quot;fileName&quot;:&quot;a b.pdf&quot;,&quot;size&quot;:12}">a b.pdf</a></p>';
 const HR1 = '<hr class="tarvek-hr" data-thickness="1" data-color="#000000" style="border:0;border-top:1px solid #000000; margin: 12px 0;">';
 const AUDIO =
-  '<p><audio class="tarvek-audio" data-url="https://h/a.m4a" src="https://h/a.m4a" controls="" style="width: 100%;"></audio></p>';
+  '<p><audio class="tarvek-audio" data-url="https://h/a.m4a" data-duration="3000" src="https://h/a.m4a" controls="" ' +
+  'style="width: 100%;"></audio></p>';
 const VIDEO =
   '<p><video class="tarvek-video" data-url="https://h/v.mp4" src="https://h/v.mp4" controls="" ' +
   'style="max-width: 100%; height: auto;"></video></p>';
@@ -72,9 +73,10 @@ describe('buildStorageHtmlFromDelta', () => {
     ],
     ['code lines merge, escaped', [{ insert: 'x<&' }, line({ 'code-block': true }), { insert: 'y' }, line({ 'code-block': true })], '<pre>x&lt;&amp;\ny</pre>'],
     [
-      'a code block whose first line is empty starts with its second line',
+      // The parser drops one line feed after `<pre>`, so an empty first line is written with two.
+      'a code block whose first line is empty keeps it',
       [line({ 'code-block': 'js' }), { insert: 'y' }, line({ 'code-block': 'js' })],
-      '<pre data-language="js">y</pre>',
+      '<pre data-language="js">\n\ny</pre>',
     ],
     [
       'code blocks of different languages stay apart',
@@ -89,13 +91,14 @@ describe('buildStorageHtmlFromDelta', () => {
     [
       'a wrapped file between lines is split out of the paragraph',
       [{ insert: 'a\n' }, { insert: wrapEmbed('file', filePayload) }, line()],
-      `a<br>\n${FILE_P}\n<br>`,
+      `a<br>\n${FILE_P}`,
     ],
-    ['the direct file embed gives the same', [{ insert: 'a\n' }, { insert: { file: filePayload } }, line()], `a<br>\n${FILE_P}\n<br>`],
+    ['the direct file embed gives the same', [{ insert: 'a\n' }, { insert: { file: filePayload } }, line()], `a<br>\n${FILE_P}`],
     [
       'a wrapped divider between lines',
       [{ insert: 'a\n' }, { insert: wrapEmbed('hr', JSON.stringify({ hr: 1, t: 1.0, c: '#000000' })) }, { insert: '\nb\n' }],
-      `a<br>\n${HR1}<br>b<br>`,
+      // The divider closes the paragraph; the empty paragraph its stray end tag would leave is not kept.
+      `a<br>\n${HR1}<br>b`,
     ],
     [
       'a run linked to a quillfile: address becomes a file link in a kept paragraph',
@@ -114,7 +117,7 @@ describe('buildStorageHtmlFromDelta', () => {
       [{ insert: 'x', attributes: { link: '/p' } }, { insert: 'y', attributes: { link: 'javascript:alert(1)' } }, line()],
       '<a href="/p" target="_blank">x</a><a href="unsafe:javascript:alert(1)" target="_blank">y</a>',
     ],
-    ['a wrapped audio embed (JSON payload: no duration)', [{ insert: wrapEmbed('audio', audioPayload) }, line()], AUDIO],
+    ['a wrapped audio embed keeps the duration of its JSON payload', [{ insert: wrapEmbed('audio', audioPayload) }, line()], AUDIO],
     ['a direct audio embed', [{ insert: { audio: audioPayload } }, line()], AUDIO],
     ['a direct video embed', [{ insert: { video: 'https://h/v.mp4' } }, line()], VIDEO],
     ['a wrapped video embed', [{ insert: wrapEmbed('video', 'https://h/v.mp4') }, line()], VIDEO],

@@ -71,7 +71,7 @@ export class QuillEmbedHtmlRenderer {
   /** Storage HTML of the editor's operations; "" when `ops` is not a list or is empty. */
   static buildStorageHtmlFromDelta(ops: unknown): string {
     if (!Array.isArray(ops) || ops.length === 0) return '';
-    const builder = new HtmlTreeBuilder();
+    const builder = new HtmlTreeBuilder(true);
     convertDeltaToHtml(ops, QuillEmbedHtmlRenderer.buildConverterOptions(), builder);
     const root = builder.root;
     normalizeTree(root);
@@ -286,9 +286,11 @@ function buildVideo(p: unknown, sink: HtmlSink): boolean {
 function buildAudio(p: unknown, sink: HtmlSink): boolean {
   let url = '';
   let duration = '';
-  if (isJsonObject(p)) {
-    url = withoutBackticks(p.url);
-    duration = p.duration === null || p.duration === undefined ? '' : textForm(p.duration);
+  // The editor writes the payload as JSON text; its duration must survive the save as well.
+  const object = toMap(p);
+  if (object !== null) {
+    url = withoutBackticks(object.url);
+    duration = object.duration === null || object.duration === undefined ? '' : textForm(object.duration);
   }
   if (url === '') url = resolveAudioUrl(p);
   if (url === '') return false;
@@ -410,9 +412,14 @@ function normalizeMediaTags(root: HtmlElement): void {
 
 const WHITE_SPACE_ONLY = /^\s*$/;
 
-/** `<p>` with nothing but white space and plain `br` inside. */
+const isLineBreak = (node: HtmlTreeNode) => node.nodeType === ELEMENT_NODE && node.localName === 'br';
+
+/**
+ * `<p>` with nothing but white space and at most one plain `br` inside. A paragraph of several `br` is several empty
+ * lines and stays as it is.
+ */
 function isBlankStorageParagraph(p: HtmlElement): boolean {
-  if (p.attributes.length > 0) return false;
+  if (p.attributes.length > 0 || p.childNodes.filter(isLineBreak).length > 1) return false;
   return p.childNodes.every(
     (child) =>
       (child.nodeType === TEXT_NODE && WHITE_SPACE_ONLY.test(child.data)) ||
@@ -464,13 +471,19 @@ function isEmptyParagraph(p: HtmlElement): boolean {
   );
 }
 
-/** On the Delta road plain paragraphs give way to their lines: an empty one to a `br`, others to their content. */
+/**
+ * On the Delta road plain paragraphs give way to their lines: an empty one to its `br` elements (one when it has
+ * none), others to their content.
+ */
 function unwrapPlainParagraphs(root: HtmlElement): void {
   const snapshot = root.childNodes;
   const result: HtmlTreeNode[] = [];
   snapshot.forEach((node, i) => {
     if (!isPlainTextParagraph(node)) result.push(node);
-    else if (isEmptyParagraph(node)) result.push(new HtmlElement('br'));
+    else if (isEmptyParagraph(node)) {
+      const breaks = node.childNodes.filter(isLineBreak).length;
+      for (let n = Math.max(1, breaks); n > 0; n--) result.push(new HtmlElement('br'));
+    }
     else {
       result.push(...node.childNodes);
       if (isPlainTextParagraph(snapshot[i + 1])) result.push(new HtmlElement('br'));
