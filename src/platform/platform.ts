@@ -15,6 +15,7 @@ import { secureRandom, type RandomSource } from './random';
 import { createWebSecureStore, type SecureStore } from './secure_store';
 import type { DatabaseFactory } from './sqlite';
 import { createWorkerDatabases } from './sqlite_web';
+import { createWebWeChat, type WeChatSdk } from './wechat';
 
 export interface Platform {
   readonly databases: DatabaseFactory;
@@ -25,6 +26,7 @@ export interface Platform {
   readonly files: FileStore;
   readonly clock: Clock;
   readonly random: RandomSource;
+  readonly wechat: WeChatSdk;
 }
 
 type Factories = { readonly [K in keyof Platform]: () => Platform[K] };
@@ -38,6 +40,7 @@ const webFactories: Factories = {
   files: createWebFileStore,
   clock: () => systemClock,
   random: () => secureRandom,
+  wechat: createWebWeChat,
 };
 
 /** Members made on first read, so importing the platform starts no worker and touches no device API. */

@@ -22,6 +22,7 @@ import { secureRandom } from './random';
 import { IndexedDbSecureStore } from './secure_store';
 import type { DatabaseFactory } from './sqlite';
 import { createMemoryDatabases } from './sqlite_node';
+import { webWeChat } from './wechat';
 
 export interface TestPlatform extends Platform {
   readonly databases: DatabaseFactory;
@@ -49,6 +50,8 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     files: new MemoryFileStore(clock),
     clock,
     random: secureRandom,
+    // No WeChat unless a test installs a scripted one.
+    wechat: webWeChat,
     ...overrides,
   } as TestPlatform;
 }
