@@ -23,3 +23,8 @@ export function parseHtmlDocument(html: string): Document {
 export function createHtmlDocument(): Document {
   return new DOMParser().parseFromString('<!DOCTYPE html><html><head></head><body></body></html>', 'text/html');
 }
+
+/** A node as XML text (namespaces included), e.g. an inline `svg` element as a picture file of its own. */
+export function serializeAsXml(node: Node): string {
+  return new XMLSerializer().serializeToString(node);
+}
