@@ -18,8 +18,12 @@ import type { JsonMap } from './json_readers';
 import { readStyleInto, readStyleWord, type StyleAttributes } from './html_style_attributes';
 import { UNSAFE_LINK_PREFIX } from './note_content_format';
 
-/** What a marker element stands for: an embed with its own line, or text that replaces an embed it could not build. */
-export type BlockEmbed = { embed: JsonMap } | { text: string; attributes?: JsonMap; endsLine?: boolean };
+/**
+ * What a marker element stands for: an embed that ends its line, or text that replaces an embed it could not
+ * build. With `ownLine` (dividers and files, which the writer cannot keep inside a line) the embed also starts a
+ * line, and its line carries no line attributes.
+ */
+export type BlockEmbed = { embed: JsonMap; ownLine?: boolean } | { text: string; attributes?: JsonMap; endsLine?: boolean };
 
 const ELEMENT = 1;
 const TEXT = 3;
@@ -65,14 +69,16 @@ function isAsciiBlank(text: string): boolean {
 }
 
 /**
- * Source line feeds outside `pre`: one at either end of a text goes with the white space after it (and, at the
- * start, before it); one inside the text stands for a blank between words.
+ * Source line feeds outside `pre`. One at the end of a text goes with the white space after it. One at the start
+ * goes alone when a tag precedes it (the writer's line feed after `</p>`: the blanks after it begin the next line),
+ * and with the white space around it at the start of an element (indentation of hand-written HTML). One inside the
+ * text stands for a blank between words.
  */
-function dropSourceLineFeeds(data: string): string {
+function dropSourceLineFeeds(data: string, afterTag: boolean): string {
   if (data.indexOf('\n') < 0) return data;
   return data
     .replace(/\n[\t\n\f\r ]*$/, '')
-    .replace(/^[\t\n\f\r ]*\n[\t\n\f\r ]*/, '')
+    .replace(afterTag ? /^[\t\f\r ]*\n/ : /^[\t\n\f\r ]*\n[\t\n\f\r ]*/, '')
     .replace(/[\t\f\r ]*\n[\t\n\f\r ]*/g, ' ');
 }
 
@@ -183,7 +189,7 @@ export class HtmlToDeltaConverter {
   }
 
   private walkText(node: Text, ctx: Context): void {
-    const text = dropSourceLineFeeds(node.data);
+    const text = dropSourceLineFeeds(node.data, node.previousSibling !== null);
     if (text === '') return;
     if (isAsciiBlank(text) && this.isBlockLevel(node.parentNode) && this.isBoundary(node.previousSibling) && this.isBoundary(node.nextSibling)) {
       return;
@@ -257,8 +263,9 @@ export class HtmlToDeltaConverter {
 
   private blockEmbed(embed: BlockEmbed, ctx: Context): void {
     if ('embed' in embed) {
+      if (embed.ownLine) this.closeLine(ctx);
       this.out.embed(embed.embed, EMPTY);
-      this.out.lineEnd(ctx.line);
+      this.out.lineEnd(embed.ownLine ? EMPTY : ctx.line);
       this.out.afterBlockEmbed = true;
       return;
     }
@@ -356,6 +363,8 @@ export class HtmlToDeltaConverter {
     const language = element.getAttribute('data-language');
     const line: JsonMap = { 'code-block': language !== null && language.trim() !== '' ? language : true };
     const lines = codeText(element).split('\n');
+    // As with `br`, a line feed that ends the block adds no line after it.
+    if (lines.length > 1 && lines[lines.length - 1] === '') lines.pop();
     for (const text of lines) {
       this.out.text(text, EMPTY);
       this.out.lineEnd(line);

@@ -102,8 +102,7 @@ export class HtmlToQuillConverter {
     try {
       const unescaped = maybeUnescapeHtml(html);
       if (!isValidHtml(unescaped)) return EditorDocument.plainText(decodeCharacterReferences(html));
-      const document = parseHtmlDocument(unescaped);
-      const root = document.body ?? document.documentElement;
+      const root = parseRoot(unescaped);
       normalizeNestedInlineStyles(root);
       return CustomHtmlToDeltaConverter.convertParsed(root, () => serializeChildren(root));
     } catch {
@@ -132,9 +131,7 @@ export class CustomHtmlToDeltaConverter {
   /** Cleans the HTML, turns the app's media and file links into embeds and converts the rest. */
   static convertHtmlToDocument(html: string): EditorDocument {
     try {
-      const document = parseHtmlDocument(quoteUnquotedAttributes(html));
-      const root = document.body ?? document.documentElement;
-      return CustomHtmlToDeltaConverter.convertParsed(root, () => html);
+      return CustomHtmlToDeltaConverter.convertParsed(parseRoot(quoteUnquotedAttributes(html)), () => html);
     } catch {
       return EditorDocument.plainText(html);
     }
@@ -158,6 +155,19 @@ export class CustomHtmlToDeltaConverter {
       return EditorDocument.plainText(sizedSource(source));
     }
   }
+}
+
+/**
+ * The element holding parsed note HTML. Storage HTML is a fragment and is parsed as one (parsing it as a document
+ * would drop the blanks a note begins with); a whole document gives its body.
+ */
+function parseRoot(html: string): Element {
+  const head = html.trimStart().slice(0, 16).toLowerCase();
+  if (head.startsWith('<!doctype') || /<(html|head|body)[\s>]/i.test(html)) {
+    const document = parseHtmlDocument(html);
+    return document.body ?? document.documentElement;
+  }
+  return parseHtmlFragment(html).container;
 }
 
 function sizedSource(source: () => string): string {
@@ -213,7 +223,8 @@ export function expandCustomEmbeds(ops: readonly unknown[]): unknown[] {
   });
 }
 
-function readObjectOrJson(value: unknown): JsonMap | null {
+/** An object as it is, or a text that is the JSON of an object; otherwise null. */
+export function readObjectOrJson(value: unknown): JsonMap | null {
   if (isJsonObject(value)) return value;
   if (typeof value !== 'string') return null;
   try {
@@ -558,15 +569,25 @@ function replaceMediaWithEmbeds(root: Element, media: BodyMedia): Map<Element, B
     }
     if (t !== undefined) entry.t = t;
     if (c !== undefined) entry.c = c;
-    place(hr, { embed: wrapEmbed('hr', JSON.stringify(entry)) });
+    place(hr, { embed: wrapEmbed('hr', JSON.stringify(entry)), ownLine: true });
   }
 
   for (const link of media.links) {
     const file = readFileLink(link);
     if (file === 'keep') continue;
-    place(link, file === 'drop' ? null : { embed: { file: JSON.stringify(file) } });
+    place(link, file === 'drop' ? null : { embed: { file: JSON.stringify(file) }, ownLine: true });
   }
   return embeds;
+}
+
+/**
+ * Whether a link with a file extension can name a download: web and file addresses and relative paths, but not
+ * web pages (".html", ".htm") or "mailto:" and "tel:" addresses, whose domain may end like an extension (".sh").
+ */
+function isDownloadAddress(url: string): boolean {
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url);
+  if (scheme !== null && !['http', 'https', 'file'].includes(scheme[1].toLowerCase())) return false;
+  return !/\.html?(?:[?#]|$)/i.test(url);
 }
 
 /** The file object of a link that stands for an attached file; 'keep' for an ordinary link, 'drop' for a dead one. */
@@ -598,7 +619,7 @@ function readFileLink(link: Element): JsonMap | 'keep' | 'drop' {
   const url = metaUrl !== '' ? metaUrl : href;
   if (url === '') return quillFile !== null ? 'drop' : 'keep';
   if (quillFile === null && !fileClass) {
-    if (!isLikelyAttachmentUrl(url)) return 'keep';
+    if (!isLikelyAttachmentUrl(url) || !isDownloadAddress(url)) return 'keep';
     // A picture that links to its full-size file is a picture, not an attachment.
     if (link.getElementsByTagName('img').length > 0) return 'keep';
   }
