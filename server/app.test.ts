@@ -85,7 +85,7 @@ describe('request log', () => {
       await app.inject({ method: 'POST', url: '/api/v2/login/ClientLogin', headers, payload: '{"username":"sekrit-name","password":"hunter2' });
       await app.inject({ method: 'GET', url: '/api/v2/tNote/stream?token=tok-abc123', headers: { authorization: 'Bearer tok-xyz' } });
       expect(lines).toHaveLength(4);
-      expect(lines[3]).toMatch(/GET \/api\/v2\/tNote\/stream 404/);
+      expect(lines[3]).toMatch(/GET \/api\/v2\/tNote\/stream 401/);
       expect(lines.join('\n')).not.toMatch(/tok-|token=|4321|13700000000|sekrit|hunter2/);
     } finally {
       await app.close();

@@ -10,6 +10,7 @@ import type { AppContext } from './context';
 import { openDatabase } from './db';
 import { ApiError, sendFailure } from './envelope';
 import { API_PREFIX, registerRoutes, type RouteTable } from './route_table';
+import { changeRoutes, serveChangeStream } from './routes/changes';
 import { loginRoutes } from './routes/login';
 import { noteRoutes } from './routes/notes';
 import { privacyRoutes } from './routes/privacy';
@@ -23,7 +24,7 @@ import { UploadStore } from './uploads';
 import { UserStore } from './users';
 
 /** Every REST route table; a new area adds its function here. */
-const ROUTE_TABLES: Array<(ctx: AppContext) => RouteTable> = [loginRoutes, userRoutes, privacyRoutes, uploadRoutes, noteRoutes];
+const ROUTE_TABLES: Array<(ctx: AppContext) => RouteTable> = [loginRoutes, userRoutes, privacyRoutes, uploadRoutes, noteRoutes, changeRoutes];
 
 export interface ServerOptions {
   /** Where SMS codes go (default: the console, with the mobile masked). */
@@ -114,6 +115,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
   for (const table of ROUTE_TABLES) registerRoutes(app, ctx, table(ctx));
   serveUploads(app, ctx);
+  serveChangeStream(app, ctx);
 
   const indexHtml = path.join(settings.distDir, 'index.html');
   const hasApp = existsSync(indexHtml);

@@ -1,3 +1,4 @@
+import { announceNoteChange } from './change_hub';
 import type { Clock } from './clock';
 import type { Db } from './db';
 import { ApiError } from './envelope';
@@ -264,9 +265,10 @@ export class NoteStore {
   }
 
   private logChange(row: NoteRow, kind: ChangeKind, at: number): void {
-    this.db
+    const info = this.db
       .prepare('INSERT INTO note_changes (user_id, note_id, kind, revision, at) VALUES (?, ?, ?, ?, ?)')
       .run(row.user_id, row.id, kind, row.revision, at);
+    announceNoteChange(this.db, row.user_id, Number(info.lastInsertRowid));
   }
 }
 

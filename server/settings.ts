@@ -24,6 +24,8 @@ export interface Settings {
   /** Origin put in front of upload addresses; empty = the origin the request came to. */
   publicOrigin: string;
   sensitiveWords: string[];
+  /** How long the change feed keeps entries; a client whose cursor is older must reload. */
+  changeRetentionSeconds: number;
   aiBaseUrl: string;
   aiApiKey: string;
   aiModel: string;
@@ -124,6 +126,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, root = PROJEC
     corsOrigins: env.TARVEK_CORS_ORIGINS !== undefined ? list(env.TARVEK_CORS_ORIGINS) : DEFAULT_CORS_ORIGINS,
     publicOrigin: (env.TARVEK_PUBLIC_ORIGIN?.trim() ?? '').replace(/\/+$/, ''),
     sensitiveWords: list(env.TARVEK_SENSITIVE_WORDS),
+    changeRetentionSeconds: int(env, 'TARVEK_CHANGE_RETENTION_S', 30 * 24 * 3600, 1),
     aiBaseUrl: (env.TARVEK_AI_BASE_URL?.trim() ?? '').replace(/\/+$/, ''),
     aiApiKey: env.TARVEK_AI_API_KEY?.trim() ?? '',
     aiModel: env.TARVEK_AI_MODEL?.trim() ?? '',

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { changeHubOf } from './change_hub';
 import type { AppContext } from './context';
 import { fail, ok, sendFailure } from './envelope';
 import { describeIssue } from './validation';
@@ -108,6 +109,11 @@ export class TestHooks {
     this.ctx.sessions.revokeAllOf(this.user(who).id);
   }
 
+  /** Cuts the open change streams (of one user, or all) without ending them, as a broken network would. */
+  dropStreams(who?: number | string): void {
+    changeHubOf(this.ctx.db).dropStreams(who === undefined ? undefined : this.user(who).id);
+  }
+
   lastSmsCode(mobile: string): number | undefined {
     return this.smsSent.get(mobile);
   }
@@ -196,6 +202,7 @@ export function registerTestHookRoutes(app: FastifyInstance, ctx: AppContext, ho
   );
   post('/__test/ban', z.object({ user: who, banned: z.boolean().optional() }), ({ user, banned }) => hooks.banUser(user, banned ?? true));
   post('/__test/expire-tokens', z.object({ user: who.optional() }), ({ user }) => hooks.expireAccessTokens(user));
+  post('/__test/drop-streams', z.object({ user: who.optional() }), ({ user }) => hooks.dropStreams(user));
   post('/__test/revoke', z.object({ user: who }), ({ user }) => hooks.revokeSessions(user));
   post('/__test/users', z.object({ name: z.string().min(1), password: z.string().min(1), phone: z.string().optional() }), async (u) => {
     const row = await ctx.users.createWithPassword(u.name, u.password, u.phone);
