@@ -14,6 +14,7 @@ import { changeRoutes, serveChangeStream } from './routes/changes';
 import { loginRoutes } from './routes/login';
 import { noteRoutes } from './routes/notes';
 import { privacyRoutes } from './routes/privacy';
+import { taxonomyRoutes } from './routes/taxonomy';
 import { serveUploads, uploadRoutes } from './routes/upload';
 import { userRoutes } from './routes/user';
 import { SessionStore } from './sessions';
@@ -24,7 +25,7 @@ import { UploadStore } from './uploads';
 import { UserStore } from './users';
 
 /** Every REST route table; a new area adds its function here. */
-const ROUTE_TABLES: Array<(ctx: AppContext) => RouteTable> = [loginRoutes, userRoutes, privacyRoutes, uploadRoutes, noteRoutes, changeRoutes];
+const ROUTE_TABLES: Array<(ctx: AppContext) => RouteTable> = [loginRoutes, userRoutes, privacyRoutes, uploadRoutes, noteRoutes, changeRoutes, taxonomyRoutes];
 
 export interface ServerOptions {
   /** Where SMS codes go (default: the console, with the mobile masked). */

@@ -108,6 +108,39 @@ export const MIGRATIONS: readonly Migration[] = [
   );
   CREATE INDEX note_versions_note ON note_versions(note_id, id);
   `,
+  // 3: note categories, tags and their links to notes, website-bookmark categories
+  `
+  CREATE TABLE note_categories (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX note_categories_user ON note_categories(user_id, id);
+  CREATE TABLE tags (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    logo TEXT NOT NULL DEFAULT '',
+    disabled INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX tags_user ON tags(user_id, id);
+  CREATE TABLE note_tags (
+    note_id INTEGER NOT NULL REFERENCES notes(id) ON DELETE CASCADE,
+    tag_id INTEGER NOT NULL REFERENCES tags(id) ON DELETE CASCADE,
+    PRIMARY KEY (note_id, tag_id)
+  );
+  CREATE INDEX note_tags_tag ON note_tags(tag_id);
+  CREATE TABLE website_categories (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    is_default INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX website_categories_user ON website_categories(user_id, id);
+  `,
 ];
 
 /** Brings a database to the newest version; each step commits together with its version number. */
