@@ -7,14 +7,17 @@
  * sniffing the environment.
  */
 import { createWebAppLifecycle, type AppLifecycle } from './app_lifecycle';
+import { createWebAudioPlayer, type AudioPlayerFactory } from './audio_player';
 import { systemClock, type Clock } from './clock';
 import { createWebFileStore, type FileStore } from './files';
 import { createWebNetworkMonitor, type NetworkMonitor } from './network';
+import { createWebPictureMaker, type PictureMaker } from './pictures';
 import { createWebPreferences, type Preferences } from './preferences';
 import { secureRandom, type RandomSource } from './random';
 import { createWebSecureStore, type SecureStore } from './secure_store';
 import type { DatabaseFactory } from './sqlite';
 import { createWorkerDatabases } from './sqlite_web';
+import { createWebUrlLauncher, type UrlLauncher } from './url_launcher';
 import { createWebWeChat, type WeChatSdk } from './wechat';
 
 export interface Platform {
@@ -27,6 +30,10 @@ export interface Platform {
   readonly clock: Clock;
   readonly random: RandomSource;
   readonly wechat: WeChatSdk;
+  readonly urls: UrlLauncher;
+  /** Makes one audio player per call (each view that plays audio owns its own). */
+  readonly audioPlayers: AudioPlayerFactory;
+  readonly pictures: PictureMaker;
 }
 
 type Factories = { readonly [K in keyof Platform]: () => Platform[K] };
@@ -41,6 +48,9 @@ const webFactories: Factories = {
   clock: () => systemClock,
   random: () => secureRandom,
   wechat: createWebWeChat,
+  urls: createWebUrlLauncher,
+  audioPlayers: () => createWebAudioPlayer,
+  pictures: createWebPictureMaker,
 };
 
 /** Members made on first read, so importing the platform starts no worker and touches no device API. */

@@ -12,9 +12,11 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { webcrypto } from 'node:crypto';
 import { LifecycleTracker } from './app_lifecycle';
+import { ManualAudioPlayers } from './audio_player_manual';
 import { ManualClock } from './clock_manual';
 import { MemoryFileStore } from './files_memory';
 import { ManualNetworkMonitor } from './network_manual';
+import { FakePictureMaker } from './pictures_fake';
 import { usePlatformForTests, type Platform } from './platform';
 import type { Preferences } from './preferences';
 import { createMemoryPreferences } from './preferences_memory';
@@ -22,6 +24,7 @@ import { secureRandom } from './random';
 import { IndexedDbSecureStore } from './secure_store';
 import type { DatabaseFactory } from './sqlite';
 import { createMemoryDatabases } from './sqlite_node';
+import { RecordingUrlLauncher } from './url_launcher_memory';
 import { webWeChat } from './wechat';
 
 export interface TestPlatform extends Platform {
@@ -32,10 +35,15 @@ export interface TestPlatform extends Platform {
   readonly lifecycle: LifecycleTracker;
   readonly files: MemoryFileStore;
   readonly clock: ManualClock;
+  readonly urls: RecordingUrlLauncher;
+  /** The players that views created, for driving playback. */
+  readonly audio: ManualAudioPlayers;
+  readonly pictures: FakePictureMaker;
 }
 
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
   const clock = new ManualClock();
+  const audio = new ManualAudioPlayers();
   return {
     databases: createMemoryDatabases(),
     preferences: createMemoryPreferences(),
@@ -52,6 +60,10 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     random: secureRandom,
     // No WeChat unless a test installs a scripted one.
     wechat: webWeChat,
+    urls: new RecordingUrlLauncher(),
+    audio,
+    audioPlayers: audio.factory,
+    pictures: new FakePictureMaker(),
     ...overrides,
   } as TestPlatform;
 }
