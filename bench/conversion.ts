@@ -4,7 +4,6 @@
  * same Delta) and storage HTML -> Delta (a full open). Run: npm run bench:conversion
  */
 import { existsSync } from 'node:fs';
-import { JSDOM } from 'jsdom';
 import { QuillDeltaToHtmlConverter } from 'quill-delta-to-html';
 import { QuillEmbedHtmlRenderer } from '../src/utils/quill_embed_html_renderer';
 import { wrapEmbed, type DeltaOp } from '../src/utils/note_content_format';
@@ -12,7 +11,9 @@ import { wrapEmbed, type DeltaOp } from '../src/utils/note_content_format';
 const RUNS = 9;
 const SLOW_RUNS = 3;
 
-// The HTML reader parses with DOMParser; Node gets jsdom's.
+// The HTML reader parses with DOMParser; Node gets jsdom's (which ships no type declarations).
+const jsdomModule = 'jsdom';
+const { JSDOM } = (await import(jsdomModule)) as { JSDOM: new (html: string) => { window: Window & typeof globalThis } };
 const window = new JSDOM('').window;
 Object.assign(globalThis, { DOMParser: window.DOMParser, Node: window.Node });
 
