@@ -33,9 +33,10 @@ async function openStream(url: string) {
     if (res.status !== 200 || !res.body) return;
     const decoder = new TextDecoder();
     let pending = '';
+    const reader = res.body.getReader();
     try {
-      for await (const chunk of res.body) {
-        pending += decoder.decode(chunk, { stream: true });
+      for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
+        pending += decoder.decode(chunk.value, { stream: true });
         const parts = pending.split('\n');
         pending = parts.pop() ?? '';
         lines.push(...parts.filter((l) => l !== ''));

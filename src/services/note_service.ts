@@ -1,5 +1,6 @@
 import { ApiResponse } from '../models/api_response';
 import { Note } from '../models/note';
+import { NoteChangesResponse } from '../models/note_changes';
 import { platform } from '../platform/platform';
 import type { Preferences } from '../platform/preferences';
 import { EventBus, LogoutEvent } from '../utils/event_bus';
@@ -268,6 +269,11 @@ export class NoteService {
       { id: categoryId, page, size: 20, sort: '-is_top,-updated_at,-id' },
       (data) => noteList(isJsonObject(data) && Array.isArray(data.notes) ? data.notes : data),
     );
+  }
+
+  /** The page of the change feed after `cursor` (up to 100 entries). */
+  getNoteChanges(cursor: number): Promise<ApiResponse<NoteChangesResponse>> {
+    return this._api.post('/v2/tNote/changes', { cursor, limit: 100 }, (data) => NoteChangesResponse.fromJson(data));
   }
 
   // ---- caches ----
