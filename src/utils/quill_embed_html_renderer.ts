@@ -3,13 +3,17 @@
  *
  * The Delta road converts the operations (with the app's own embed builders), normalises the result for storage and
  * unwraps plain paragraphs into their lines. It builds the tree directly instead of writing HTML and parsing it
- * again; `HtmlTreeBuilder` gives the tree the parser would give, so the bytes are those of the parse-and-write road.
+ * again; `HtmlTreeBuilder` gives the tree the parser would give, so the bytes are those of the parse-and-write road,
+ * except for the empty paragraphs a split paragraph would leave behind (see below).
  *
  * Choices that keep a note unchanged when it is opened in the editor and saved again:
  * - text is escaped as it stands: a text that spells "&lt;" stays those four characters;
  * - an indent is written as 3em of padding per level, which the HTML reader counts back in steps of 3em;
- * - check-list items keep `data-checked` and code blocks `data-language`;
- * - eight-digit colours (alpha first, as the reader gives `rgb()` colours) are kept, written as CSS reads them.
+ * - check-list items keep `data-checked` and code blocks `data-language` (an empty first code line survives too);
+ * - eight-digit colours (alpha first, as older readers gave `rgb()` colours) are kept, written as CSS reads them,
+ *   and `rgba()` colours are kept as written;
+ * - an audio payload in JSON text keeps its duration;
+ * - a file paragraph or divider that closes a paragraph leaves no empty paragraph (an empty line) behind.
  * Every value the embed builders put into the HTML goes through the serialiser's escaping.
  */
 import { log } from './log';
