@@ -207,19 +207,41 @@ describe('change stream', () => {
     await stream.until(() => stream.events().length === 1, 'an event');
   });
 
-  it('ends the stream of a session that logs out, and keeps the streams of its other sessions', async () => {
-    const phone = await s.createSignedInUser('leaver', 'secret123');
-    const tablet = await s.signIn('leaver', 'secret123');
-    const onPhone = await openStream(await ticketUrl(phone));
-    const onTablet = await openStream(`${s.apiBase}/v2/tNote/stream?token=${tablet.token}`);
-    const ticketOfPhone = await ticketUrl(phone);
+  it('answers a page of another origin, whose stream request is preflighted for its Cache-Control header', async () => {
+    const me = await s.createSignedInUser();
+    const origin = 'http://app.example';
+    const preflight = await fetch(`${s.apiBase}/v2/tNote/stream`, {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'cache-control' },
+    });
+    expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Cache-Control/i);
+    const res = await fetch(await ticketUrl(me), { headers: { Origin: origin, Accept: 'text/event-stream' } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+    await res.body?.cancel();
+  });
 
-    expect((await s.post('/v1/login/Logout', {}, phone.token)).body.code).toBe(0);
-    await onPhone.done;
-    expect(onPhone.ended).toBe(true);
-    expect((await openStream(ticketOfPhone)).res.status).toBe(401);
-    await createNote(tablet);
-    await onTablet.until(() => onTablet.events().length === 1, 'an event after the other logout');
+  it('ends the stream of a session that logs out at once, and keeps the streams of its other sessions', async () => {
+    const hub = changeHubOf(s.ctx.db);
+    // No keep-alive round comes during this test: only the logout itself can end the stream.
+    hub.keepAliveMs = 600_000;
+    try {
+      const phone = await s.createSignedInUser('leaver', 'secret123');
+      const tablet = await s.signIn('leaver', 'secret123');
+      const onPhone = await openStream(await ticketUrl(phone));
+      const onTablet = await openStream(`${s.apiBase}/v2/tNote/stream?token=${tablet.token}`);
+      const ticketOfPhone = await ticketUrl(phone);
+
+      expect((await s.post('/v1/login/Logout', {}, phone.token)).body.code).toBe(0);
+      await onPhone.done;
+      expect(onPhone.ended).toBe(true);
+      expect((await openStream(ticketOfPhone)).res.status).toBe(401);
+      await createNote(tablet);
+      await onTablet.until(() => onTablet.events().length === 1, 'an event after the other logout');
+    } finally {
+      s.hooks.dropStreams();
+      hub.keepAliveMs = 15_000;
+    }
   });
 
   it('ends the streams of revoked sessions at the next keep-alive, which the others receive', async () => {
