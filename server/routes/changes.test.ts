@@ -143,6 +143,12 @@ describe('change feed', () => {
     // A device that holds nothing reads what is kept, and is never sent round in a reset loop.
     expect((await feed(me, 0)).changes.map((c: any) => c.note.noteTitle)).toEqual(['新']);
     expect(await feed(me, onwards.nextCursor + 1_000_000)).toEqual(reset);
+
+    // The kept log moves on: what was recent enough before is too old now.
+    s.hooks.advanceClock(20 * 60 * 1000);
+    await createNote(me, '更新');
+    expect(await feed(me, recent)).toEqual(reset);
+    expect((await feed(me, onwards.nextCursor)).changes.map((c: any) => c.note.noteTitle)).toEqual(['更新']);
   });
 
   it.each([

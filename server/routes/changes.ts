@@ -57,8 +57,9 @@ interface ChangeRow {
 function pruneLog(db: Db, userId: number, cutoff: number): void {
   db.transaction(() => {
     const last = db
-      .prepare('SELECT MAX(cursor) AS c FROM note_changes WHERE user_id = ? AND at < ?')
-      .get(userId, cutoff) as { c: number | null };
+      .prepare('SELECT MAX(cursor) AS c FROM note_changes WHERE user_id = ? AND at < ? AND kind != ?')
+      .get(userId, cutoff, HORIZON_KIND) as { c: number | null };
+    // Nothing new to drop: the feed stays a read.
     if (last.c === null) return;
     db.prepare('DELETE FROM note_changes WHERE user_id = ? AND cursor < ?').run(userId, last.c);
     db.prepare('UPDATE note_changes SET kind = ?, note_id = 0 WHERE cursor = ?').run(HORIZON_KIND, last.c);
