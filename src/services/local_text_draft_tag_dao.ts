@@ -62,6 +62,16 @@ export class LocalTextDraftTagDao {
     else await (await LocalDraftDb.instance).transaction(write);
   }
 
+  /** Moves the rows of `fromId` (a tag made offline) to `toId`, the id the server gave it, under its server name. */
+  async moveToTag(fromId: string, toId: string, toName: string, userId?: string | null): Promise<void> {
+    const db = await LocalDraftDb.instance;
+    const byUser = hasUser(userId);
+    await db.execute(
+      `UPDATE OR REPLACE ${TABLE} SET tag_id = ?, tag_name = ? WHERE tag_id = ?${byUser ? ` AND ${OWNED_BY_USER}` : ''}`,
+      [toId, toName, fromId, ...(byUser ? [userId] : [])],
+    );
+  }
+
   async getTagsForDraft(draftId: string, userId?: string | null): Promise<DraftTag[]> {
     const db = await LocalDraftDb.instance;
     const byUser = hasUser(userId);
@@ -71,6 +81,27 @@ export class LocalTextDraftTagDao {
       byUser ? [draftId, userId] : [draftId],
     );
     return rows.map((row) => ({ id: String(row['tag_id']), name: row['tag_name'] === null ? '' : String(row['tag_name']) }));
+  }
+
+  /**
+   * The tags of every note of the user (and of no user) in one query, by draft id, each list in the order of
+   * `getTagsForDraft`; a list read of thousands of notes would otherwise cost one query per note.
+   */
+  async getTagsByDraft(userId: string): Promise<Map<string, DraftTag[]>> {
+    const db = await LocalDraftDb.instance;
+    const rows = await db.query(
+      `SELECT draft_id, tag_id, tag_name FROM ${TABLE} WHERE ${OWNED_BY_USER}
+       ORDER BY draft_id, tag_name COLLATE NOCASE ASC, tag_id ASC`,
+      [userId],
+    );
+    const byDraft = new Map<string, DraftTag[]>();
+    for (const row of rows) {
+      const draftId = String(row['draft_id']);
+      const tags = byDraft.get(draftId) ?? [];
+      tags.push({ id: String(row['tag_id']), name: row['tag_name'] === null ? '' : String(row['tag_name']) });
+      byDraft.set(draftId, tags);
+    }
+    return byDraft;
   }
 
   async getDraftIdsByTag(tagId: string, userId?: string | null): Promise<Set<string>> {
