@@ -117,10 +117,9 @@ export class HtmlToQuillConverter {
   static cleanHtmlContent(html: string): string {
     if (html.trim() === '') return html;
     try {
-      const document = parseHtmlDocument(quoteUnquotedAttributes(html));
-      if (!document.body) return html;
-      prepareBody(document.body);
-      return serializeChildren(document.body);
+      const root = parseRoot(quoteUnquotedAttributes(html));
+      prepareBody(root);
+      return serializeChildren(root);
     } catch {
       return html;
     }
@@ -174,10 +173,9 @@ function sizedSource(source: () => string): string {
   let html = '';
   try {
     html = source();
-    const document = parseHtmlDocument(html);
-    if (!document.body) return html;
-    prepareBody(document.body);
-    return serializeChildren(document.body);
+    const root = parseRoot(html);
+    prepareBody(root);
+    return serializeChildren(root);
   } catch {
     return html;
   }
