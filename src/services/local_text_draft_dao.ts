@@ -169,6 +169,25 @@ export class LocalTextDraftDao {
   }
 
   /**
+   * Files every row of `fromId` (a category made offline) under `toId`, the id the server gave it. A synced row
+   * becomes pending, so that the category reaches the server too. `updated_at` moves by 1 ms: an upload of the row
+   * that is under way then sees a changed row in `replaceId` and leaves it pending instead of marking it synced.
+   * Returns the number of rows moved.
+   */
+  async moveToCategory(fromId: string, toId: string, userId?: string | null): Promise<number> {
+    const db = await LocalDraftDb.instance;
+    const byUser = hasUser(userId);
+    const result = await db.execute(
+      `UPDATE ${TABLE} SET category_id = ?,
+         sync_status = CASE WHEN sync_status = ? THEN ? ELSE sync_status END,
+         updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', updated_at, '+0.001 seconds')
+       WHERE category_id = ?${byUser ? ` AND ${OWNED_BY_USER}` : ''}`,
+      [toId, SyncStatus.synced.name, SyncStatus.pendingSync.name, fromId, ...(byUser ? [userId] : [])],
+    );
+    return result.changes;
+  }
+
+  /**
    * Stores `draft` under its id and drops the row of `oldId`, in one transaction; tag rows stay as they are.
    * Returns the row as stored: `draft`, or the newer local edit when `expectedUpdatedAt` shows one.
    */
