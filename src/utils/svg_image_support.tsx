@@ -4,6 +4,7 @@
  */
 import { useEffect, useState, type ReactNode } from 'react';
 import { IonSpinner } from '@ionic/react';
+import { decodeBase64 } from './base64';
 import { openLocalMedia, releaseLocalMedia } from './local_media';
 
 const SVG_DATA_PREFIX = 'data:image/svg+xml';
@@ -36,16 +37,6 @@ export function withHttpsForProtocolRelative(address: string): string {
 
 export function _normalizeSvgSource(src: string): string {
   return withHttpsForProtocolRelative(stripAddressQuotes(src));
-}
-
-/** Standard Base64 to bytes; throws on anything that is not Base64. */
-export function decodeBase64(payload: string): Uint8Array {
-  const compact = payload.replace(/\s+/g, '');
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(compact) || compact.length % 4 === 1) throw new Error('not base64');
-  const binary = atob(compact);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 export interface SvgDataUrlContent {

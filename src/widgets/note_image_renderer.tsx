@@ -7,9 +7,9 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from '
 import { IonSpinner } from '@ionic/react';
 import { isJsonObject } from '../utils/json_readers';
 import { localMediaPath, openLocalMedia, releaseLocalMedia } from '../utils/local_media';
+import { decodeBase64 } from '../utils/base64';
 import {
   buildSvgHtmlImage,
-  decodeBase64,
   isSvgImageSource,
   stripAddressQuotes,
   withHttpsForProtocolRelative,

@@ -1,0 +1,73 @@
+/**
+ * Every content picture in a paragraph of its own, with fixed margins also given in the word processor's own style
+ * properties, so PDF, Markdown and Word exports lay pictures out as blocks. `HtmlContentProcessor` offers it as
+ * `forceImagesToStandaloneParagraphs`.
+ */
+import { ELEMENT_NODE, TEXT_NODE } from './html_serializer';
+import { parseWrapped, wrappedHtml } from './html_wrapper';
+
+const PARAGRAPH_STYLE = 'margin:0 0 8px 0; mso-margin-top-alt:0; mso-margin-bottom-alt:0;';
+const IMAGE_STYLE = 'max-width:100%;height:auto;display:block;margin:0;';
+
+function isNamed(node: Node | null, name: string): node is Element {
+  return node !== null && node.nodeType === ELEMENT_NODE && (node as Element).localName.toLowerCase() === name;
+}
+
+function isMeaningful(node: Node): boolean {
+  if (node.nodeType === TEXT_NODE) return (node.textContent ?? '').trim() !== '';
+  return !isNamed(node, 'br');
+}
+
+function newParagraph(document: Document): HTMLParagraphElement {
+  const paragraph = document.createElement('p');
+  paragraph.setAttribute('style', PARAGRAPH_STYLE);
+  return paragraph;
+}
+
+function moveIntoOwnParagraph(image: HTMLImageElement): void {
+  const parentLink = image.parentNode;
+  // A link around nothing but the picture travels with it.
+  const unit: Element = isNamed(parentLink, 'a') && parentLink.childNodes.length === 1 ? parentLink : image;
+  const parent = unit.parentNode;
+  if (!parent || parent.nodeType !== ELEMENT_NODE) return;
+  const document = unit.ownerDocument;
+
+  if (!isNamed(parent, 'p')) {
+    const paragraph = newParagraph(document);
+    parent.replaceChild(paragraph, unit);
+    paragraph.appendChild(unit);
+    return;
+  }
+
+  const meaningful = Array.from(parent.childNodes).filter(isMeaningful).length;
+  if (meaningful === 1) {
+    parent.setAttribute('style', PARAGRAPH_STYLE);
+    const picture = unit === image ? image : unit.querySelector('img');
+    picture?.setAttribute('style', IMAGE_STYLE);
+    return;
+  }
+
+  const following: Node[] = [];
+  for (let node = unit.nextSibling; node; node = node.nextSibling) following.push(node);
+  const own = newParagraph(document);
+  own.appendChild(unit);
+  const outer = parent.parentNode;
+  if (!outer) return;
+  outer.insertBefore(own, parent.nextSibling);
+  if (following.length > 0) {
+    const rest = newParagraph(document);
+    for (const node of following) rest.appendChild(node);
+    outer.insertBefore(rest, own.nextSibling);
+  }
+}
+
+export function forceImagesToStandaloneParagraphs(html: string): string {
+  const root = parseWrapped(html);
+  if (!root) return html;
+  for (const image of Array.from(root.getElementsByTagName('img'))) {
+    if ((image.getAttribute('data-emoji') ?? '').trim() === '1') continue;
+    if ((image.getAttribute('src') ?? '').trim() === '') continue;
+    moveIntoOwnParagraph(image);
+  }
+  return wrappedHtml(root);
+}
