@@ -84,6 +84,11 @@ describe('tags', () => {
     await ok('/v1/others/BrandNoteCreate', { noteId: String(b.id), t_brandId: String(tag.id) }, me);
     expect(await tags(me)).toEqual([{ ...tag, number: 2 }]);
     expect((await noteDetail(me, a.id)).revision).toBe(a.revision + 1);
+    const feed = await ok('/v2/tNote/changes', { cursor: 0, limit: 100 }, me);
+    expect(feed.changes.filter((c: { noteId: number }) => c.noteId === a.id).map((c: { revision: number }) => c.revision)).toEqual([
+      a.revision,
+      a.revision + 1,
+    ]);
 
     const off = await s.post('/v1/others/BrandNoteCreate', { noteId: a.id, t_brandId: tag.id }, me.token);
     expect(off.body).toMatchObject({ code: 0, msg: '标签已移除', data: { linked: false } });
