@@ -1,4 +1,4 @@
-import { LocalDraft, SyncStatus, toDbTime, type DbRow } from '../models/local_draft';
+import { LocalDraft, SyncStatus, parseDbTime, toDbTime, type DbRow } from '../models/local_draft';
 import type { SqlExecutor } from '../platform/sqlite';
 import {
   LocalDraftDb,
@@ -169,6 +169,29 @@ export class LocalTextDraftDao {
   }
 
   /**
+   * Writes `draft` only when its stored row still has `expectedUpdatedAt` (nobody wrote it since it was read); one
+   * transaction. Answers whether it wrote. An absent row is not brought back.
+   */
+  async upsertIfUnchanged(draft: LocalDraft, expectedUpdatedAt: Date): Promise<boolean> {
+    const db = await LocalDraftDb.instance;
+    return db.transaction(async (txn) => {
+      if (!(await isStoredAt(txn, draft.id, expectedUpdatedAt))) return false;
+      await upsertRow(txn, TABLE, draft.toMap());
+      return true;
+    });
+  }
+
+  /** Deletes the row of `id` only when it still has `expectedUpdatedAt`; one transaction. Answers whether it did. */
+  async deleteIfUnchanged(id: string, expectedUpdatedAt: Date): Promise<boolean> {
+    const db = await LocalDraftDb.instance;
+    return db.transaction(async (txn) => {
+      if (!(await isStoredAt(txn, id, expectedUpdatedAt))) return false;
+      await deleteById(txn, TABLE, id);
+      return true;
+    });
+  }
+
+  /**
    * Files every row of `fromId` (a category made offline) under `toId`, the id the server gave it. A synced row
    * becomes pending, so that the category reaches the server too. `updated_at` moves by 1 ms: an upload of the row
    * that is under way then sees a changed row in `replaceId` and leaves it pending instead of marking it synced.
@@ -219,4 +242,11 @@ async function storedEditSince(txn: SqlExecutor, id: string, since: Date | undef
   if (rows.length === 0) return null;
   const stored = LocalDraft.fromMap(rows[0]);
   return toDbTime(stored.updatedAt) === toDbTime(since) ? null : stored;
+}
+
+/** Whether the row of `id` exists and was last written at `updatedAt`. */
+async function isStoredAt(txn: SqlExecutor, id: string, updatedAt: Date): Promise<boolean> {
+  const rows = await txn.query(`SELECT updated_at FROM ${TABLE} WHERE id = ? LIMIT 1`, [id]);
+  // Compared as instants: rows from old versions may hold the time in another text form.
+  return rows.length > 0 && parseDbTime(rows[0]['updated_at'], 'updated_at').getTime() === updatedAt.getTime();
 }

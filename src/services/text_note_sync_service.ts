@@ -1,0 +1,444 @@
+import { LocalDraft, SyncStatus } from '../models/local_draft';
+import { Note } from '../models/note';
+import { platform } from '../platform/platform';
+import { isJsonObject, type JsonMap, parseDecimalInt } from '../utils/json_readers';
+import { QuillEmbedHtmlRenderer } from '../utils/quill_embed_html_renderer';
+import type { LocalTextDraftDao } from './local_text_draft_dao';
+import type { NoteService } from './note_service';
+import { OfflineMediaQueue, timeAndRandomId } from './offline_media_queue';
+import { ConflictDecision, hasLocalMediaReference, SyncOutcome, SyncOutcomeKind, SyncReport } from './text_note_sync_report';
+
+export { ConflictDecision };
+
+
+export const LOCAL_MEDIA_REASON = '本地媒体仍在上传或替换失败，请稍后重试';
+export const KEPT_AS_NEW_MESSAGE = '云端笔记已删除，已转为新建草稿待同步';
+export const DROPPED_MISSING_MESSAGE = '原笔记已不存在，已删除本地草稿';
+const SENSITIVE_FALLBACK = '内容包含敏感信息';
+const FAILED_FALLBACK = '同步失败';
+
+/** Automatic runs handle this many drafts, the least recently changed first. */
+const AUTOMATIC_RUN_LIMIT = 20;
+/** The automatic attempt that leaves a failing draft failed instead of pending. */
+const AUTOMATIC_ATTEMPTS = 3;
+
+/** A save without a signed-in user: drafts always belong to an account. */
+export class DraftOwnerMissingError extends Error {
+  constructor() {
+    super('未登录，无法保存笔记');
+    this.name = 'DraftOwnerMissingError';
+  }
+}
+
+export interface CreateDraftArgs {
+  categoryId?: string | null;
+  storageHtml: string;
+  deltaOps: unknown[];
+  /** The editor's id for the new note; a new "local_" id when blank. */
+  draftId?: string | null;
+  isShare: boolean;
+  titleHtml?: string | null;
+  title: string;
+  titleStyle?: JsonMap | null;
+  userId?: string | null;
+}
+
+export interface EditDraftArgs {
+  /** Server update time of the copy the edit started from. */
+  baseServerUpdatedAt?: Date | null;
+  categoryId?: string | null;
+  storageHtml: string;
+  deltaOps: unknown[];
+  titleHtml?: string | null;
+  /** Server revision of the copy the edit started from. */
+  revision?: number | null;
+  serverId: number;
+  title: string;
+  titleStyle?: JsonMap | null;
+  userId?: string | null;
+}
+
+export interface SyncDraftsOptions {
+  /** Drafts whose media are not ready. */
+  heldBackIds?: ReadonlySet<string> | null;
+  /** A run the user started: no 20-draft cap, no attempt counting, dialogs through the callbacks. */
+  manual?: boolean;
+  onlyIds?: readonly string[] | null;
+  /** The signed-in user; the run takes that user's drafts and drafts of no user. */
+  userId?: string | null;
+  onConflict?: (draft: LocalDraft, remote: Note) => Promise<ConflictDecision>;
+  /** Answers true to keep a draft whose server note is gone as a new note. */
+  onMissing?: (draft: LocalDraft) => Promise<boolean>;
+}
+
+/** Where the media queue's items of a draft move when the draft is re-keyed. */
+export interface DraftMediaMover {
+  moveDraft(oldId: string, newId: string): Promise<void>;
+}
+
+/**
+ * One draft's result, with the row as this run last left it in the store (null when the run deleted it, or found
+ * it written by someone else and left it alone). Attempt counting writes only over that row.
+ */
+interface DraftResult {
+  outcome: SyncOutcome;
+  row: LocalDraft | null;
+}
+
+/**
+ * The only writer of new and edited text notes into the draft store, and the only code that uploads them. A save
+ * writes a pending row; a run uploads pending rows one by one through `NoteService`.
+ *
+ * Every write-back after a network call is conditional on the row being as the run read it, so a save that lands
+ * while its draft is on the way to the server is never overwritten, re-keyed away or deleted.
+ */
+export class TextNoteSyncService {
+  /** The report of a run refused because another was in progress. */
+  static readonly emptyReport = SyncReport.empty;
+
+  private busy = false;
+
+  constructor(
+    private readonly _dao: LocalTextDraftDao,
+    private readonly _notes: NoteService,
+    private readonly _media: DraftMediaMover = OfflineMediaQueue.instance,
+  ) {}
+
+  static hasLocalMediaReference(text: string): boolean {
+    return hasLocalMediaReference(text);
+  }
+
+  // ---- saves ----
+
+  async upsertCreateDraft(args: CreateDraftArgs): Promise<LocalDraft> {
+    const userId = requireOwner(args.userId);
+    const id = args.draftId?.trim() || this._newLocalId();
+    const existing = await this._dao.getById(id);
+    const now = stampAfter(existing?.updatedAt);
+    const draft = new LocalDraft({
+      id,
+      serverId: null,
+      title: args.title,
+      contentHtml: args.storageHtml,
+      deltaJson: encodeDeltaJson(args.deltaOps, args.titleStyle, args.titleHtml),
+      categoryId: normalizeCategoryId(args.categoryId),
+      isShare: args.isShare ? 1 : 0,
+      isLock: 0,
+      isTop: 0,
+      syncStatus: SyncStatus.pendingSync,
+      autoSyncAttemptCount: 0,
+      baseServerUpdatedAt: null,
+      createdAt: now,
+      updatedAt: now,
+      summary: null,
+      revision: 0,
+      userId,
+    });
+    await this._dao.upsert(draft);
+    // The store keeps a row's first creation time.
+    return existing ? new LocalDraft({ ...draft, createdAt: existing.createdAt }) : draft;
+  }
+
+  async upsertEditDraft(args: EditDraftArgs): Promise<LocalDraft> {
+    const id = String(args.serverId);
+    const existing = await this._dao.getById(id);
+    const userId = requireOwner(args.userId?.trim() ? args.userId : existing?.userId);
+    const now = stampAfter(existing?.updatedAt);
+    const draft = new LocalDraft({
+      id,
+      serverId: args.serverId,
+      title: args.title,
+      contentHtml: args.storageHtml,
+      deltaJson: encodeDeltaJson(args.deltaOps, args.titleStyle, args.titleHtml),
+      categoryId: normalizeCategoryId(args.categoryId),
+      isShare: existing?.isShare ?? 0,
+      isLock: existing?.isLock ?? 0,
+      isTop: existing?.isTop ?? 0,
+      syncStatus: SyncStatus.pendingSync,
+      autoSyncAttemptCount: 0,
+      baseServerUpdatedAt: existing?.baseServerUpdatedAt ?? args.baseServerUpdatedAt ?? null,
+      createdAt: existing?.createdAt ?? now,
+      updatedAt: now,
+      summary: null,
+      revision: existing ? existing.revision : (args.revision ?? 0),
+      userId,
+    });
+    await this._dao.upsert(draft);
+    return draft;
+  }
+
+  /** Every failed row, of every user, becomes pending again; nothing else of it changes. */
+  async resetFailedDrafts(): Promise<void> {
+    for (const row of await this._dao.getByStatus(SyncStatus.syncFailed)) {
+      await this._dao.upsertIfUnchanged(
+        row.copyWith({ syncStatus: SyncStatus.pendingSync, updatedAt: stampAfter(row.updatedAt) }),
+        row.updatedAt,
+      );
+    }
+  }
+
+  // ---- runs ----
+
+  /** One sync run; a run asked for while one is in progress gets the empty report at once. */
+  async syncDrafts(options: SyncDraftsOptions = {}): Promise<SyncReport> {
+    if (this.busy) return SyncReport.empty;
+    this.busy = true;
+    try {
+      const manual = options.manual === true;
+      let rows = await this._pendingRows(options.userId);
+      if (options.onlyIds && options.onlyIds.length > 0) {
+        const only = new Set(options.onlyIds);
+        rows = rows.filter((row) => only.has(row.id));
+      }
+      const heldBack = options.heldBackIds;
+      if (heldBack && heldBack.size > 0) rows = rows.filter((row) => !heldBack.has(row.id));
+      if (!manual && rows.length > AUTOMATIC_RUN_LIMIT) rows = rows.slice(0, AUTOMATIC_RUN_LIMIT);
+
+      const outcomes: SyncOutcome[] = [];
+      for (const row of rows) {
+        const result = await this._syncOne(row, manual, options);
+        const kind = result.outcome.kind;
+        if (!manual && (kind === SyncOutcomeKind.failed || kind === SyncOutcomeKind.sensitiveBlocked)) {
+          await this._recordAutomaticAttempt(result.row);
+        }
+        outcomes.push(result.outcome);
+      }
+      return new SyncReport(outcomes);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /**
+   * Pending rows, oldest change first. Without a user only rows of no user: another account's drafts, kept on the
+   * device after its logout, must never reach the server under the session of whoever is signed in now.
+   */
+  private async _pendingRows(userId: string | null | undefined): Promise<LocalDraft[]> {
+    const user = userId?.trim();
+    if (user) return this._dao.getByStatusAndUser(SyncStatus.pendingSync, user);
+    return (await this._dao.getByStatus(SyncStatus.pendingSync)).filter((row) => row.userId === null);
+  }
+
+  private async _recordAutomaticAttempt(row: LocalDraft | null): Promise<void> {
+    if (!row) return;
+    const count = row.autoSyncAttemptCount + 1;
+    await this._dao.upsertIfUnchanged(
+      row.copyWith({
+        autoSyncAttemptCount: count,
+        syncStatus: count < AUTOMATIC_ATTEMPTS ? SyncStatus.pendingSync : row.syncStatus,
+        updatedAt: stampAfter(row.updatedAt),
+      }),
+      row.updatedAt,
+    );
+  }
+
+  private async _syncOne(row: LocalDraft, manual: boolean, options: SyncDraftsOptions): Promise<DraftResult> {
+    if (hasLocalMediaReference(row.contentHtml) || hasLocalMediaReference(row.deltaJson)) {
+      return this._writeBack(
+        row,
+        row.copyWith({ syncStatus: SyncStatus.syncFailed, syncFailedReason: LOCAL_MEDIA_REASON }),
+        new SyncOutcome(row.id, SyncOutcomeKind.failed, undefined, LOCAL_MEDIA_REASON),
+      );
+    }
+
+    if (row.serverId !== null && row.baseServerUpdatedAt !== null) {
+      const details = await this._notes.getNoteDetails(row.serverId);
+      const remote = details.isSuccess && details.data !== undefined && details.data.id !== '' ? details.data : null;
+      if (remote === null) {
+        if (manual && options.onMissing && (details.code === 404 || details.code === 10003)) {
+          return this._missingOnServer(row, options.onMissing);
+        }
+        return { outcome: new SyncOutcome(row.id, SyncOutcomeKind.failed, undefined, details.message), row };
+      }
+      if (remote.updatedAt.getTime() > row.baseServerUpdatedAt.getTime() && !holdsDraft(remote, row)) {
+        const conflict: DraftResult = { outcome: new SyncOutcome(row.id, SyncOutcomeKind.conflict), row };
+        if (!manual || !options.onConflict) return conflict;
+        const decision = await options.onConflict(row, remote);
+        if (decision === ConflictDecision.skip) return conflict;
+        if (decision === ConflictDecision.useRemote) {
+          // An edit saved while the dialog was open is not thrown away.
+          if (!(await this._dao.deleteIfUnchanged(row.id, row.updatedAt))) return { ...conflict, row: null };
+          return { outcome: new SyncOutcome(row.id, SyncOutcomeKind.synced, remote), row: null };
+        }
+      }
+    }
+
+    return this._upload(row);
+  }
+
+  private async _missingOnServer(row: LocalDraft, onMissing: (draft: LocalDraft) => Promise<boolean>): Promise<DraftResult> {
+    const keep = await onMissing(row);
+    if (keep) {
+      const kept = new LocalDraft({
+        ...row,
+        serverId: null,
+        baseServerUpdatedAt: null,
+        syncStatus: SyncStatus.pendingSync,
+        updatedAt: stampAfter(row.updatedAt),
+      });
+      if (!(await this._dao.upsertIfUnchanged(kept, row.updatedAt))) return changedMeanwhile(row);
+      return { outcome: new SyncOutcome(row.id, SyncOutcomeKind.conflict, undefined, KEPT_AS_NEW_MESSAGE), row: kept };
+    }
+    if (!(await this._dao.deleteIfUnchanged(row.id, row.updatedAt))) return changedMeanwhile(row);
+    return { outcome: new SyncOutcome(row.id, SyncOutcomeKind.failed, undefined, DROPPED_MISSING_MESSAGE), row: null };
+  }
+
+  private async _upload(row: LocalDraft): Promise<DraftResult> {
+    const { ops, titleStyle, titleHtml } = decodeDeltaJson(row.deltaJson);
+    const response =
+      row.serverId === null
+        ? await this._notes.createTextNote({
+            categoryId: row.categoryId,
+            deltaOps: ops,
+            isLock: row.isLock,
+            isShare: row.isShare === 1,
+            isTop: row.isTop,
+            noteDetail: row.contentHtml,
+            noteTitleHtml: titleHtml,
+            title: row.title,
+            titleStyle,
+            // The server answers a repeated create of this draft with the note it made the first time.
+            clientRequestId: row.id,
+          })
+        : await this._notes.updateNote({
+            categoryId: row.categoryId,
+            deltaOps: ops,
+            id: row.serverId,
+            noteDetail: row.contentHtml,
+            noteTitle: row.title,
+            noteTitleHtml: titleHtml,
+            revision: row.revision >= 1 ? row.revision : null,
+            titleStyle,
+          });
+
+    const stored = response.data;
+    if (response.isSuccess && stored !== undefined) {
+      // A create answered with a note that does not hold this draft was made from an earlier save of the same
+      // draft id; that note is re-keyed to, and this content stays pending as an edit of it.
+      const staleCreate = row.serverId === null && !holdsDraft(stored, row);
+      return this._storeSynced(row, stored, staleCreate);
+    }
+
+    if (response.code === 10044) {
+      const reason = response.message || SENSITIVE_FALLBACK;
+      return this._writeBack(
+        row,
+        row.copyWith({ syncStatus: SyncStatus.sensitiveBlocked, sensitiveReason: reason }),
+        new SyncOutcome(row.id, SyncOutcomeKind.sensitiveBlocked, undefined, reason),
+      );
+    }
+    return this._writeBack(
+      row,
+      row.copyWith({ syncStatus: SyncStatus.syncFailed, syncFailedReason: response.message || FAILED_FALLBACK }),
+      new SyncOutcome(row.id, SyncOutcomeKind.failed, undefined, response.message),
+    );
+  }
+
+  private async _storeSynced(row: LocalDraft, stored: Note, keepPending: boolean): Promise<DraftResult> {
+    const newServerId = parseDecimalInt(stored.id);
+    const serverTime = stored.updatedAt;
+    const revision = stored.revision >= 1 ? stored.revision : row.revision;
+    const synced = new LocalDraft({
+      ...row,
+      id: newServerId !== undefined ? String(newServerId) : row.id,
+      serverId: newServerId ?? row.serverId,
+      isShare: stored.isShare ? 1 : row.isShare,
+      isLock: stored.isLock,
+      isTop: stored.isTop,
+      syncStatus: keepPending ? SyncStatus.pendingSync : SyncStatus.synced,
+      autoSyncAttemptCount: 0,
+      sensitiveReason: null,
+      syncFailedReason: null,
+      baseServerUpdatedAt: serverTime,
+      updatedAt: serverTime,
+      revision,
+    });
+    const kept = await this._dao.replaceId(row.id, synced, { expectedUpdatedAt: row.updatedAt });
+    if (kept.id !== row.id) await this._media.moveDraft(row.id, kept.id);
+    const metadata: JsonMap = { ...(stored.metadata ?? {}), deltaJson: kept.deltaJson };
+    const note = new Note({
+      ...stored,
+      title: kept.title,
+      content: kept.contentHtml,
+      metadata,
+      revision,
+      noteTitleHtml: undefined,
+      summary: '',
+    });
+    return { outcome: new SyncOutcome(row.id, SyncOutcomeKind.synced, note), row: kept };
+  }
+
+  /** Writes `next` (stamped now) over `row` unless the row was saved again since the run read it. */
+  private async _writeBack(row: LocalDraft, next: LocalDraft, outcome: SyncOutcome): Promise<DraftResult> {
+    const stamped = next.copyWith({ updatedAt: stampAfter(row.updatedAt) });
+    const written = await this._dao.upsertIfUnchanged(stamped, row.updatedAt);
+    return { outcome, row: written ? stamped : null };
+  }
+
+  /** "local_", the time in milliseconds, "_" and a secure random number below 2^30. */
+  private _newLocalId(): string {
+    return `local_${timeAndRandomId(10)}`;
+  }
+}
+
+/** The row was saved again while the run waited for the user; the new save stays pending for the next run. */
+function changedMeanwhile(row: LocalDraft): DraftResult {
+  return { outcome: new SyncOutcome(row.id, SyncOutcomeKind.conflict), row: null };
+}
+
+function requireOwner(userId: string | null | undefined): string {
+  const trimmed = userId?.trim();
+  if (!trimmed) throw new DraftOwnerMissingError();
+  return trimmed;
+}
+
+/**
+ * Now, but later than `previous`: every write of a row changes its `updatedAt`, which is what tells a run that a
+ * row was saved again while it was being uploaded.
+ */
+function stampAfter(previous: Date | null | undefined): Date {
+  const now = platform().clock.now();
+  return previous && now.getTime() <= previous.getTime() ? new Date(previous.getTime() + 1) : now;
+}
+
+function normalizeCategoryId(categoryId: string | null | undefined): string | null {
+  const trimmed = categoryId?.trim() ?? '';
+  return trimmed === '' || trimmed === '0' ? null : trimmed;
+}
+
+/** The operations alone, or an object with the title style and title HTML beside them. */
+function encodeDeltaJson(ops: unknown[], titleStyle: JsonMap | null | undefined, titleHtml: string | null | undefined): string {
+  const hasTitleHtml = typeof titleHtml === 'string' && titleHtml !== '';
+  if (titleStyle == null && !hasTitleHtml) return JSON.stringify(ops);
+  const wrapped: JsonMap = { ops };
+  if (titleStyle != null) wrapped.titleStyle = titleStyle;
+  if (hasTitleHtml) wrapped.noteTitleHtml = titleHtml;
+  return JSON.stringify(wrapped);
+}
+
+/** Throws on text that is not JSON: a corrupt row ends the run rather than being uploaded empty. */
+function decodeDeltaJson(text: string): { ops: unknown[]; titleStyle: JsonMap | null; titleHtml: string | null } {
+  const decoded: unknown = JSON.parse(text);
+  if (Array.isArray(decoded)) return { ops: decoded, titleStyle: null, titleHtml: null };
+  if (!isJsonObject(decoded)) return { ops: [], titleStyle: null, titleHtml: null };
+  const ops = Array.isArray(decoded.ops) ? decoded.ops : [];
+  const titleStyle = isJsonObject(decoded.titleStyle) ? decoded.titleStyle : null;
+  const rawTitleHtml = decoded.noteTitleHtml;
+  const titleHtml =
+    rawTitleHtml === undefined || rawTitleHtml === null
+      ? null
+      : typeof rawTitleHtml === 'string'
+        ? rawTitleHtml
+        : JSON.stringify(rawTitleHtml);
+  return { ops, titleStyle, titleHtml: titleHtml !== null && titleHtml.trim() !== '' ? titleHtml : null };
+}
+
+/**
+ * Whether a server note already holds the draft's title and body (as the client sends the body). Then a newer
+ * server copy is this draft's own upload whose reply was lost, not someone else's edit.
+ */
+function holdsDraft(note: Note, row: LocalDraft): boolean {
+  if (note.title !== row.title) return false;
+  if (row.contentHtml === '') return true;
+  return note.content === QuillEmbedHtmlRenderer.normalizeStorageHtml(row.contentHtml);
+}
