@@ -9,14 +9,10 @@ import { LocalDraftDb } from './local_draft_db';
 import { LocalTextDraftDao } from './local_text_draft_dao';
 import { InvalidDraftIdError, OfflineMediaQueue, type OfflineMediaItem } from './offline_media_queue';
 import { type SessionBackend, startSessionBackend } from './session_test_support';
+import { PNG, until } from './__fixtures__/sync_support';
 
 const UPLOAD = '/v1/others/UploadFile';
 const KEY = 'offline_media_queue';
-// The smallest valid PNG: 1x1 pixel.
-const PNG = Uint8Array.from(
-  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='),
-  (c) => c.charCodeAt(0),
-);
 
 let backend: SessionBackend;
 let prefs: Preferences;
@@ -67,11 +63,6 @@ function uploadedAddress(text: string): string {
 }
 
 const uploads = () => backend.server.hooks.requests(UPLOAD).filter((r) => r.method === 'POST').length;
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(condition()).toBe(true);
-}
 
 describe('the stored list', () => {
   it('refuses media without a draft id and stores nothing', async () => {

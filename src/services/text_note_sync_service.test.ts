@@ -14,6 +14,7 @@ import { LocalTextDraftDao } from './local_text_draft_dao';
 import { NoteService } from './note_service';
 import { OfflineMediaQueue } from './offline_media_queue';
 import { type SessionBackend, startSessionBackend } from './session_test_support';
+import { PNG, until } from './__fixtures__/sync_support';
 import { ConflictDecision, SyncOutcomeKind, type SyncReport } from './text_note_sync_report';
 import {
   DraftOwnerMissingError,
@@ -28,11 +29,6 @@ const CREATE = '/v1/tNote/create';
 const UPDATE = '/v1/tNote/update';
 const DETAIL = '/v2/tNote/detail';
 const DRAFT_ID = 'local_1700000000000_42';
-// The smallest valid PNG: 1x1 pixel.
-const PNG = Uint8Array.from(
-  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='),
-  (c) => c.charCodeAt(0),
-);
 
 let backend: SessionBackend;
 let link: LossyLink;
@@ -109,11 +105,6 @@ function serverNotes(): ServerNote[] {
 
 function posts(path: string) {
   return backend.server.hooks.requests(path).filter((r) => r.method === 'POST');
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(condition()).toBe(true);
 }
 
 /** The draft store as the app finds it after a restart, with a fresh synchroniser. */
