@@ -4,33 +4,14 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { ProviderScope } from '../providers/provider_scope';
-import type { SystemBackButton } from '../platform/back_button';
 import { AppNavigatorHost } from './app_navigator_host';
 import type { AppNavigator } from './app_navigator';
 import { useNavigator, usePopGuard, useRoute, useRouteAware } from './navigation_context';
 import { navigatorKey } from './navigator_key';
+import { FakeBackButton, settle } from './navigation_test_support';
 
 beforeAll(() => setupIonicReact({ mode: 'md', animated: false, hardwareBackButton: false }));
 afterEach(cleanup);
-
-/** Stands in for the device's back key. */
-class FakeBackButton implements SystemBackButton {
-  private onBack: () => void = () => {};
-  exits = 0;
-  listen(onBack: () => void) {
-    this.onBack = onBack;
-    return () => {
-      this.onBack = () => {};
-    };
-  }
-  update() {}
-  exitApp() {
-    this.exits++;
-  }
-  press() {
-    act(() => this.onBack());
-  }
-}
 
 class Session extends ChangeNotifier {
   user = 'ann';
@@ -75,11 +56,6 @@ function mount() {
   return { back, navigator };
 }
 
-async function settle(navigator: AppNavigator) {
-  await act(async () => {
-    await navigator.settled();
-  });
-}
 
 describe('page stack', () => {
   it('resolves a push with the value the page closes with and shows the page below again', async () => {
