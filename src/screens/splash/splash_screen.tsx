@@ -1,0 +1,85 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
+import appLogo from '../../assets/images/app_logo.png';
+import { useNavigator } from '../../navigation/navigation_context';
+import { PrivacyPolicyService } from '../../services/privacy_policy_service';
+import { PrivacyPolicyDialog } from '../../widgets/privacy_policy_dialog';
+import { HomeScreen } from '../home/home_screen';
+import './splash_screen.css';
+
+/** The home screen on its notes tab, as the app opens it after start-up. */
+function _AppHome() {
+  return <HomeScreen initialIndex={1} />;
+}
+
+/**
+ * The first screen: logo, name and slogan while it makes sure the user has accepted the agreements, then it
+ * gives way to the home screen (Back from there does not come back here).
+ */
+export function SplashScreen() {
+  const navigator = useNavigator();
+  const [isLoading, setIsLoading] = useState(true);
+  const [showConsentPrompt, setShowConsentPrompt] = useState(false);
+  const mounted = useRef(true);
+
+  const proceedToApp = useCallback(async () => {
+    if (!mounted.current) return;
+    setIsLoading(true);
+    if (mounted.current) navigator.replaceAll(_AppHome, {}, { name: 'home' });
+  }, [navigator]);
+
+  const showPolicyDialog = useCallback(() => {
+    if (!mounted.current) return;
+    setShowConsentPrompt(false);
+    void navigator.showDialog(
+      () => (
+        <PrivacyPolicyDialog
+          onAgree={() => void proceedToApp()}
+          onDecline={() => {
+            if (mounted.current) setShowConsentPrompt(true);
+          }}
+        />
+      ),
+      { name: 'privacy_policy', dismissOnTapOutside: false, dismissOnBack: false },
+    );
+  }, [navigator, proceedToApp]);
+
+  useEffect(() => {
+    mounted.current = true;
+    const checkAndProceed = async () => {
+      const agreed = await PrivacyPolicyService.hasAgreedToPrivacyPolicy();
+      if (!mounted.current) return;
+      setIsLoading(false);
+      if (agreed) void proceedToApp();
+      else showPolicyDialog();
+    };
+    void checkAndProceed();
+    return () => {
+      mounted.current = false;
+    };
+  }, [proceedToApp, showPolicyDialog]);
+
+  return (
+    <IonPage>
+      <IonContent className="splash-content" scrollY={false}>
+        <div className="splash-center">
+          <img className="splash-logo" src={appLogo} alt="Tarvek" width={100} height={100} />
+          <div className="splash-name">Tarvek</div>
+          <div className="splash-slogan">记录灵感，沉淀思维</div>
+          {showConsentPrompt ? (
+            <>
+              <p className="splash-consent-notice">您需要同意《用户协议》和《隐私政策》才能继续使用Tarvek</p>
+              <button type="button" className="splash-consent-button" onClick={showPolicyDialog}>
+                查看并同意协议
+              </button>
+            </>
+          ) : null}
+        </div>
+        <div className="splash-footer">
+          {isLoading ? <span className="splash-ring" role="progressbar" aria-label="加载中" /> : null}
+          <span className="splash-version">v1.2.4</span>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
