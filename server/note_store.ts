@@ -2,6 +2,7 @@ import { announceNoteChange } from './change_hub';
 import type { Clock } from './clock';
 import type { Db } from './db';
 import { ApiError } from './envelope';
+import type { NoteBrand } from './taxonomy_store';
 
 /** One stored note. Times are milliseconds since the epoch. */
 export interface NoteRow {
@@ -272,11 +273,23 @@ export class NoteStore {
   }
 }
 
+/** What a record shows beyond the row: the note's tags, and the counts and states of the public side. */
+export interface NoteRecordExtras {
+  brands?: NoteBrand[];
+  likeNum?: number;
+  commentNum?: number;
+  isLiked?: boolean;
+  /** The viewer follows the author. */
+  follow?: boolean;
+}
+
 /**
- * The note record the app reads (one spelling per field). A locked note shows its body only to its owner.
+ * The note record the app reads (one spelling per field). A locked note shows its body only to its owner, and
+ * tags are the owner's own filing, so other readers get none.
  */
-export function noteRecord(row: NoteRow, author: NoteAuthor, viewerId: number | null) {
-  const hideBody = row.is_lock === 2 && viewerId !== row.user_id;
+export function noteRecord(row: NoteRow, author: NoteAuthor, viewerId: number | null, extras: NoteRecordExtras = {}) {
+  const own = viewerId === row.user_id;
+  const hideBody = row.is_lock === 2 && !own;
   return {
     id: row.id,
     noteTitle: row.title,
@@ -291,14 +304,14 @@ export function noteRecord(row: NoteRow, author: NoteAuthor, viewerId: number | 
     username: author.guest_name,
     nickname: author.nickname,
     User: { guestName: author.guest_name, nickname: author.nickname, avatar_image: author.avatar_image },
-    likeNum: 0,
-    commentNum: 0,
-    isLiked: false,
+    likeNum: extras.likeNum ?? 0,
+    commentNum: extras.commentNum ?? 0,
+    isLiked: extras.isLiked ?? false,
     isCollected: false,
-    follow: false,
+    follow: extras.follow ?? false,
     isTop: row.is_top,
     isLock: row.is_lock,
-    Brands: [] as Array<{ id: number; name: string }>,
+    Brands: own ? (extras.brands ?? []) : [],
     revision: row.revision,
   };
 }

@@ -7,6 +7,7 @@ import { ApiError, sendFailure } from '../envelope';
 import { type NoteRow, noteRecord } from '../note_store';
 import { API_PREFIX, route, type RouteTable } from '../route_table';
 import { type Caller, sessionError } from '../sessions';
+import { TaxonomyStore } from '../taxonomy_store';
 
 // Route                                 Schema         Handler
 // POST /v2/tNote/changes                  changesBody    the caller's note changes after a cursor, oldest first
@@ -66,7 +67,7 @@ function pruneLog(db: Db, userId: number, cutoff: number): void {
   })();
 }
 
-function feedPage(ctx: AppContext, caller: Caller, cursor: number, limit: number) {
+function feedPage(ctx: AppContext, taxonomy: TaxonomyStore, caller: Caller, cursor: number, limit: number) {
   const db = ctx.db;
   const me = caller.user.id;
   const reset = { changes: [], nextCursor: 0, hasMore: false, resetRequired: true };
@@ -99,11 +100,15 @@ function feedPage(ctx: AppContext, caller: Caller, cursor: number, limit: number
         .all(me, ...ids) as NoteRow[];
       for (const n of found) notes.set(n.id, n);
     }
+    const brands = taxonomy.brandsOf([...notes.keys()]);
     const changes = page.map((r) => {
       const action = ACTION_OF[r.kind] ?? r.kind;
       // Every entry carries the note as it is now; an entry of a note that is gone since carries none.
       const note = notes.get(r.note_id);
-      const current = action !== 'delete' && note && note.deleted_at === null ? noteRecord(note, caller.user, me) : undefined;
+      const current =
+        action !== 'delete' && note && note.deleted_at === null
+          ? noteRecord(note, caller.user, me, { brands: brands.get(note.id) })
+          : undefined;
       return { action, noteId: r.note_id, ...(current ? { note: current } : {}), cursor: r.cursor, revision: r.revision };
     });
     return { changes, nextCursor: page.length > 0 ? page[page.length - 1].cursor : cursor, hasMore, resetRequired: false };
@@ -112,13 +117,14 @@ function feedPage(ctx: AppContext, caller: Caller, cursor: number, limit: number
 
 export function changeRoutes(ctx: AppContext): RouteTable {
   const hub = changeHubOf(ctx.db);
+  const taxonomy = new TaxonomyStore(ctx.db, ctx.clock);
   return [
     route({
       method: 'POST',
       path: '/v2/tNote/changes',
       access: 'user',
       body: changesBody,
-      handler: ({ body, caller }) => feedPage(ctx, caller!, body.cursor, body.limit),
+      handler: ({ body, caller }) => feedPage(ctx, taxonomy, caller!, body.cursor, body.limit),
     }),
     route({
       method: 'POST',

@@ -26,6 +26,11 @@ async function createNote(user: SignedInUser, extra: Record<string, unknown> = {
   return res.body.data;
 }
 
+async function createCategory(user: SignedInUser, categoryName = '工作') {
+  const res = await s.post('/v1/tNoteCategory/create', { categoryName }, user.token);
+  return res.body.data.id as number;
+}
+
 async function detail(id: number, token?: string) {
   return (await s.post('/v2/tNote/detail', { id }, token)).body;
 }
@@ -65,16 +70,25 @@ describe('own notes', () => {
     expect(transferred.noteTitleHtml).toBe('');
   });
 
-  it.each([
-    ['no category (-1)', -1, 0],
-    ['zero', 0, 0],
-    ['null', null, 0],
-    ['an offline-made category', 'local_1700000000000_5', 0],
-    ['an id as text', '12', 12],
-    ['an id', 12, 12],
-  ])('stores the category of %s', async (_name, categoryId, stored) => {
+  it.each<[string, (own: number, theirs: number) => unknown, (own: number) => number]>([
+    ['no category (-1)', () => -1, () => 0],
+    ['zero', () => 0, () => 0],
+    ['null', () => null, () => 0],
+    ['an offline-made category', () => 'local_1700000000000_5', () => 0],
+    ['an id as text', (own) => String(own), (own) => own],
+    ['an id', (own) => own, (own) => own],
+    ["another user's category", (_own, theirs) => theirs, () => 0],
+    ['an id that names no category', () => 987654, () => 0],
+  ])('stores the category of %s, on create and on edit', async (_name, categoryId, stored) => {
     const me = await s.createSignedInUser();
-    expect((await createNote(me, { categoryId })).categoryId).toBe(stored);
+    const own = await createCategory(me);
+    const theirs = await createCategory(await s.createSignedInUser());
+    const note = await createNote(me, { categoryId: categoryId(own, theirs) });
+    expect(note.categoryId).toBe(stored(own));
+    const moved = await s.post('/v1/tNote/update', { id: note.id, categoryId: own }, me.token);
+    expect(moved.body.data.categoryId).toBe(own);
+    const edited = await s.post('/v1/tNote/update', { id: note.id, categoryId: categoryId(own, theirs) }, me.token);
+    expect(edited.body.data.categoryId).toBe(stored(own));
   });
 
   it('answers a repeated create with one client request id with the note made the first time', async () => {
@@ -291,10 +305,11 @@ describe('lists', () => {
     ['an offline-made category', () => 'local_3', []],
   ])('lists the notes of %s', async (_name, id, titles) => {
     const me = await s.createSignedInUser();
-    await createNote(me, { noteTitle: 'c1', categoryId: 31 });
-    await createNote(me, { noteTitle: 'c2', categoryId: 32 });
+    const c1 = await createCategory(me, 'c1');
+    await createNote(me, { noteTitle: 'c1', categoryId: c1 });
+    await createNote(me, { noteTitle: 'c2', categoryId: await createCategory(me, 'c2') });
     await createNote(me, { noteTitle: 'none', categoryId: -1 });
-    const res = await s.post('/v1/note/GetNoteByClassify', { id: id(31), page: 0, size: 20 }, me.token);
+    const res = await s.post('/v1/note/GetNoteByClassify', { id: id(c1), page: 0, size: 20 }, me.token);
     expect(res.body.data.notes.map((n: { noteTitle: string }) => n.noteTitle)).toEqual(titles);
   });
 
@@ -309,6 +324,36 @@ describe('lists', () => {
     const res = await s.post('/v1/note/GetNoteByClassify', { id: 0, page: 0, ...extra }, me.token);
     expect(res.body.code).toBe(0);
     expect(res.body.data.notes.map((n: { id: number }) => n.id)).toEqual([b.id, a.id].slice(0, count));
+  });
+});
+
+describe('tags on note records', () => {
+  it('shows the tags in detail, lists, the recycle bin and the change feed, and none to other readers', async () => {
+    const me = await s.createSignedInUser();
+    const tag = async (name: string) => (await s.post('/v1/tBrand/create', { name }, me.token)).body.data.id as number;
+    const link = (noteId: number, tagId: number) => s.post('/v1/others/BrandNoteCreate', { noteId, t_brandId: tagId }, me.token);
+    const [work, home] = [await tag('work'), await tag('home')];
+    const published = await createNote(me, { isShare: 1 });
+    const plain = await createNote(me);
+    await link(published.id, home);
+    await link(published.id, work);
+    await link(plain.id, home);
+    const both = [{ id: work, name: 'work' }, { id: home, name: 'home' }];
+
+    expect((await detail(published.id, me.token)).data.tNote.Brands).toEqual(both);
+    const list = await s.post('/v1/note/GetNoteByClassify', { id: 0, page: 0, size: 20 }, me.token);
+    const brandsById = (notes: Array<{ id: number; Brands: unknown }>) => Object.fromEntries(notes.map((n) => [n.id, n.Brands]));
+    expect(brandsById(list.body.data.notes)).toEqual({ [published.id]: both, [plain.id]: [{ id: home, name: 'home' }] });
+    const feed = await s.post('/v2/tNote/changes', { cursor: 0, limit: 100 }, me.token);
+    for (const change of feed.body.data.changes) expect(change.note.Brands).toEqual(brandsById(list.body.data.notes)[change.noteId]);
+
+    await s.post('/v1/tNote/delete', { id: plain.id }, me.token);
+    const bin = await s.post('/v1/tNote/RecycleList', { page: 0, size: 20 }, me.token);
+    expect(bin.body.data.tNotes[0].Brands).toEqual([{ id: home, name: 'home' }]);
+
+    const reader = await s.createSignedInUser();
+    expect((await detail(published.id, reader.token)).data.tNote.Brands).toEqual([]);
+    expect((await detail(published.id)).data.tNote.Brands).toEqual([]);
   });
 });
 

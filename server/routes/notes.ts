@@ -3,6 +3,8 @@ import type { AppContext } from '../context';
 import { ApiError, badRequest } from '../envelope';
 import { listOrder, type NoteChanges, type NoteRow, NoteStore, noteNotFound, noteRecord } from '../note_store';
 import { route, type RouteTable } from '../route_table';
+import { TaxonomyStore } from '../taxonomy_store';
+import type { Caller } from '../sessions';
 import { idSchema } from '../validation';
 
 // Route                                 Schema            Handler
@@ -74,16 +76,15 @@ const classifyBody = z.object({
 const recycleListBody = z.object({ page, size: pageSize });
 
 /**
- * The stored category of a write. Ids that name no category of the server (-1, 0, null, "local_…" texts of
- * offline-made categories) store "no category" rather than failing the upload for good.
+ * The stored category of a write. Ids that name no category of the caller (-1, 0, null, "local_…" texts of
+ * offline-made categories, another user's category, one deleted meanwhile) store "no category" rather than
+ * failing the upload for good.
  */
-function categoryOf(value: z.infer<typeof categoryRef> | undefined): number {
-  if (typeof value === 'number') return value >= 1 ? value : 0;
-  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) {
-    const n = Number(value.trim());
-    return Number.isSafeInteger(n) && n >= 1 ? n : 0;
-  }
-  return 0;
+function categoryOf(taxonomy: TaxonomyStore, userId: number, value: z.infer<typeof categoryRef> | undefined): number {
+  let n = 0;
+  if (typeof value === 'number') n = value;
+  else if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) n = Number(value.trim());
+  return Number.isSafeInteger(n) && n >= 1 && taxonomy.isOwnCategory(userId, n) ? n : 0;
 }
 
 /** The list filter of GetNoteByClassify: undefined = every note, 0 = no category, n = category n, null = nothing matches. */
@@ -125,12 +126,18 @@ function checkSensitive(words: readonly string[], ...texts: Array<string | undef
 
 export function noteRoutes(ctx: AppContext): RouteTable {
   const notes = new NoteStore(ctx.db, ctx.clock);
+  const taxonomy = new TaxonomyStore(ctx.db, ctx.clock);
   const words = ctx.settings.sensitiveWords;
 
   const record = (row: NoteRow, viewerId: number | null) => {
     const author = ctx.users.byId(row.user_id);
     if (!author) throw noteNotFound();
-    return noteRecord(row, author, viewerId);
+    return noteRecord(row, author, viewerId, { brands: taxonomy.brandsOf([row.id]).get(row.id) });
+  };
+  /** A page of the caller's own notes, their tags read in one query. */
+  const ownRecords = (rows: NoteRow[], caller: Caller) => {
+    const brands = taxonomy.brandsOf(rows.map((r) => r.id));
+    return rows.map((r) => noteRecord(r, caller.user, caller.user.id, { brands: brands.get(r.id) }));
   };
   const stamp = (row: NoteRow) => ({ id: row.id, revision: row.revision, updatedAt: new Date(row.updated_at).toISOString() });
 
@@ -162,7 +169,7 @@ export function noteRoutes(ctx: AppContext): RouteTable {
           titleHtml: body.noteTitleHtml ?? '',
           detail: body.noteDetail,
           deltaJson: body.deltaJson ?? null,
-          categoryId: categoryOf(body.categoryId),
+          categoryId: categoryOf(taxonomy, me, body.categoryId),
           isTop: body.isTop,
           isShare: body.isShare ?? body.is_share ?? 0,
           isLock: body.isLock,
@@ -187,7 +194,7 @@ export function noteRoutes(ctx: AppContext): RouteTable {
           titleHtml: body.noteTitleHtml,
           detail: body.noteDetail,
           deltaJson: body.deltaJson,
-          categoryId: body.categoryId === undefined ? undefined : categoryOf(body.categoryId),
+          categoryId: body.categoryId === undefined ? undefined : categoryOf(taxonomy, me, body.categoryId),
           isTop: body.isTop,
           isShare: body.isShare,
           isLock: body.isLock,
@@ -248,7 +255,7 @@ export function noteRoutes(ctx: AppContext): RouteTable {
         const category = categoryFilter(body.id);
         if (category === null) return { notes: [] };
         const rows = notes.listLive(me, category, body.page, body.size, listOrder(body.sort));
-        return { notes: rows.map((r) => noteRecord(r, caller!.user, me)) };
+        return { notes: ownRecords(rows, caller!) };
       },
     }),
     route({
@@ -257,9 +264,8 @@ export function noteRoutes(ctx: AppContext): RouteTable {
       access: 'user',
       body: recycleListBody,
       handler: ({ body, caller }) => {
-        const me = caller!.user.id;
-        const rows = notes.listRecycled(me, body.page, body.size);
-        return { tNotes: rows.map((r) => noteRecord(r, caller!.user, me)) };
+        const rows = notes.listRecycled(caller!.user.id, body.page, body.size);
+        return { tNotes: ownRecords(rows, caller!) };
       },
     }),
   ];

@@ -278,11 +278,13 @@ describe('recycle bin and lists', () => {
   });
 
   it('lists a category page with the sort and size the lists use', async () => {
-    const other = await newNote({ categoryId: '5' });
+    const token = (await backend.auth.getToken())!;
+    const category: number = (await backend.server.post('/v1/tNoteCategory/create', { categoryName: '五' }, token)).body.data.id;
+    const other = await newNote({ categoryId: String(category) });
     await newNote();
-    const page = await service.getUserNotes(0, { categoryId: '5' });
+    const page = await service.getUserNotes(0, { categoryId: String(category) });
     expect(page.data?.map((n) => n.id)).toEqual([other.id]);
-    expect(lastBody('/v1/note/GetNoteByClassify')).toEqual({ id: 5, page: 0, size: 20, sort: '-is_top,-updated_at,-id' });
+    expect(lastBody('/v1/note/GetNoteByClassify')).toEqual({ id: category, page: 0, size: 20, sort: '-is_top,-updated_at,-id' });
   });
 
   it.each([
