@@ -10,6 +10,7 @@ import type { AppContext } from './context';
 import { openDatabase } from './db';
 import { ApiError, sendFailure } from './envelope';
 import { API_PREFIX, registerRoutes, type RouteTable } from './route_table';
+import { accountRoutes } from './routes/account';
 import { changeRoutes, serveChangeStream } from './routes/changes';
 import { loginRoutes } from './routes/login';
 import { noteRoutes } from './routes/notes';
@@ -25,7 +26,7 @@ import { UploadStore } from './uploads';
 import { UserStore } from './users';
 
 /** Every REST route table; a new area adds its function here. */
-const ROUTE_TABLES: Array<(ctx: AppContext) => RouteTable> = [loginRoutes, userRoutes, privacyRoutes, uploadRoutes, noteRoutes, changeRoutes, taxonomyRoutes];
+const ROUTE_TABLES: Array<(ctx: AppContext) => RouteTable> = [loginRoutes, accountRoutes, userRoutes, privacyRoutes, uploadRoutes, noteRoutes, changeRoutes, taxonomyRoutes];
 
 export interface ServerOptions {
   /** Where SMS codes go (default: the console, with the mobile masked). */

@@ -29,7 +29,7 @@ const WRONG_LOGIN = '用户名或密码错误';
 const LOGIN_FAILURES_WINDOW_MS = 15 * 60_000;
 // "devwx:<openid>" or "devwx:<openid>:<nonce>"; each whole code is good once, so a fake SDK
 // that signs the same person in again sends a new nonce.
-const WECHAT_CODE = /^devwx:([A-Za-z0-9_-]{1,64})(?::[A-Za-z0-9_-]{1,64})?$/;
+export const WECHAT_CODE = /^devwx:([A-Za-z0-9_-]{1,64})(?::[A-Za-z0-9_-]{1,64})?$/;
 
 /** The sign-in reply: tokens plus the profile keys the app caches. User ids travel as text. */
 function signedIn(ctx: AppContext, user: UserRow, deviceId: string | undefined) {
