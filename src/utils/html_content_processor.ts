@@ -8,6 +8,7 @@ import { serializeChildren } from './html_serializer';
 import { isJsonObject } from './json_readers';
 import { log } from './log';
 import { uriPath } from './note_content_format';
+import { forceImagesToStandaloneParagraphs } from './standalone_image_paragraphs';
 
 const DECORATING_ANCESTORS: ReadonlySet<string> = new Set(['a', 'u', 's', 'strike', 'del', 'ins']);
 
@@ -79,6 +80,11 @@ export class HtmlContentProcessor {
       log('[HtmlContentProcessor] image detach failed:', error);
       return html;
     }
+  }
+
+  /** Every content picture in a paragraph of its own (PDF, Markdown and Word exports); see `standalone_image_paragraphs`. */
+  static forceImagesToStandaloneParagraphs(html: string): string {
+    return forceImagesToStandaloneParagraphs(html);
   }
 }
 

@@ -21,3 +21,8 @@ describe('forceImagesToStandaloneParagraphs', () => {
     expect(forceImagesToStandaloneParagraphs(html)).toBe(expected);
   });
 });
+
+it('is offered by HtmlContentProcessor as well', async () => {
+  const { HtmlContentProcessor } = await import('./html_content_processor');
+  expect(HtmlContentProcessor.forceImagesToStandaloneParagraphs('<p>a<img src="x.png"></p>')).toBe(`<p>a</p><p style="${M}"><img src="x.png"></p>`);
+});
