@@ -141,6 +141,101 @@ export const MIGRATIONS: readonly Migration[] = [
   );
   CREATE INDEX website_categories_user ON website_categories(user_id, id);
   `,
+  // 4: private shares, likes, two-level comments with their likes and per-reader folds, follows, reports, blocks,
+  // search history, and the lower-cased plain text of each note with a trigram index for keyword search
+  `
+  CREATE TABLE note_shares (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    note_id INTEGER NOT NULL REFERENCES notes(id) ON DELETE CASCADE,
+    sender_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    recipient_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    UNIQUE (note_id, recipient_id)
+  );
+  CREATE INDEX note_shares_recipient ON note_shares(recipient_id, created_at, id);
+  CREATE INDEX note_shares_sender ON note_shares(sender_id, created_at, id);
+  CREATE TABLE note_likes (
+    note_id INTEGER NOT NULL REFERENCES notes(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (note_id, user_id)
+  );
+  CREATE INDEX note_likes_user ON note_likes(user_id);
+  CREATE TABLE comments (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    note_id INTEGER NOT NULL REFERENCES notes(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    parent_comment_id INTEGER NOT NULL DEFAULT 0,
+    parent_user_id INTEGER NOT NULL DEFAULT 0,
+    detail TEXT NOT NULL,
+    review INTEGER NOT NULL DEFAULT 1,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX comments_note ON comments(note_id, parent_comment_id, created_at, id);
+  CREATE INDEX comments_user ON comments(user_id);
+  CREATE TABLE comment_likes (
+    comment_id INTEGER NOT NULL REFERENCES comments(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    PRIMARY KEY (comment_id, user_id)
+  );
+  CREATE TABLE comment_folds (
+    comment_id INTEGER NOT NULL REFERENCES comments(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    PRIMARY KEY (comment_id, user_id)
+  );
+  CREATE TABLE follows (
+    follower_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    followee_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (follower_id, followee_id)
+  );
+  CREATE INDEX follows_followee ON follows(followee_id, created_at);
+  CREATE TABLE complaints (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    reporter_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    complaint_type INTEGER NOT NULL,
+    target_type TEXT NOT NULL,
+    target_id INTEGER NOT NULL,
+    target_user_id INTEGER NOT NULL,
+    remarks TEXT NOT NULL DEFAULT '',
+    status INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX complaints_status ON complaints(status, id);
+  CREATE TABLE blocks (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    blocked_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, blocked_id)
+  );
+  CREATE TABLE search_history (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    keyword TEXT NOT NULL,
+    type TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX search_history_user ON search_history(user_id, created_at, id);
+  CREATE TABLE note_search (
+    note_id INTEGER PRIMARY KEY REFERENCES notes(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL,
+    revision INTEGER NOT NULL,
+    text TEXT NOT NULL
+  );
+  CREATE INDEX note_search_user ON note_search(user_id);
+  CREATE VIRTUAL TABLE note_search_fts USING fts5(text, content='note_search', content_rowid='note_id', tokenize='trigram');
+  CREATE TRIGGER note_search_ai AFTER INSERT ON note_search BEGIN
+    INSERT INTO note_search_fts (rowid, text) VALUES (new.note_id, new.text);
+  END;
+  CREATE TRIGGER note_search_ad AFTER DELETE ON note_search BEGIN
+    INSERT INTO note_search_fts (note_search_fts, rowid, text) VALUES ('delete', old.note_id, old.text);
+  END;
+  CREATE TRIGGER note_search_au AFTER UPDATE ON note_search BEGIN
+    INSERT INTO note_search_fts (note_search_fts, rowid, text) VALUES ('delete', old.note_id, old.text);
+    INSERT INTO note_search_fts (rowid, text) VALUES (new.note_id, new.text);
+  END;
+  `,
 ];
 
 /** Brings a database to the newest version; each step commits together with its version number. */
