@@ -1,22 +1,12 @@
 // @vitest-environment jsdom
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
 import { htmlToDOM, type Element as HtmlElementNode } from 'html-react-parser';
-import { resetPlatformForTests } from './platform/platform';
-import { useTestPlatform, type TestPlatform } from './platform/test_platform';
+import { useViewTestPlatform } from './view_test_setup';
 import { AudioPlayerWidget, CustomAudioExtension, formatDuration, SimpleAudioPlayer } from './custom_audio_renderer';
 import { LocalMediaAccess } from './widgets/note_image_renderer';
 
-beforeAll(() => setupIonicReact({ mode: 'md', animated: false }));
-let env: TestPlatform;
-beforeEach(() => {
-  env = useTestPlatform();
-});
-afterEach(() => {
-  cleanup();
-  resetPlatformForTests();
-});
+const env = useViewTestPlatform();
 
 const URL_A = 'https://h.example/a.m4a';
 
@@ -26,8 +16,8 @@ function audioElement(html: string): HtmlElementNode {
 
 async function renderCard(url = URL_A) {
   render(<AudioPlayerWidget url={url} />);
-  await waitFor(() => expect(env.audio.last.calls).toContain('open'));
-  return env.audio.last;
+  await waitFor(() => expect(env().audio.last.calls).toContain('open'));
+  return env().audio.last;
 }
 
 const playButton = () => screen.getByRole('button', { name: /播放|暂停|加载中/ });
@@ -62,7 +52,7 @@ it.each([
 it('says the audio cannot be loaded when the element names none', () => {
   render(<SimpleAudioPlayer url="" />);
   expect(screen.getByText('音频文件无法加载')).toBeInTheDocument();
-  expect(env.audio.players).toHaveLength(0);
+  expect(env().audio.players).toHaveLength(0);
 });
 
 describe('the audio card', () => {
@@ -109,7 +99,7 @@ describe('the audio card', () => {
   });
 
   it('shows each failure as one error line and stays usable', async () => {
-    env.audio.prepare = (player) => {
+    env().audio.prepare = (player) => {
       player.failOpen = new Error('no device');
       player.failStart = new Error('bad source');
     };
@@ -136,25 +126,25 @@ describe('the audio card', () => {
     await renderCard(url);
     fireEvent.click(screen.getByRole('button', { name: '在浏览器中打开' }));
     if (error) expect(await screen.findByRole('alert')).toHaveTextContent(error);
-    else await waitFor(() => expect(env.urls.launched).toEqual(launched));
-    expect(env.urls.launched).toEqual(launched);
+    else await waitFor(() => expect(env().urls.launched).toEqual(launched));
+    expect(env().urls.launched).toEqual(launched);
   });
 
   it('plays a local recording of an own note from the app files, and nothing of anyone else', async () => {
-    const path = (await env.files.documentsDirectory()) + '/recording_1.aac';
-    await env.files.writeBytes(path, new Uint8Array([7, 7]));
+    const path = (await env().files.documentsDirectory()) + '/recording_1.aac';
+    await env().files.writeBytes(path, new Uint8Array([7, 7]));
     const { unmount } = render(
       <LocalMediaAccess.Provider value={true}>
         <AudioPlayerWidget url={path} />
       </LocalMediaAccess.Provider>,
     );
-    await waitFor(() => expect(env.audio.last.calls).toContain('open'));
+    await waitFor(() => expect(env().audio.last.calls).toContain('open'));
     fireEvent.click(playButton());
     await screen.findByRole('button', { name: '暂停' });
-    const started = env.audio.last.calls[1].slice('start '.length);
-    expect(Array.from(env.files.blobContent(started)!)).toEqual([7, 7]);
+    const started = env().audio.last.calls[1].slice('start '.length);
+    expect(Array.from(env().files.blobContent(started)!)).toEqual([7, 7]);
     unmount();
-    expect(env.files.blobContent(started)).toBeUndefined();
+    expect(env().files.blobContent(started)).toBeUndefined();
 
     await renderCard(path);
     fireEvent.click(playButton());

@@ -1,20 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
-import { resetPlatformForTests } from '../platform/platform';
-import { useTestPlatform, type TestPlatform } from '../platform/test_platform';
+import { describe, expect, it } from 'vitest';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useViewTestPlatform } from '../view_test_setup';
 import { LocalMediaAccess, NoteImageRenderer } from './note_image_renderer';
 
-beforeAll(() => setupIonicReact({ mode: 'md', animated: false }));
-let env: TestPlatform;
-beforeEach(() => {
-  env = useTestPlatform();
-});
-afterEach(() => {
-  cleanup();
-  resetPlatformForTests();
-});
+const env = useViewTestPlatform();
 
 const ERROR = <span data-testid="error">坏图</span>;
 const PNG_1PX = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
@@ -143,8 +133,8 @@ describe('NoteImageRenderer', () => {
 
 describe('local pictures', () => {
   async function mediaFile(): Promise<string> {
-    const path = (await env.files.documentsDirectory()) + '/img_1.png';
-    await env.files.writeBytes(path, new Uint8Array([1, 2, 3]));
+    const path = (await env().files.documentsDirectory()) + '/img_1.png';
+    await env().files.writeBytes(path, new Uint8Array([1, 2, 3]));
     return path;
   }
 
@@ -158,7 +148,7 @@ describe('local pictures', () => {
         </LocalMediaAccess.Provider>,
       );
       await waitFor(() => expect(picture()).not.toBeNull());
-      expect(Array.from(env.files.blobContent(picture().getAttribute('src')!)!)).toEqual([1, 2, 3]);
+      expect(Array.from(env().files.blobContent(picture().getAttribute('src')!)!)).toEqual([1, 2, 3]);
     },
   );
 

@@ -1,21 +1,11 @@
 // @vitest-environment jsdom
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { cleanup, createEvent, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
-import { resetPlatformForTests } from '../../../platform/platform';
-import { useTestPlatform, type TestPlatform } from '../../../platform/test_platform';
+import { useViewTestPlatform } from '../../../view_test_setup';
 import { encodeQuillFileLink } from '../../../utils/note_content_format';
 import { NoteHtmlView } from './note_html_view';
 
-beforeAll(() => setupIonicReact({ mode: 'md', animated: false }));
-let env: TestPlatform;
-beforeEach(() => {
-  env = useTestPlatform();
-});
-afterEach(() => {
-  cleanup();
-  resetPlatformForTests();
-});
+const env = useViewTestPlatform();
 
 function show(html: string, props: Partial<Parameters<typeof NoteHtmlView>[0]> = {}) {
   return render(<NoteHtmlView html={html} maxImageWidth={358} {...props} />);
@@ -54,7 +44,7 @@ describe('attached files', () => {
   it('opens the file address of a tapped card', async () => {
     show(`<a href="${quillFile}">报告</a>`);
     fireEvent.click(card()!);
-    await waitFor(() => expect(env.urls.launched).toEqual([{ url: 'https://h.example/r.pdf', mode: 'platformDefault' }]));
+    await waitFor(() => expect(env().urls.launched).toEqual([{ url: 'https://h.example/r.pdf', mode: 'platformDefault' }]));
   });
 
   it.each([
@@ -65,7 +55,7 @@ describe('attached files', () => {
     show(html);
     fireEvent.click(card()!);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(env.urls.launched).toEqual([]);
+    expect(env().urls.launched).toEqual([]);
   });
 });
 
@@ -77,7 +67,7 @@ describe('links', () => {
     const click = createEvent.click(link);
     fireEvent(link, click);
     expect(click.defaultPrevented).toBe(true);
-    await waitFor(() => expect(env.urls.launched).toEqual([{ url: 'https://h.example/article', mode: 'platformDefault' }]));
+    await waitFor(() => expect(env().urls.launched).toEqual([{ url: 'https://h.example/article', mode: 'platformDefault' }]));
   });
 
   it.each([
@@ -93,14 +83,14 @@ describe('links', () => {
     fireEvent(link, click);
     expect(click.defaultPrevented).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(env.urls.launched).toEqual([]);
+    expect(env().urls.launched).toEqual([]);
   });
 
   it('opens mail and phone links', async () => {
     show('<a href="mailto:a@h.example">信</a><a href="tel:10086">电</a>');
     fireEvent.click(screen.getByText('信'));
     fireEvent.click(screen.getByText('电'));
-    await waitFor(() => expect(env.urls.launched.map((l) => l.url)).toEqual(['mailto:a@h.example', 'tel:10086']));
+    await waitFor(() => expect(env().urls.launched.map((l) => l.url)).toEqual(['mailto:a@h.example', 'tel:10086']));
   });
 });
 
@@ -143,7 +133,7 @@ describe('videos', () => {
   });
 
   it('plays an own local video from the app files, and nothing of anyone else', async () => {
-    await env.files.writeBytes('/documents/video_2.mp4', new Uint8Array([5]));
+    await env().files.writeBytes('/documents/video_2.mp4', new Uint8Array([5]));
     show('<video src="file:///documents/video_2.mp4"></video>', { allowLocalMedia: true });
     await waitFor(() => expect(videoSrc()).toMatch(/^blob:/));
     cleanup();
