@@ -19,6 +19,7 @@ import type { DatabaseFactory } from './sqlite';
 import { createWorkerDatabases } from './sqlite_web';
 import { createWebUrlLauncher, type UrlLauncher } from './url_launcher';
 import { createWebWeChat, type WeChatSdk } from './wechat';
+import { createDevWeChat } from './wechat_dev';
 
 export interface Platform {
   readonly databases: DatabaseFactory;
@@ -47,7 +48,8 @@ const webFactories: Factories = {
   files: createWebFileStore,
   clock: () => systemClock,
   random: () => secureRandom,
-  wechat: createWebWeChat,
+  // Development builds with VITE_DEV_WECHAT=1 get the scripted stand-in; the web has no WeChat.
+  wechat: import.meta.env.VITE_DEV_WECHAT === '1' ? createDevWeChat : createWebWeChat,
   urls: createWebUrlLauncher,
   audioPlayers: () => createWebAudioPlayer,
   pictures: createWebPictureMaker,
