@@ -1,0 +1,217 @@
+// @vitest-environment jsdom
+/**
+ * Two phones of one person against one backend: a seeded random sequence of saves, edits, deletions, pins,
+ * network losses, uploads and pulls on both, then both sync and pull until they are quiet. Afterwards nothing the
+ * person wrote may be gone unless a conflict question showed it, nothing may exist twice, and both lists must be
+ * the server's list. Set TARVEK_SEED to replay a failing sequence.
+ */
+import { describe, expect, it, vi } from 'vitest';
+import type { SyncRunContext } from './notes_provider';
+import { type Device, type DeviceUser, openDevice, serverNotes, settle, useNotesBackend } from './notes_provider_test_support';
+
+const SEED = Number(process.env.TARVEK_SEED ?? Math.floor(Math.random() * 2 ** 31));
+const STEPS = 240;
+
+/** mulberry32: small, fast and good enough to pick test steps. */
+function randomSource(seed: number) {
+  let state = seed >>> 0;
+  const next = () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return {
+    next,
+    below: (n: number) => Math.floor(next() * n),
+    pick<T>(items: readonly T[]): T {
+      return items[Math.floor(next() * items.length)];
+    },
+  };
+}
+
+const TOKEN = /\b[ce]\d+\b/g;
+const tokensOf = (text: string) => text.match(TOKEN) ?? [];
+
+const backend = useNotesBackend('two');
+
+/** A phone that pulls only when told to (no stream), and uploads only when told to. */
+async function phone(session: DeviceUser): Promise<Device> {
+  const d = await openDevice(backend.server, { withoutProvider: true });
+  vi.spyOn(d.m.sse.SSEService.instance, 'connect').mockResolvedValue();
+  d.createNotes();
+  await d.signIn(session);
+  await d.notes.setAutoSyncEnabled(false);
+  await d.notes.loadNotes({ refresh: true, userId: session.id });
+  return d;
+}
+
+describe('two devices of one user', () => {
+  it(`end with the same notes as the server, nothing lost and nothing twice (seed ${SEED})`, async () => {
+    const server = backend.server;
+    const random = randomSource(SEED);
+    const account = await server.createSignedInUser('twodevices', 'secret123');
+    // Each phone signs in on its own, with a session of its own.
+    const second = await server.signIn('twodevices', 'secret123');
+    const a = await phone(account);
+    const b = await phone(second);
+    const log: string[] = [];
+    /** Tokens whose loss the person was asked about, or that left with a note the person deleted. */
+    const excused = new Set<string>();
+    const written = new Set<string>();
+
+    const excuse = (...texts: string[]) => texts.forEach((text) => tokensOf(text).forEach((t) => excused.add(t)));
+    const screen = (d: Device, mode: 'random' | 'keep'): SyncRunContext => ({
+      mounted: true,
+      showWarning: () => {},
+      askConflict: async (draft, remote) => {
+        const decision = mode === 'keep' ? 'keepLocal' : random.pick(['keepLocal', 'useRemote', 'skip'] as const);
+        log.push(`  conflict ${draft.id}: ${decision}`);
+        excuse(draft.contentHtml, remote.content);
+        return decision;
+      },
+      askQuestion: async ({ message }) => {
+        const keep = mode === 'keep' ? true : random.next() < 0.5;
+        log.push(`  gone from server: keep=${keep} ${message}`);
+        // The question names the note by its title; what the person decides about is that draft.
+        const title = /《(.*)》/.exec(message)?.[1] ?? '';
+        for (const row of await d.rows()) if (row.title === title && row.syncStatus !== 'synced') excuse(row.contentHtml);
+        return keep;
+      },
+    });
+
+    const online = (d: Device) => d.isOnline;
+    const serverIdOf = (id: string) => (/^\d+$/.test(id) ? Number(id) : null);
+
+    const steps: Record<string, (d: Device, step: number) => Promise<void>> = {
+      async create(d, step) {
+        const token = `c${step}`;
+        written.add(token);
+        await d.notes.createTextNote(null, [{ insert: `${token}\n` }], null, token);
+      },
+      async edit(d, step) {
+        const listed = d.notes.textNotes.length > 0 ? random.pick(d.notes.textNotes) : null;
+        if (!listed) return;
+        // The editor opens the note as the notes state hands it out: the device's own unsynced edit first.
+        const note = (await d.notes.getNoteDetails(listed.id)) ?? listed;
+        const token = `e${step}`;
+        written.add(token);
+        const body = [...tokensOf(note.content), token].join(' ');
+        const saved = await d.notes.updateTextNoteById(null, [{ insert: `${body}\n` }], '', note.id, note.title, null, null, {
+          revision: note.revision,
+        });
+        log.push(`  edit of ${note.id} -> ${saved?.id ?? 'nothing'} ${body}`);
+      },
+      async remove(d) {
+        const candidates = d.notes.textNotes.filter((n) => serverIdOf(n.id) !== null);
+        if (!online(d) || candidates.length === 0) return;
+        const note = random.pick(candidates);
+        // As the notes page deletes: on the server, and the device's own copy with any edit of it. The person
+        // deletes what the note holds, also what another device wrote into it since.
+        const noteService = d.m.noteService.NoteService.instance;
+        const remote = await noteService.getNoteDetails(Number(note.id));
+        const reply = await noteService.deleteNote(note.id);
+        if (!reply.isSuccess) return;
+        const row = await d.dao().getByServerId(Number(note.id), account.id);
+        excuse(note.content, row?.contentHtml ?? '', remote.data?.content ?? '');
+        if (row) await d.dao().delete(row.id);
+        log.push(`  deleted ${note.id}`);
+      },
+      async pin(d) {
+        const candidates = d.notes.textNotes.filter((n) => serverIdOf(n.id) !== null);
+        if (!online(d) || candidates.length === 0) return;
+        await d.m.noteService.NoteService.instance.toggleTop(Number(random.pick(candidates).id));
+      },
+      async network(d) {
+        d.setOnline(!online(d));
+        await settle();
+      },
+      async upload(d) {
+        const events: string[] = [];
+        const stop = d.m.eventBus.EventBus.instance.onSyncCompleted.listen((e) => events.push(`${e.synced}/${e.failed}`));
+        // The automatic run of the app's return to the foreground; saves alone upload nothing in this test.
+        await d.notes.setAutoSyncEnabled(true);
+        await d.notes.syncOfflineNotes();
+        await d.notes.setAutoSyncEnabled(false);
+        await settle();
+        stop();
+        log.push(`  uploaded ${events.join(',')}`);
+      },
+      async manualUpload(d) {
+        const report = await d.notes.syncDraftsManual(screen(d, 'random'));
+        log.push(`  manual: ${report.outcomes.map((o) => `${o.draftId}:${o.kind}${o.note ? `=${o.note.id}` : ''}`).join(' ')}`);
+      },
+      async pull(d) {
+        if (online(d)) await d.notes.fetchChanges();
+      },
+      async refresh(d) {
+        await d.notes.loadNotes({ refresh: true });
+      },
+    };
+    const weighted = [
+      ...Array<string>(5).fill('create'),
+      ...Array<string>(6).fill('edit'),
+      'remove',
+      'pin',
+      'network',
+      ...Array<string>(3).fill('upload'),
+      'manualUpload',
+      ...Array<string>(3).fill('pull'),
+      'refresh',
+    ];
+
+    const phones = { a, b };
+    const run = async () => {
+      for (let step = 0; step < STEPS; step++) {
+        const name = random.pick(['a', 'b'] as const);
+        const kind = random.pick(weighted);
+        log.push(`${step}: ${name} ${kind}${online(phones[name]) ? '' : ' (offline)'}`);
+        for (const d of [a, b]) d.env.clock.set(Date.now());
+        await steps[kind](phones[name], step);
+        await settle(3);
+      }
+
+      for (const d of [a, b]) if (!online(d)) d.setOnline(true);
+      await settle();
+      for (let round = 0; round < 6; round++) {
+        for (const d of [a, b]) {
+          await d.notes.syncDraftsManual(screen(d, 'keep'));
+          await d.notes.fetchChanges();
+        }
+        for (const d of [a, b]) {
+          await d.notes.fetchChanges();
+          await d.notes.loadNotes({ refresh: true });
+          await settle();
+        }
+        const quiet = [a, b].every((d) => d.notes.pendingDraftCount + d.notes.failedDraftCount === 0);
+        if (quiet && round > 0) break;
+      }
+
+      const onServer = await serverNotes(server, account.token);
+      const view = (notes: Array<{ id: string; title: string; body: string; isTop: number }>) =>
+        notes.map((n) => `${n.id}|${n.title}|${tokensOf(n.body).join(' ')}|${n.isTop > 0 ? 'top' : ''}`);
+      const serverView = view(
+        onServer.map((n) => ({ id: String(n.id), title: String(n.noteTitle), body: String(n.noteDetail), isTop: Number(n.isTop) })),
+      );
+      for (const d of [a, b]) {
+        expect(d.notes.pendingDraftCount + d.notes.failedDraftCount + d.notes.sensitiveBlockedDraftCount).toBe(0);
+        const listView = view(d.notes.textNotes.map((n) => ({ id: n.id, title: n.title, body: n.content, isTop: n.isTop })));
+        expect([...listView].sort()).toEqual([...serverView].sort());
+      }
+      // The same saved content uploaded twice would be two notes with one body.
+      const bodies = serverView.map((line) => line.split('|')[2]);
+      expect(new Set(bodies).size).toBe(bodies.length);
+      const present = new Set(bodies.flatMap((body) => body.split(' ')));
+      const lost = [...written].filter((token) => !present.has(token) && !excused.has(token));
+      expect(lost).toEqual([]);
+    };
+
+    try {
+      await run();
+    } catch (error) {
+      console.log(`two devices failed with TARVEK_SEED=${SEED}\n${log.slice(-80).join('\n')}`);
+      throw error;
+    }
+  }, 240_000);
+});
