@@ -47,6 +47,8 @@ export default defineConfig({
       TARVEK_DATA_DIR: dataDir,
       TARVEK_DIST_DIR: distDir,
       TARVEK_LOG_REQUESTS: '0',
+      // Journeys set up accounts and reject sessions through the loopback test hooks.
+      TARVEK_TEST_HOOKS: '1',
     },
   },
 });

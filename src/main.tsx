@@ -1,6 +1,9 @@
 import { createRoot } from 'react-dom/client';
-import { AppRoot } from './app_root';
+import { MyApp } from './app_root';
+import { AppConfig } from './config/app_config';
+import { platform } from './platform/platform';
 import { ConnectivityService } from './services/connectivity_service';
+import { log } from './utils/log';
 
 /** Start-up: the steps that must finish before the first frame, then the application root. */
 async function main(): Promise<void> {
@@ -8,7 +11,13 @@ async function main(): Promise<void> {
   if (!container) throw new Error('index.html has no #root element');
   // The first screen already knows whether the device is online; init never fails to its caller.
   await ConnectivityService.instance.init();
-  createRoot(container).render(<AppRoot />);
+  try {
+    // Every WeChat operation relies on this; without it the app runs on, WeChat-less.
+    await platform().wechat.register({ appId: AppConfig.wechatAppId, universalLink: AppConfig.wechatUniversalLink });
+  } catch (error) {
+    log('微信SDK初始化失败: ', error);
+  }
+  createRoot(container).render(<MyApp />);
 }
 
 main().catch((error: unknown) => {

@@ -10,7 +10,7 @@ export class StartPage {
   }
 
   async open(): Promise<this> {
-    await this.page.goto('/');
+    await this.page.goto('/?start=diagnostics');
     await this.title.waitFor();
     return this;
   }

@@ -282,11 +282,6 @@ export class AppConfig {
     return AppConfig._theme;
   }
 
-  static readonly title = 'Tarvek';
-
-  /** Locales the app offers, in this order. */
-  static readonly supportedLocales: readonly string[] = ['en-US', 'zh-CN'];
-
   /** WeChat registration: application identifier and universal link, chosen when the app is deployed. */
   static get wechatAppId(): string {
     return envText(import.meta.env?.VITE_WECHAT_APP_ID, '');

@@ -1,0 +1,100 @@
+// @vitest-environment jsdom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { mountShell, setUpIonicForTests, settle } from '../../app_root_test_support';
+import { AuthProvider } from '../../providers/auth_provider';
+import { PrivacyPolicyService } from '../../services/privacy_policy_service';
+import { type SessionBackend, startSessionBackend } from '../../services/session_test_support';
+import { SplashScreen } from './splash_screen';
+
+vi.mock('../login/login_screen', () => ({ LoginScreen: () => <div className="ion-page">login screen</div> }));
+
+let backend: SessionBackend;
+
+beforeAll(async () => {
+  setUpIonicForTests();
+  backend = await startSessionBackend({ corsOrigins: [window.location.origin] });
+});
+afterAll(() => backend.close());
+beforeEach(async () => {
+  backend.server.hooks.reset();
+  await backend.device.preferences.clear();
+});
+afterEach(cleanup);
+
+function start() {
+  return mountShell([AuthProvider], SplashScreen);
+}
+
+const consentDialog = () => screen.findByRole('dialog', { name: '' }).then(() => screen.getByText('用户协议和隐私政策').closest('[role="dialog"]') as HTMLElement);
+
+describe('first start', () => {
+  it('asks for consent; declining leaves a way back to the dialog; agreeing opens the notes tab', async () => {
+    const { navigator, back } = start();
+    let dialog = await consentDialog();
+    expect(screen.getByText('Tarvek')).toBeInTheDocument();
+    expect(screen.getByText('记录灵感，沉淀思维')).toBeInTheDocument();
+    expect(screen.getByText('v1.2.4')).toBeInTheDocument();
+
+    // Neither the back key nor a tap outside closes it.
+    back.press();
+    fireEvent.click(screen.getByTestId('overlay-backdrop'));
+    expect(dialog).toBeInTheDocument();
+
+    fireEvent.click(within(dialog).getByRole('button', { name: '拒绝' }));
+    expect(await screen.findByText('您需要同意《用户协议》和《隐私政策》才能继续使用Tarvek')).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+
+    fireEvent.click(screen.getByRole('button', { name: '查看并同意协议' }));
+    dialog = await consentDialog();
+    expect(screen.queryByText('查看并同意协议')).not.toBeInTheDocument();
+    fireEvent.click(within(dialog).getByRole('button', { name: '同意' }));
+
+    expect(await screen.findByText('login screen')).toBeInTheDocument();
+    await settle(navigator);
+    expect(screen.getByRole('tab', { name: '笔记' })).toHaveAttribute('aria-selected', 'true');
+    expect(navigator.routes).toEqual([{ kind: 'page', name: 'home' }]);
+    expect(await PrivacyPolicyService.hasAgreedToPrivacyPolicy()).toBe(true);
+    expect(screen.queryByText('记录灵感，沉淀思维')).not.toBeInTheDocument();
+  });
+
+  it('goes straight on once the consent is stored', async () => {
+    await PrivacyPolicyService.setPrivacyPolicyAgreed();
+    const { navigator } = start();
+    expect(await screen.findByText('login screen')).toBeInTheDocument();
+    expect(navigator.routes).toEqual([{ kind: 'page', name: 'home' }]);
+    expect(screen.queryByText('用户协议和隐私政策')).not.toBeInTheDocument();
+  });
+});
+
+describe('agreement texts', () => {
+  it('downloads the agreement behind a loading dialog and shows it above the consent dialog', async () => {
+    backend.server.hooks.script('/v2/others/UserPrivacy', { delayMs: 300 });
+    start();
+    const dialog = await consentDialog();
+    fireEvent.click(within(dialog).getByRole('link', { name: '《用户协议》' }));
+    expect(await screen.findByText('加载中...')).toBeInTheDocument();
+    const title = await screen.findByRole('heading', { name: '用户协议' });
+    const agreement = title.closest('[role="dialog"]') as HTMLElement;
+    expect(within(agreement).getByText('Tarvek 用户协议')).toBeInTheDocument();
+    expect(screen.queryByText('加载中...')).not.toBeInTheDocument();
+    expect(backend.server.hooks.requests('/v2/others/UserPrivacy')[0]).toMatchObject({ method: 'GET' });
+
+    fireEvent.click(within(agreement).getByRole('button', { name: '关闭' }));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: '用户协议' })).not.toBeInTheDocument());
+    expect(screen.getByText('用户协议和隐私政策')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['a refusal', { body: { code: 1, msg: '协议维护中' } }, 'Failed to load agreement: 协议维护中'],
+    ['a reply without the text', { body: { code: 0, data: {} } }, 'Agreement content is empty'],
+  ])('shows the failure text of %s in place of the agreement', async (_name, reply, text) => {
+    backend.server.hooks.script('/v2/others/UserPrivacy', reply);
+    start();
+    const dialog = await consentDialog();
+    fireEvent.click(within(dialog).getByRole('link', { name: '《隐私政策》' }));
+    const title = await screen.findByRole('heading', { name: '隐私政策' });
+    expect(within(title.closest('[role="dialog"]') as HTMLElement).getByText(text)).toBeInTheDocument();
+  });
+});
