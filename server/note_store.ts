@@ -76,9 +76,12 @@ const LIST_ORDERS: Record<string, string> = {
 };
 const DEFAULT_LIST_ORDER = LIST_ORDERS['-is_top,-updated_at,-id'];
 
-/** The ORDER BY of a client's sort text; unknown texts get the default. Every order ends in the id, so pages never overlap. */
-export function listOrder(sort: string | undefined): string {
-  return (sort !== undefined && Object.hasOwn(LIST_ORDERS, sort) ? LIST_ORDERS[sort] : undefined) ?? DEFAULT_LIST_ORDER;
+/**
+ * The ORDER BY of a client's sort text; unknown texts get the endpoint's default (the own-note list order unless
+ * given). Every order ends in the id, so pages never overlap.
+ */
+export function listOrder(sort: string | undefined, fallback = DEFAULT_LIST_ORDER): string {
+  return (sort !== undefined && Object.hasOwn(LIST_ORDERS, sort) ? LIST_ORDERS[sort] : undefined) ?? fallback;
 }
 
 /** A note the caller may not see: the same answer whether it exists or not. */
@@ -122,12 +125,17 @@ export class NoteStore {
     return row;
   }
 
-  /** A live note the caller may read: their own, or a published one. */
-  readable(callerId: number | null, id: number): NoteRow {
+  /** A live note the caller may read: their own, a published one, or with `shared`, one shared with them. */
+  readable(callerId: number | null, id: number, shared = false): NoteRow {
     const row = this.byId(id);
     if (!row || row.deleted_at !== null) throw noteNotFound();
-    if (row.user_id !== callerId && row.is_share !== 1) throw noteNotFound();
-    return row;
+    if (row.user_id === callerId || row.is_share === 1) return row;
+    if (shared && callerId !== null && this.isSharedWith(id, callerId)) return row;
+    throw noteNotFound();
+  }
+
+  isSharedWith(noteId: number, userId: number): boolean {
+    return this.db.prepare('SELECT 1 FROM note_shares WHERE note_id = ? AND recipient_id = ?').get(noteId, userId) !== undefined;
   }
 
   byClientRequestId(userId: number, requestId: string): NoteRow | undefined {

@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import { ApiError, badRequest } from '../envelope';
 import { listOrder, type NoteChanges, type NoteRow, NoteStore, noteNotFound, noteRecord } from '../note_store';
 import { route, type RouteTable } from '../route_table';
+import { SocialStore } from '../social_store';
 import { TaxonomyStore } from '../taxonomy_store';
 import type { Caller } from '../sessions';
 import { idSchema } from '../validation';
@@ -100,7 +101,7 @@ function categoryFilter(value: number | string): number | undefined | null {
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
 
 /** The words of an HTML text, enough to match configured words against what a reader sees. */
-function plainText(html: string): string {
+export function plainText(html: string): string {
   return html
     .replace(/<[^>]*>/g, ' ')
     .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
@@ -127,6 +128,7 @@ function checkSensitive(words: readonly string[], ...texts: Array<string | undef
 export function noteRoutes(ctx: AppContext): RouteTable {
   const notes = new NoteStore(ctx.db, ctx.clock);
   const taxonomy = new TaxonomyStore(ctx.db, ctx.clock);
+  const social = new SocialStore(ctx.db, ctx.clock);
   const words = ctx.settings.sensitiveWords;
 
   const record = (row: NoteRow, viewerId: number | null) => {
@@ -149,7 +151,8 @@ export function noteRoutes(ctx: AppContext): RouteTable {
       body: detailBody,
       handler: ({ body, caller }) => {
         const viewerId = caller?.user.id ?? null;
-        return { tNote: record(notes.readable(viewerId, body.id), viewerId) };
+        // Readers of another user's note also get its likes, comment count and whether they follow the author.
+        return { tNote: social.noteRecords([notes.readable(viewerId, body.id, true)], viewerId)[0] };
       },
     }),
     route({

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { AppContext } from '../context';
 import { badRequest } from '../envelope';
 import { route, type RouteTable } from '../route_table';
+import { type FollowCounts, SocialStore } from '../social_store';
 import type { UserRow } from '../users';
 import { idSchema } from '../validation';
 
@@ -17,15 +18,15 @@ const memberInfoBody = z.object({
 });
 
 /** The public part of a user, in the shape of the app's strict `User` reader. */
-export function publicUser(u: UserRow) {
+export function publicUser(u: UserRow, counts: FollowCounts = { fansNum: 0, focusNum: 0 }) {
   return {
     id: String(u.id),
     username: u.guest_name,
     nickname: u.nickname,
     guestName: u.guest_name,
     avatar_image: u.avatar_image,
-    fansNum: 0,
-    focusNum: 0,
+    fansNum: counts.fansNum,
+    focusNum: counts.focusNum,
     profession: u.profession,
     describeInfo: u.personal_sign,
     bio: u.personal_sign,
@@ -33,9 +34,9 @@ export function publicUser(u: UserRow) {
 }
 
 /** `memberInfo`: the public fields, plus contact details only for the user themself. */
-export function memberInfo(u: UserRow, own: boolean) {
+export function memberInfo(u: UserRow, own: boolean, counts?: FollowCounts) {
   return {
-    ...publicUser(u),
+    ...publicUser(u, counts),
     guest_name: u.guest_name,
     avatar: u.avatar_image,
     gender: u.gender,
@@ -45,6 +46,7 @@ export function memberInfo(u: UserRow, own: boolean) {
 }
 
 export function userRoutes(ctx: AppContext): RouteTable {
+  const social = new SocialStore(ctx.db, ctx.clock);
   return [
     route({
       method: 'POST',
@@ -55,9 +57,12 @@ export function userRoutes(ctx: AppContext): RouteTable {
         const me = caller!.user;
         const target = body.userId === undefined ? me : ctx.users.byId(body.userId);
         if (!target) throw badRequest('用户不存在');
-        // Follow lists are pages of users; nobody follows anyone until following exists.
-        if (body.type) return [];
-        return { userId: target.id, memberInfo: memberInfo(target, target.id === me.id) };
+        if (body.type) {
+          const list = social.followList(target.id, body.type, (body.page ?? 1) - 1, body.pageSize ?? 20);
+          const counts = social.followCountsOf(list.map((u) => u.id));
+          return list.map((u) => publicUser(u, counts.get(u.id)));
+        }
+        return { userId: target.id, memberInfo: memberInfo(target, target.id === me.id, social.followCounts(target.id)) };
       },
     }),
     route({
