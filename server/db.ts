@@ -236,6 +236,19 @@ export const MIGRATIONS: readonly Migration[] = [
     INSERT INTO note_search_fts (rowid, text) VALUES (new.note_id, new.text);
   END;
   `,
+  // 5: the reading password (a scrypt hash of its plain text) and each user's contacts
+  `
+  ALTER TABLE users ADD COLUMN note_password_hash TEXT;
+  CREATE TABLE contacts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    contact_user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    remarks TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, contact_user_id)
+  );
+  CREATE INDEX contacts_user ON contacts(user_id, id);
+  `,
 ];
 
 /** Brings a database to the newest version; each step commits together with its version number. */

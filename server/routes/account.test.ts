@@ -129,3 +129,105 @@ describe('public profile', () => {
     expect((await s.post('/v2/others/GetUserPublicProfile', request)).body).toMatchObject({ code: 400, msg });
   });
 });
+
+describe('member info updates', () => {
+  const update = (token: string, body: unknown) => s.post('/v1/others/UpdateMemberInfo', body, token);
+  const info = async (token: string) => (await s.post('/v1/others/GetMemberInfo', {}, token)).body.data.memberInfo;
+  const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201ffa6d1b1a30000000049454e44ae426082', 'hex');
+
+  it('changes only the profile texts sent', async () => {
+    const me = await s.createSignedInUser();
+    expect((await update(me.token, { nickname: ' 新昵称 ', gender: '女' })).body).toMatchObject({ code: 0, data: { msg: 'ok' } });
+    expect(await info(me.token)).toMatchObject({ nickname: '新昵称', gender: '女', profession: '', personalSign: '' });
+    expect((await update(me.token, { gender: '其他' })).body.code).toBe(400);
+    expect((await update(me.token, {})).body).toMatchObject({ code: 400, msg: '没有要修改的内容' });
+  });
+
+  it("takes as avatar only an image the caller uploaded here", async () => {
+    const me = await s.createSignedInUser();
+    const other = await s.createSignedInUser();
+    const mine = (await s.uploadFile(me.token, PNG, 'a.png', 'image/png')).body.data as string;
+    const theirs = (await s.uploadFile(other.token, PNG, 'b.png', 'image/png')).body.data as string;
+    for (const address of [theirs, 'https://elsewhere.example/a.png', '/uploads/../../etc/passwd']) {
+      expect((await update(me.token, { avatar_image: address })).body).toMatchObject({ code: 400, msg: '头像地址无效，请重新上传' });
+    }
+    expect((await update(me.token, { avatar_image: mine })).body.code).toBe(0);
+    expect((await info(me.token)).avatar).toBe(`/uploads/${mine.split('/uploads/')[1]}`);
+  });
+
+  it('keeps a new login password as a hash and ends the other sessions of the account', async () => {
+    await s.createUser('pwchanger', 'old-secret');
+    const here = await s.signIn('pwchanger', 'old-secret');
+    const elsewhere = await s.signIn('pwchanger', 'old-secret');
+    expect((await update(here.token, { password: 'new-secret' })).body.code).toBe(0);
+    expect(s.ctx.users.byGuestName('pwchanger')?.password_hash).toMatch(/^scrypt\$/);
+    expect((await s.post('/v1/others/GetMemberInfo', {}, elsewhere.token)).body.code).toBe(10002);
+    expect((await s.post('/v1/others/GetMemberInfo', {}, here.token)).body.code).toBe(0);
+    await expect(s.signIn('pwchanger', 'new-secret')).resolves.toBeDefined();
+  });
+});
+
+describe('reading password', () => {
+  const marker = async (token: string) => (await s.post('/v1/others/GetNotePassword', {}, token)).body.data.memberInfo.notePassword;
+  const verify = (token: string, pwd: string) => s.post('/v1/others/VerifyNotePassword', { pwd }, token);
+
+  it('answers only whether one is set, and accepts it typed or enciphered', async () => {
+    const me = await s.createSignedInUser();
+    expect(await marker(me.token)).toBe('');
+    expect((await verify(me.token, '123456')).body).toMatchObject({ code: 400, msg: '尚未设置阅读密码' });
+
+    await s.post('/v1/others/UpdateMemberInfo', { notePassword: '123456' }, me.token);
+    expect(await marker(me.token)).toBe('******');
+    expect(JSON.stringify(s.ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(Number(me.id)))).not.toContain('123456');
+    expect((await verify(me.token, s.encrypt('123456'))).body).toMatchObject({ code: 0, data: true });
+    expect((await verify(me.token, '123456')).body.code).toBe(0);
+    expect((await verify(me.token, s.encrypt('654321'))).body).toMatchObject({ code: 400, msg: '阅读密码错误' });
+
+    // Set from the reading screen (enciphered), checked as typed in the account centre.
+    await s.post('/v1/others/UpdateMemberInfo', { notePassword: s.encrypt('222333') }, me.token);
+    expect((await verify(me.token, '222333')).body.code).toBe(0);
+    await s.post('/v1/others/UpdateMemberInfo', { notePassword: '' }, me.token);
+    expect(await marker(me.token)).toBe('');
+  });
+
+  it('stops checking after five wrong tries until the window has passed', async () => {
+    const me = await s.createSignedInUser();
+    await s.post('/v1/others/UpdateMemberInfo', { notePassword: '112233' }, me.token);
+    for (let i = 0; i < 5; i++) expect((await verify(me.token, '000000')).body.msg).toBe('阅读密码错误');
+    expect((await verify(me.token, '112233')).body).toMatchObject({ code: 429, msg: expect.stringContaining('次数过多') });
+    s.hooks.advanceClock(15 * 60_000);
+    expect((await verify(me.token, '112233')).body.code).toBe(0);
+  });
+});
+
+describe('contacts', () => {
+  let friend: { id: string };
+  beforeAll(async () => {
+    friend = await s.createUser('contactfriend', 'secret123');
+  });
+  const list = async (token: string) => (await s.post('/v1/tContacts/list', { page: 1, size: 9999 }, token)).body.data.tContactss;
+
+  it('adds another user by account name once, lists and removes it', async () => {
+    const me = await s.createSignedInUser();
+    expect((await s.post('/v1/tContacts/create', { contactGuestName: 'contactfriend' }, me.token)).body.code).toBe(0);
+    const [row, ...rest] = await list(me.token);
+    expect(rest).toEqual([]);
+    expect(row).toEqual({ id: expect.any(Number), contactUserId: Number(friend.id), contactGuestName: 'contactfriend', nickname: 'contactfriend', remarks: '' });
+
+    const other = await s.createSignedInUser();
+    expect((await s.post('/v1/tContacts/delete', { id: row.id }, other.token)).body).toMatchObject({ code: 400, msg: '联系人不存在' });
+    expect((await s.post('/v1/tContacts/delete', { id: row.id }, me.token)).body.code).toBe(0);
+    expect(await list(me.token)).toEqual([]);
+  });
+
+  it.each([
+    ['an unknown account', () => 'nobody-here', '该用户不存在'],
+    ['oneself', (self: string) => self, '不能添加自己为联系人'],
+    ['a contact already added', () => 'contactfriend', '该联系人已存在'],
+  ])('refuses %s', async (_name, target, msg) => {
+    const me = await s.createSignedInUser();
+    await s.post('/v1/tContacts/create', { contactGuestName: 'contactfriend' }, me.token);
+    const { body } = await s.post('/v1/tContacts/create', { contactGuestName: target(me.guestName) }, me.token);
+    expect(body).toMatchObject({ code: 400, msg });
+  });
+});

@@ -170,3 +170,32 @@ describe('reading replies', () => {
     expect(await users.createContact('nobody')).toBe(expected);
   });
 });
+
+describe('against the backend', () => {
+  it('adds, lists and removes a contact', async () => {
+    await backend.server.createUser('svcfriend', 'secret123');
+    expect(await users.createContact('svcfriend')).toBe(true);
+    expect(await users.createContact('svcfriend')).toBe('该联系人已存在');
+    const [contact] = await users.fetchContacts();
+    expect(contact).toMatchObject({ contactGuestName: 'svcfriend' });
+    expect(await users.deleteContact(String(contact.id))).toBe(true);
+    expect(await users.fetchContacts()).toEqual([]);
+  });
+
+  it('sets the reading password, sees only that one is set, and checks it', async () => {
+    expect(await users.updateDocPassword('')).toBe(true);
+    expect((await users.getNotePassword()).data).toBe('');
+    expect((await users.setNotePassword('864209')).data).toBe(true);
+    expect((await users.getNotePassword()).data).not.toBe('');
+    expect((await users.verifyNotePassword('864209')).isSuccess).toBe(true);
+    const wrong = await users.verifyNotePassword('000000');
+    expect([wrong.isSuccess, wrong.message]).toEqual([false, '阅读密码错误']);
+  });
+
+  it("reads the member record and another user's public profile", async () => {
+    const me = await backend.auth.getUserId();
+    expect((await users.getUserProfile(me!)).data).toMatchObject({ id: me, username: 'reader1', fansNum: 0 });
+    const other = await backend.server.createUser('svcpublic', 'secret123');
+    expect((await users.getUserPublicProfile(other.id)).data).toMatchObject({ id: other.id, username: 'svcpublic', guestName: 'svcpublic' });
+  });
+});
