@@ -439,6 +439,7 @@ function decodeDeltaJson(text: string): { ops: unknown[]; titleStyle: JsonMap | 
  */
 function holdsDraft(note: Note, row: LocalDraft): boolean {
   if (note.title !== row.title) return false;
-  if (row.contentHtml === '') return true;
+  // Saves store normalised HTML already, so the parse is needed only when the texts differ.
+  if (row.contentHtml === '' || note.content === row.contentHtml) return true;
   return note.content === QuillEmbedHtmlRenderer.normalizeStorageHtml(row.contentHtml);
 }

@@ -1,0 +1,150 @@
+/**
+ * Draft upload figures: 500 pending drafts uploaded to the development backend (in this process, on loopback) by
+ * one manual sync run, beside a plain loop of the same 500 create requests through `ApiService` (bodies built
+ * before the clock starts), and a loop of the same creates through `NoteService.createTextNote`, the call the
+ * synchroniser makes for each draft (it normalises the body and reads the reply into a `Note`, both HTML parses,
+ * which Node does with jsdom). After a warm-up, five rounds, each with a fresh user;
+ * prints each round and the medians.
+ * Goal: the synchroniser at least 0.8x the plain loop.
+ *
+ *   npm run bench:sync
+ */
+import { startTestServer, type TestServer } from '../server/test_server';
+import { ApiConfig } from '../src/config/api_config';
+import { resetPlatformForTests } from '../src/platform/platform';
+import { useTestPlatform } from '../src/platform/test_platform';
+import { ApiService } from '../src/services/api_service';
+import { AuthService } from '../src/services/auth_service';
+import { LocalDraftDb } from '../src/services/local_draft_db';
+import { LocalTextDraftDao } from '../src/services/local_text_draft_dao';
+import { NoteService } from '../src/services/note_service';
+import { TextNoteSyncService } from '../src/services/text_note_sync_service';
+import { QuillEmbedHtmlRenderer } from '../src/utils/quill_embed_html_renderer';
+import { NoteTitleHtml } from '../src/utils/note_title_html';
+
+const DRAFTS = 500;
+const ROUNDS = 5;
+const WARM_UP = 100;
+
+// Storage HTML is normalised with DOMParser; Node gets jsdom's (which ships no type declarations).
+const jsdomModule = 'jsdom';
+const { JSDOM } = (await import(jsdomModule)) as { JSDOM: new (html: string) => { window: Window & typeof globalThis } };
+const window = new JSDOM('').window;
+Object.assign(globalThis, { DOMParser: window.DOMParser, Node: window.Node });
+// The client's debug lines would cost both sides the same and drown the figures.
+console.debug = () => {};
+
+const body = (n: number) => `<p>第 ${n} 条笔记：${'今天的会议记录，'.repeat(20)}</p>`;
+const ops = (n: number) => [{ insert: `第 ${n} 条笔记\n` }];
+
+type Figures = [sync: number, loop: number, service: number];
+
+async function signIn(server: TestServer, name: string): Promise<string> {
+  const auth = AuthService.instance;
+  const user = await server.createSignedInUser(name);
+  await auth.saveToken(user.token);
+  await auth.saveRefreshToken(user.reToken);
+  await auth.saveUserId(user.id);
+  return user.id;
+}
+
+/** Drafts per second of one manual run over `count` pending drafts. */
+async function syncRun(userId: string, tag: string, count: number): Promise<number> {
+  await LocalDraftDb.resetForTests(':memory:');
+  const service = new TextNoteSyncService(new LocalTextDraftDao(), NoteService.instance);
+  for (let n = 0; n < count; n++) {
+    await service.upsertCreateDraft({ storageHtml: body(n), deltaOps: ops(n), draftId: `local_${tag}_${n}`, isShare: false, title: `笔记 ${n}`, userId });
+  }
+  const began = performance.now();
+  const report = await service.syncDrafts({ manual: true, userId });
+  const seconds = (performance.now() - began) / 1000;
+  if (report.synced !== count) throw new Error(`${tag}: ${report.synced} of ${count} drafts synced`);
+  return count / seconds;
+}
+
+/** Creates per second of a plain loop through `ApiService`, with the request bodies built before the clock starts. */
+async function plainLoop(tag: string, count: number): Promise<number> {
+  const requests = Array.from({ length: count }, (_, n) => ({
+    noteTitle: `笔记 ${n}`,
+    noteTitleHtml: NoteTitleHtml.buildTitleHtml(`笔记 ${n}`, undefined),
+    noteDetail: QuillEmbedHtmlRenderer.normalizeStorageHtml(body(n)),
+    deltaJson: JSON.stringify(ops(n)),
+    categoryId: -1,
+    isLock: 0,
+    isTop: 0,
+    noteSource: '1',
+    isShare: 0,
+    clientType: 'mobile',
+    clientRequestId: `plain_${tag}_${n}`,
+  }));
+  const api = ApiService.instance;
+  const began = performance.now();
+  for (const request of requests) {
+    const response = await api.post('/v1/tNote/create', request);
+    if (!response.isSuccess) throw new Error(`plain create failed: ${response.code} ${response.message}`);
+  }
+  return count / ((performance.now() - began) / 1000);
+}
+
+/** Creates per second of a loop through `NoteService.createTextNote`, the call the synchroniser makes per draft. */
+async function serviceLoop(tag: string, count: number): Promise<number> {
+  const notes = NoteService.instance;
+  const began = performance.now();
+  for (let n = 0; n < count; n++) {
+    const response = await notes.createTextNote({
+      deltaOps: ops(n),
+      isLock: 0,
+      isShare: false,
+      isTop: 0,
+      noteDetail: body(n),
+      title: `笔记 ${n}`,
+      clientRequestId: `service_${tag}_${n}`,
+    });
+    if (!response.isSuccess) throw new Error(`service create failed: ${response.code} ${response.message}`);
+  }
+  return count / ((performance.now() - began) / 1000);
+}
+
+/** One round with a fresh user; odd rounds run the synchroniser first, even rounds last, so warm-up favours neither. */
+async function round(server: TestServer, index: number, count: number): Promise<Figures> {
+  const userId = await signIn(server, `bench${index}`);
+  const tag = String(index);
+  if (index % 2 === 1) {
+    const sync = await syncRun(userId, tag, count);
+    return [sync, await plainLoop(tag, count), await serviceLoop(tag, count)];
+  }
+  const loop = await plainLoop(tag, count);
+  const service = await serviceLoop(tag, count);
+  return [await syncRun(userId, tag, count), loop, service];
+}
+
+async function main(): Promise<void> {
+  const server = await startTestServer();
+  try {
+    useTestPlatform();
+    ApiConfig.overrideForTests({ baseUrl: server.apiBase, webOrigin: server.url, teamdid: server.settings.teamdid });
+    await round(server, 0, WARM_UP);
+    const figures: Figures[] = [];
+    const line = (label: string, [sync, loop, service]: Figures) =>
+      console.log(
+        `${label}: synchroniser ${sync.toFixed(1)} drafts/s   plain ApiService loop ${loop.toFixed(1)}/s (ratio ${(sync / loop).toFixed(2)})` +
+          `   NoteService loop ${service.toFixed(1)}/s (ratio ${(sync / service).toFixed(2)})`,
+      );
+    for (let i = 1; i <= ROUNDS; i++) {
+      figures.push(await round(server, i, DRAFTS));
+      line(`round ${i}`, figures[i - 1]);
+    }
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    line('median ', [0, 1, 2].map((k) => median(figures.map((f) => f[k]))) as Figures);
+    console.log('goal: synchroniser >= 0.80 x the plain ApiService loop');
+  } finally {
+    await LocalDraftDb.resetForTests();
+    resetPlatformForTests();
+    await server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
