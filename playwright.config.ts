@@ -47,6 +47,8 @@ export default defineConfig({
       TARVEK_DATA_DIR: dataDir,
       TARVEK_DIST_DIR: distDir,
       TARVEK_LOG_REQUESTS: '0',
+      // One SMS code for every mobile, so that the sign-in journeys can type it.
+      TARVEK_DEV_SMS_CODE: '2468',
       // Journeys set up accounts and reject sessions through the loopback test hooks.
       TARVEK_TEST_HOOKS: '1',
     },

@@ -8,9 +8,11 @@ import { FakeBackButton } from '../../navigation/navigation_test_support';
 import { usePlatformForTests } from '../../platform/platform';
 import { webWeChat } from '../../platform/wechat';
 import { DevWeChat } from '../../platform/wechat_dev';
-import { AuthProvider } from '../../providers/auth_provider';
+import { AuthProvider, type SignedInNotes } from '../../providers/auth_provider';
+import { NotesProvider } from '../../providers/notes_provider';
 import { ProviderScope } from '../../providers/provider_scope';
 import { AuthService } from '../../services/auth_service';
+import { ChangeNotifier } from '../../utils/change_notifier';
 import { type SessionBackend, startSessionBackend } from '../../services/session_test_support';
 import { AuthGuard } from '../../widgets/auth_guard';
 import { LoginScreen } from './login_screen';
@@ -23,6 +25,18 @@ const SMS_CODE = 2468;
 let backend: SessionBackend;
 let auth: AuthProvider | null = null;
 let accounts = 0;
+
+/** Stands in for the notes state: records whose notes the sign-in asked for. */
+class RecordingNotes extends ChangeNotifier implements SignedInNotes {
+  readonly calls: string[] = [];
+  setCurrentUserId(id: string): void {
+    this.calls.push(`user ${id}`);
+  }
+  async loadNotes({ refresh, userId }: { refresh?: boolean; userId?: string }): Promise<void> {
+    this.calls.push(`load ${userId} refresh=${refresh}`);
+  }
+}
+let notes: RecordingNotes;
 
 beforeAll(async () => {
   setupIonicReact({ mode: 'md', animated: false, hardwareBackButton: false });
@@ -45,7 +59,12 @@ function mount(page: ComponentType<object> = LoginScreen) {
   const back = new FakeBackButton();
   render(
     <IonApp>
-      <ProviderScope providers={[{ provide: AuthProvider, create: () => (auth = new AuthProvider()) }]}>
+      <ProviderScope
+        providers={[
+          { provide: AuthProvider, create: () => (auth = new AuthProvider()) },
+          { provide: NotesProvider, create: () => (notes = new RecordingNotes()) },
+        ]}
+      >
         <AppNavigatorHost initialPage={page} initialProps={{}} backButton={back} />
       </ProviderScope>
     </IonApp>,
@@ -102,6 +121,8 @@ describe('password sign-in', () => {
     fireEvent.click(button('登录'));
     expect(await screen.findByText('home tab 1')).toBeInTheDocument();
     expect(auth?.user?.username).toBe(name);
+    const id = auth!.user!.id;
+    expect(notes.calls).toEqual([`user ${id}`, `load ${id} refresh=true`]);
   });
 
   it('sends the user name trimmed and the password as typed, both enciphered, and remembers them so', async () => {
@@ -264,6 +285,8 @@ describe('WeChat', () => {
     expect(screen.queryByRole('heading', { name: '绑定手机号' })).not.toBeInTheDocument();
     expect(screen.queryByText('home tab 1')).not.toBeInTheDocument();
     await waitFor(() => expect(button('微信登录')).toBeEnabled());
+    // An account without a phone number is not ready for use: its notes are not loaded.
+    expect(notes?.calls ?? []).toEqual([]);
   });
 
   it('goes to the home screen once the phone number is bound', async () => {
@@ -277,7 +300,9 @@ describe('WeChat', () => {
     type(within(dialog).getByRole('textbox', { name: '验证码' }), String(SMS_CODE));
     fireEvent.click(within(dialog).getByRole('button', { name: '绑定' }));
     expect(await screen.findByText('home tab 1')).toBeInTheDocument();
-    expect(backend.server.ctx.users.byPhone('13800005555')?.wechat_openid).toBe('dev_user');
+    const bound = backend.server.ctx.users.byPhone('13800005555');
+    expect(bound?.wechat_openid).toBe('dev_user');
+    expect(notes.calls).toEqual([`user ${bound!.id}`, `load ${bound!.id} refresh=true`]);
   });
 
   it('gives up after 45 s without an answer, and ignores an answer to another request meanwhile', async () => {

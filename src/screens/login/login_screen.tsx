@@ -11,7 +11,8 @@ import { platform } from '../../platform/platform';
 import { randomHex } from '../../platform/random';
 import type { WeChatResponse } from '../../platform/wechat';
 import { AuthProvider, type SignInFollowUp } from '../../providers/auth_provider';
-import { useReadProvider } from '../../providers/provider_scope';
+import { NotesProvider } from '../../providers/notes_provider';
+import { useProviderContainer, useReadProvider } from '../../providers/provider_scope';
 import { AuthService } from '../../services/auth_service';
 import { EncryptionUtil } from '../../utils/encryption_util';
 import { log } from '../../utils/log';
@@ -53,6 +54,7 @@ function failureText(error: unknown): string {
  */
 export function LoginScreen() {
   const navigator = useNavigator();
+  const providers = useProviderContainer();
   const auth = useReadProvider(AuthProvider);
   const authService = AuthService.instance;
 
@@ -154,7 +156,7 @@ export function LoginScreen() {
   };
 
   /** What follows a sign-in, handed to the session state so that it runs even after this screen is gone. */
-  const followUp = (extra: Partial<SignInFollowUp> = {}): SignInFollowUp => ({ ...extra });
+  const followUp = (extra: Partial<SignInFollowUp> = {}): SignInFollowUp => ({ notes: providers.read(NotesProvider), ...extra });
 
   const switchMethod = (next: LoginMethod) => {
     if (next === method) return;
