@@ -150,6 +150,19 @@ describe('an upload pass', () => {
     expect(uploads()).toBe(0);
   });
 
+  it.each([
+    ['outside the app folders', () => '/etc/hosts.png'],
+    ['that steps out of them', () => `${docs}/media/../../../etc/hosts.png`],
+  ])('never reads a file %s', async (_what, where) => {
+    await platform().files.writeBytes('/etc/hosts.png', PNG);
+    const path = where();
+    await draft('local_1', `<img src="file://${path}">`);
+    await queue.enqueue(path, 'image', 'local_1', `file://${path}`);
+
+    expect(await queue.uploadPending(dao)).toEqual(new Set(['local_1']));
+    expect(uploads()).toBe(0);
+  });
+
   it('holds back a draft whose row is not written yet, and keeps its item', async () => {
     const { path, placeholder } = await picture('a.png');
     await queue.enqueue(path, 'image', 'local_1', placeholder);
