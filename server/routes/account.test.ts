@@ -114,11 +114,13 @@ describe('WeChat binding', () => {
 });
 
 describe('public profile', () => {
-  it('gives anyone the public fields of a user and nothing private', async () => {
+  it('gives anyone the public fields of a user with their follow counts, and nothing private', async () => {
     const other = await s.createUser('publicpat', 'secret123', freshMobile());
+    const fan = await s.createSignedInUser();
+    expect((await s.post('/v1/tUserFocus/create', { focusUserId: Number(other.id), status: 1 }, fan.token)).body.code).toBe(0);
     const { body } = await s.post('/v2/others/GetUserPublicProfile', { id: Number(other.id) });
     expect(body.code).toBe(0);
-    expect(body.data.user).toMatchObject({ id: other.id, guestName: 'publicpat', fansNum: 0, focusNum: 0 });
+    expect(body.data.user).toMatchObject({ id: other.id, guestName: 'publicpat', fansNum: 1, focusNum: 0 });
     expect(JSON.stringify(body.data)).not.toMatch(/phone|email|password/i);
   });
 

@@ -4,6 +4,7 @@ import { ApiError, badRequest } from '../envelope';
 import { hashPassword, verifyPassword } from '../passwords';
 import { RateLimiter } from '../rate_limiter';
 import { route, type RouteTable } from '../route_table';
+import { SocialStore } from '../social_store';
 import { UPLOAD_NAME } from '../uploads';
 import type { UserRow } from '../users';
 import { idSchema, mobileSchema, smsCodeSchema } from '../validation';
@@ -55,6 +56,7 @@ interface ContactRow {
 
 export function accountRoutes(ctx: AppContext): RouteTable {
   const usedWechatCodes = new Set<string>();
+  const social = new SocialStore(ctx.db, ctx.clock);
   const noteFailures = new RateLimiter(ctx.clock, NOTE_PASSWORD_WINDOW_MS, NOTE_PASSWORD_TRIES);
   const now = () => new Date(ctx.clock.now()).toISOString();
   const notePasswordHash = (user: UserRow) =>
@@ -132,7 +134,7 @@ export function accountRoutes(ctx: AppContext): RouteTable {
       handler: ({ body }) => {
         const user = ctx.users.byId(body.id);
         if (!user) throw badRequest('用户不存在');
-        return { user: publicUser(user) };
+        return { user: publicUser(user, social.followCounts(user.id)) };
       },
     }),
     route({
