@@ -1,7 +1,7 @@
 import { SyncStatus } from '../models/local_draft';
-import { checkedPath } from '../platform/files';
 import { platform } from '../platform/platform';
 import { isJsonObject } from '../utils/json_readers';
+import { isAppMediaPath } from '../utils/local_media';
 import { log } from '../utils/log';
 import { ApiService, errorText } from './api_service';
 import type { LocalTextDraftDao } from './local_text_draft_dao';
@@ -88,19 +88,6 @@ function toFileSystemPath(localPath: string): string {
   } catch {
     return trimmed.replace(/^file:\/+/, '/');
   }
-}
-
-/** Only the app's own copies are uploaded: a path outside its media and temporary folders is never read. */
-async function isAppFile(path: string): Promise<boolean> {
-  let checked: string;
-  try {
-    checked = checkedPath(path);
-  } catch {
-    return false;
-  }
-  const files = platform().files;
-  const roots = [await files.documentsDirectory(), await files.temporaryDirectory()];
-  return roots.some((root) => checked.startsWith(`${root.replace(/\/+$/, '')}/`));
 }
 
 function readItem(value: unknown): OfflineMediaItem {
@@ -271,7 +258,8 @@ export class OfflineMediaQueue {
           let current = item;
           if (current.uploadedUrl === null) {
             const path = toFileSystemPath(current.localPath);
-            if (!(await isAppFile(path)) || !(await platform().files.exists(path))) {
+            // Only the app's own copies are uploaded: a path outside its media and temporary folders is never read.
+            if (!(await isAppMediaPath(path)) || !(await platform().files.exists(path))) {
               this._missingFiles.add(current.noteLocalId);
               keep();
               continue;
