@@ -305,3 +305,57 @@ export function readStyleWord(word: string, into: StyleAttributes): void {
   else if (word === 'true') into.line.list = 'checked';
   else if (word === 'false') into.line.list = 'unchecked';
 }
+
+const FONT_SIZES: Readonly<Record<string, string>> = {
+  '1': '10px',
+  '2': '13px',
+  '3': '16px',
+  '4': '18px',
+  '5': '24px',
+  '6': '32px',
+  '7': '48px',
+};
+
+/** The style a legacy `font` element stands for: its colour, face and size (1 to 7, else pixels). */
+export function fontElementStyle(font: Element): string {
+  let style = '';
+  const color = font.getAttribute('color');
+  if (color !== null) style += 'color:' + color + ';';
+  const face = font.getAttribute('face');
+  if (face !== null) style += 'font-family:' + face + ';';
+  const size = font.getAttribute('size');
+  if (size !== null) style += 'font-size:' + (FONT_SIZES[size] ?? size + 'px') + ';';
+  return style;
+}
+
+const NAMED_SIZE_CLASSES: Readonly<Record<string, string>> = {
+  'ql-size-small': '0.75em',
+  'ql-size-large': '1.5em',
+  'ql-size-huge': '2.5em',
+};
+
+/** The font size of the first usable "ql-size-…" class (Quill's size marks), or null. */
+export function sizeFromClasses(classes: string): string | null {
+  if (!classes.includes('ql-size-')) return null;
+  for (const c of classes.split(/[\t\n\f\r ]+/)) {
+    if (!c.startsWith('ql-size-')) continue;
+    const number = /^ql-size-(\d+(?:\.\d+)?)$/.exec(c);
+    const size = number ? number[1] + 'px' : NAMED_SIZE_CLASSES[c];
+    if (size !== undefined) return size;
+  }
+  return null;
+}
+
+/** A style text with one more declaration, separated as the storage writer separates them. */
+export function appendDeclaration(style: string | null, declaration: string): string {
+  const trimmed = (style ?? '').trim();
+  if (trimmed === '') return declaration;
+  return trimmed + (trimmed.endsWith(';') ? ' ' : '; ') + declaration;
+}
+
+/** Attribute values a browser would run as script: "javascript:" once tabs, line feeds and leading controls go. */
+export function isScriptAddress(value: string): boolean {
+  if (!value.includes(':')) return false;
+  // eslint-disable-next-line no-control-regex
+  return value.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, '').toLowerCase().startsWith('javascript:');
+}

@@ -9,21 +9,39 @@
  * - `pre` keeps its white space and line feeds, one code line per line feed;
  * - elsewhere a line feed in the source (the writer puts one after `</p>`) is not text.
  *
- * The app's media elements are replaced beforehand by markers (`BlockEmbed`), each giving its embed on a line of its
- * own; the writer's line feed after such an embed (a `br` right after it) is that line's end, not an empty line.
+ * The app's media elements and file links become embeds through the caller's `EmbedReader`; each ends its line, and
+ * the writer's line feed after such an embed (a `br` right after it) is that line's end, not an empty line.
+ * Cleaning happens on the way: scripts, styles and form controls give nothing, "javascript:" values count as
+ * absent, `font` reads as a styled span and Quill's size classes as font sizes.
  */
 import { parseHtmlFragment } from '../platform/html_dom';
 import type { EditorOp } from './editor_document';
 import type { JsonMap } from './json_readers';
-import { readStyleInto, readStyleWord, type StyleAttributes } from './html_style_attributes';
+import {
+  appendDeclaration,
+  fontElementStyle,
+  isScriptAddress,
+  readStyleInto,
+  readStyleWord,
+  sizeFromClasses,
+  type StyleAttributes,
+} from './html_style_attributes';
 import { UNSAFE_LINK_PREFIX } from './note_content_format';
 
 /**
- * What a marker element stands for: an embed that ends its line, or text that replaces an embed it could not
- * build. With `ownLine` (dividers and files, which the writer cannot keep inside a line) the embed also starts a
+ * What a media element stands for: an embed that ends its line, or text that replaces an embed that could not be
+ * built. With `ownLine` (dividers and files, which the writer cannot keep inside a line) the embed also starts a
  * line, and its line carries no line attributes.
  */
 export type BlockEmbed = { embed: JsonMap; ownLine?: boolean } | { text: string; attributes?: JsonMap; endsLine?: boolean };
+
+/**
+ * Called for every `audio`, `video`, `hr` and `a` element: its embed, null to drop the element, or undefined to
+ * convert it as an ordinary element.
+ */
+export type EmbedReader = (element: Element) => BlockEmbed | null | undefined;
+
+const MEDIA_ELEMENTS: ReadonlySet<string> = new Set(['audio', 'video', 'hr', 'a']);
 
 const ELEMENT = 1;
 const TEXT = 3;
@@ -93,6 +111,22 @@ export function readContentAddress(value: string | null): string | null {
   return address;
 }
 
+/** Every element under `root` (not `root` itself) in document order. */
+export function elementsBelow(root: Element): Element[] {
+  const found: Element[] = [];
+  let node: Element | null = root.firstElementChild;
+  while (node !== null) {
+    found.push(node);
+    if (node.firstElementChild !== null) {
+      node = node.firstElementChild;
+      continue;
+    }
+    while (node !== null && node !== root && node.nextElementSibling === null) node = node.parentElement;
+    node = node === null || node === root ? null : node.nextElementSibling;
+  }
+  return found;
+}
+
 function sameAttributes(a: JsonMap | undefined, b: JsonMap | undefined): boolean {
   if (a === b) return true;
   const ka = a ? Object.keys(a) : [];
@@ -102,10 +136,6 @@ function sameAttributes(a: JsonMap | undefined, b: JsonMap | undefined): boolean
   return true;
 }
 
-function withAttribute(attributes: JsonMap, key: string, value: unknown): JsonMap {
-  if (attributes[key] === value) return attributes;
-  return { ...attributes, [key]: value };
-}
 
 /** Collects operations, merging neighbouring texts with equal attributes. */
 class OpsBuilder {
@@ -162,19 +192,20 @@ export class HtmlToDeltaConverter {
 
   private constructor(
     private readonly root: Node,
-    private readonly embeds: ReadonlyMap<Element, BlockEmbed>,
+    private readonly readEmbed: EmbedReader | undefined,
     private readonly hasCheckboxes: boolean,
   ) {}
 
   /** The Delta operations of an HTML fragment; no operations for empty or blank input. */
   static convert(html: string): EditorOp[] {
     if (html.trim() === '') return [];
-    return HtmlToDeltaConverter.convertChildren(parseHtmlFragment(html).container, new Map());
+    return HtmlToDeltaConverter.convertChildren(parseHtmlFragment(html).container);
   }
 
-  /** The operations of the children of `root`; elements that are keys of `embeds` stand for those embeds. */
-  static convertChildren(root: Element, embeds: ReadonlyMap<Element, BlockEmbed>): EditorOp[] {
-    const converter = new HtmlToDeltaConverter(root, embeds, root.getElementsByTagName('input').length > 0);
+  /** The operations of the children of `root`, media elements read by `readEmbed` when given. */
+  static convertChildren(root: Element, readEmbed?: EmbedReader): EditorOp[] {
+    const hasInputs = root.getElementsByTagName('input').length > 0;
+    const converter = new HtmlToDeltaConverter(root, readEmbed, hasInputs);
     const top: Context = { line: EMPTY, inline: EMPTY, listDepth: -1 };
     converter.walkChildren(root, top);
     if (converter.out.lineOpen) converter.out.lineEnd(EMPTY);
@@ -201,7 +232,8 @@ export class HtmlToDeltaConverter {
   private isBoundary(node: Node | null): boolean {
     if (node === null) return true;
     if (node.nodeType !== ELEMENT) return false;
-    return this.isBlockLevel(node) || this.embeds.has(node as Element);
+    const name = (node as Element).localName;
+    return this.isBlockLevel(node) || (this.readEmbed !== undefined && (name === 'hr' || name === 'audio' || name === 'video'));
   }
 
   private isBlockLevel(node: Node | null): boolean {
@@ -211,12 +243,15 @@ export class HtmlToDeltaConverter {
   }
 
   private walkElement(element: Element, ctx: Context): void {
-    const embed = this.embeds.get(element);
-    if (embed !== undefined) {
-      this.blockEmbed(embed, ctx);
-      return;
-    }
     const name = element.localName;
+    if (this.readEmbed !== undefined && MEDIA_ELEMENTS.has(name)) {
+      const embed = this.readEmbed(element);
+      if (embed === null) return;
+      if (embed !== undefined) {
+        this.blockEmbed(embed, ctx);
+        return;
+      }
+    }
     if (name === 'br') {
       if (this.out.afterBlockEmbed) this.out.afterBlockEmbed = false;
       else this.out.lineEnd(ctx.line);
@@ -283,9 +318,18 @@ export class HtmlToDeltaConverter {
     return cached;
   }
 
+  /** The style text of an element: its `style` with the size of a "ql-size-…" class; a `font` element's own. */
+  private styleText(element: Element): string | null {
+    let style = element.localName === 'font' ? fontElementStyle(element) : element.getAttribute('style');
+    if (style !== null && isScriptAddress(style)) style = null;
+    const classes = element.getAttribute('class');
+    const size = classes === null ? null : sizeFromClasses(classes);
+    return size === null ? style : appendDeclaration(style, 'font-size:' + size + ';');
+  }
+
   /** The style of a paragraph-like element, with its `align` and `dir` attribute words. */
   private blockStyle(element: Element): StyleAttributes {
-    const style = element.getAttribute('style');
+    const style = this.styleText(element);
     const align = element.getAttribute('align');
     const dir = element.getAttribute('dir');
     if (align === null && dir === null) return style ? this.style(style) : { line: EMPTY, inline: EMPTY };
@@ -296,15 +340,19 @@ export class HtmlToDeltaConverter {
     return attributes;
   }
 
+  private withAttribute(attributes: JsonMap, key: string, value: unknown): JsonMap {
+    return attributes[key] === value ? attributes : { ...attributes, [key]: value };
+  }
+
   private inlineElement(element: Element, name: string, ctx: Context): void {
     let inline = ctx.inline;
     const format = INLINE_FORMATS[name];
-    if (format !== undefined) inline = withAttribute(inline, format[0], format[1]);
+    if (format !== undefined) inline = this.withAttribute(inline, format[0], format[1]);
     if (name === 'a') {
       const link = readContentAddress(element.getAttribute('href'));
-      if (link !== null) inline = withAttribute(inline, 'link', link);
+      if (link !== null) inline = this.withAttribute(inline, 'link', link);
     }
-    const style = element.getAttribute('style');
+    const style = this.styleText(element);
     if (style) {
       const read = this.style(style).inline;
       if (Object.keys(read).length > 0) inline = { ...inline, ...read };
@@ -372,11 +420,8 @@ export class HtmlToDeltaConverter {
   }
 
   private firstCheckbox(element: Element): Element | null {
-    const inputs = element.getElementsByTagName('input');
-    for (let i = 0; i < inputs.length; i++) {
-      if ((inputs[i].getAttribute('type') ?? '').trim().toLowerCase() === 'checkbox') return inputs[i];
-    }
-    return null;
+    const isCheckbox = (e: Element) => e.localName === 'input' && (e.getAttribute('type') ?? '').trim().toLowerCase() === 'checkbox';
+    return elementsBelow(element).find(isCheckbox) ?? null;
   }
 
   private list(element: Element, depth: number, inline: JsonMap): void {
@@ -400,7 +445,7 @@ export class HtmlToDeltaConverter {
     }
     const line: JsonMap = { list: kind };
     if (depth > 0) line.indent = Math.min(depth, 5);
-    const style = item.getAttribute('style');
+    const style = this.styleText(item);
     let itemInline = inline;
     if (style) {
       const read = this.style(style);

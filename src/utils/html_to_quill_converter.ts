@@ -2,14 +2,16 @@
  * Stored note content (Delta JSON or storage HTML) back to the document the editor opens. Nothing here throws: every
  * road ends, at worst, in a plain-text document.
  *
- * The HTML road parses the text once and does every step on that one DOM: moving inline styles onto spans,
- * cleaning, size classes, and replacing the app's media elements and file links by embeds, before the conversion
- * proper (`HtmlToDeltaConverter`). Reading attributes from the DOM decodes their character references, so an
- * address holding "&" comes back as it was stored, not with "&amp;" in it.
+ * The HTML road parses the text once and does every step on that one DOM: cleaning, size classes, and replacing
+ * the app's media elements and file links by embeds, before the conversion proper (`HtmlToDeltaConverter`), which
+ * reads the style of every inline element, so styles need not first be moved from formatting elements onto spans.
+ * Reading attributes from the DOM decodes their character references, so an address holding "&" comes back as it
+ * was stored, not with "&amp;" in it.
  */
 import { parseHtmlDocument, parseHtmlFragment } from '../platform/html_dom';
 import { EditorDocument, type EditorOp } from './editor_document';
-import { HtmlToDeltaConverter, type BlockEmbed } from './html_to_delta_converter';
+import { elementsBelow, HtmlToDeltaConverter, type BlockEmbed } from './html_to_delta_converter';
+import { appendDeclaration, fontElementStyle, isScriptAddress, sizeFromClasses } from './html_style_attributes';
 import { serializeChildren } from './html_serializer';
 import { isJsonObject, type JsonMap } from './json_readers';
 import { decodeDeltaJson, isLikelyAttachmentUrl, lastPathSegment, readDeltaOps, wrapEmbed } from './note_content_format';
@@ -28,46 +30,6 @@ const KEPT_DATA_ATTRIBUTES: ReadonlySet<string> = new Set([
   // The writer's checklist state and code language: without them a reopened note loses both.
   'data-checked', 'data-language',
 ]);
-
-const STYLE_CARRYING_TAGS: ReadonlySet<string> = new Set(['strong', 'b', 'em', 'i', 'u', 's', 'strike', 'del']);
-
-const FONT_SIZES: Readonly<Record<string, string>> = {
-  '1': '10px',
-  '2': '13px',
-  '3': '16px',
-  '4': '18px',
-  '5': '24px',
-  '6': '32px',
-  '7': '48px',
-};
-
-const NAMED_SIZE_CLASSES: Readonly<Record<string, string>> = {
-  'ql-size-small': '0.75em',
-  'ql-size-large': '1.5em',
-  'ql-size-huge': '2.5em',
-};
-
-const AUDIO_MARK = /^\[AUDIO:([^\]]+)\]$/i;
-
-/** Attribute values a browser would run as script: "javascript:" once tabs, line feeds and leading controls go. */
-function isScriptAddress(value: string): boolean {
-  // eslint-disable-next-line no-control-regex
-  return value.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, '').toLowerCase().startsWith('javascript:');
-}
-
-function mergeInlineStyle(existing: string | null, added: string): string {
-  const a = (existing ?? '').trim();
-  const b = added.trim();
-  if (a === '') return b;
-  if (b === '') return a;
-  return a + (a.endsWith(';') ? '' : ';') + b;
-}
-
-function appendDeclaration(style: string | null, declaration: string): string {
-  const trimmed = (style ?? '').trim();
-  if (trimmed === '') return declaration;
-  return trimmed + (trimmed.endsWith(';') ? ' ' : '; ') + declaration;
-}
 
 /** The part of an address after its last "/", the whole address when it has none. */
 function nameAfterLastSlash(url: string): string {
@@ -102,9 +64,7 @@ export class HtmlToQuillConverter {
     try {
       const unescaped = maybeUnescapeHtml(html);
       if (!isValidHtml(unescaped)) return EditorDocument.plainText(decodeCharacterReferences(html));
-      const root = parseRoot(unescaped);
-      normalizeNestedInlineStyles(root);
-      return CustomHtmlToDeltaConverter.convertParsed(root, () => serializeChildren(root));
+      return CustomHtmlToDeltaConverter.convertParsed(parseRoot(unescaped), () => unescaped);
     } catch {
       return EditorDocument.plainText(html);
     }
@@ -137,15 +97,13 @@ export class CustomHtmlToDeltaConverter {
   }
 
   /**
-   * The placeholder pipeline on an already parsed body. `source` gives the HTML the body was parsed from, for the
-   * last resort: that HTML, cleaned and size-normalised, as plain text.
+   * The conversion of an already parsed body. `source` gives the HTML it was parsed from: its legacy audio marks are
+   * looked for only when it holds one, and the last resort is that HTML, cleaned and size-normalised, as plain text.
    */
   static convertParsed(root: Element, source: () => string): EditorDocument {
     try {
-      const media = prepareBody(root);
-      const embeds = replaceMediaWithEmbeds(root, media);
-      let ops = HtmlToDeltaConverter.convertChildren(root, embeds);
-      if (media.audioMarks.length > 0) ops = appendLegacyAudioMarks(media.audioMarks, ops);
+      let ops = HtmlToDeltaConverter.convertChildren(root, readMediaElement);
+      if (/\[audio:/i.test(source())) ops = appendLegacyAudioMarks(findLegacyAudioMarks(root), ops);
       // HTML that holds nothing the editor shows (an empty paragraph, a lone script) opens as an empty note, not
       // as its tags in plain text.
       if (ops.length === 0) return EditorDocument.plainText('');
@@ -162,11 +120,16 @@ export class CustomHtmlToDeltaConverter {
  */
 function parseRoot(html: string): Element {
   const head = html.trimStart().slice(0, 16).toLowerCase();
-  if (head.startsWith('<!doctype') || /<(html|head|body)[\s>]/i.test(html)) {
-    const document = parseHtmlDocument(html);
-    return document.body ?? document.documentElement;
-  }
-  return parseHtmlFragment(html).container;
+  const whole = head.startsWith('<!doctype') || /<(html|head|body)[\s>]/i.test(html);
+  // A fragment is parsed in an open body: the same tree as in a `div`, and far cheaper than `innerHTML` in jsdom.
+  const document = parseHtmlDocument(whole ? html : BODY_START + html);
+  return document.body ?? document.documentElement;
+}
+
+const BODY_START = '<!DOCTYPE html><html><head></head><body>';
+
+function containsElementNamed(root: Element, name: string): boolean {
+  return elementsBelow(root).some((e) => e.localName === name);
 }
 
 function sizedSource(source: () => string): string {
@@ -293,47 +256,6 @@ function decodeCharacterReferences(text: string): string {
   });
 }
 
-// ---- moving inline styles onto spans ----
-
-/**
- * A styled `span` around a single formatting element, and a formatting element with a style, both become the
- * formatting element holding a `span` with that style.
- */
-export function normalizeNestedInlineStyles(node: Element): void {
-  for (let child = node.firstElementChild; child !== null; ) {
-    const next = child.nextElementSibling;
-    normalizeNestedInlineStyles(child);
-    child = next;
-  }
-  const name = node.localName;
-  const style = node.getAttribute('style');
-  if (name === 'span' && style !== null && style.trim() !== '' && node.childNodes.length === 1) {
-    const only = node.firstElementChild;
-    if (only !== null && STYLE_CARRYING_TAGS.has(only.localName) && node.parentNode !== null) {
-      only.setAttribute('style', mergeInlineStyle(only.getAttribute('style'), style));
-      node.parentNode.replaceChild(only, node);
-      moveInlineTagStyleToSpan(only);
-      return;
-    }
-  }
-  if (STYLE_CARRYING_TAGS.has(name)) moveInlineTagStyleToSpan(node);
-}
-
-function moveInlineTagStyleToSpan(element: Element): void {
-  const style = element.getAttribute('style');
-  if (style === null || style.trim() === '') return;
-  element.removeAttribute('style');
-  const only = element.childNodes.length === 1 ? element.firstElementChild : null;
-  if (only !== null && only.localName === 'span') {
-    only.setAttribute('style', mergeInlineStyle(only.getAttribute('style'), style));
-    return;
-  }
-  const span = element.ownerDocument.createElement('span');
-  span.setAttribute('style', style);
-  while (element.firstChild !== null) span.appendChild(element.firstChild);
-  element.appendChild(span);
-}
-
 // ---- cleaning ----
 
 /**
@@ -384,61 +306,31 @@ export function quoteUnquotedAttributes(html: string): string {
   return out + html.slice(i);
 }
 
-interface BodyMedia {
-  audios: Element[];
-  videos: Element[];
-  dividers: Element[];
-  links: Element[];
-  /** Elements whose whole text is a legacy "[AUDIO:…]" mark, with the mark's address. */
-  audioMarks: Array<{ element: Element; url: string }>;
-}
-
-/**
- * The cleaning and size steps over every element in one pass, collecting the media elements and links for the
- * embed step on the way.
- */
-function prepareBody(root: Element): BodyMedia {
-  const media: BodyMedia = { audios: [], videos: [], dividers: [], links: [], audioMarks: [] };
+/** The cleaning and size steps over every element of `root`, in document order. */
+function prepareBody(root: Element): void {
   const document = root.ownerDocument;
-  const elements = Array.from(root.getElementsByTagName('*'));
   let removed: Element | null = null;
-  for (let element of elements) {
+  for (const element of elementsBelow(root)) {
     if (removed !== null && removed.contains(element)) continue;
     const name = element.localName;
+    let cleaned = element;
     if (REMOVED_ELEMENTS.has(name)) {
       element.remove();
       removed = element;
       continue;
     }
-    if (name === 'font') element = replaceFont(element, document);
-    else if (name === 'center') element = replaceElement(element, document.createElement('div'), 'text-align:center;');
+    if (name === 'font') cleaned = replaceElement(element, document.createElement('span'), fontElementStyle(element));
+    else if (name === 'center') cleaned = replaceElement(element, document.createElement('div'), 'text-align:center;');
     else cleanAttributes(element);
-    normalizeSizeClass(element);
-    switch (element.localName) {
-      case 'audio':
-        media.audios.push(element);
-        break;
-      case 'video':
-        media.videos.push(element);
-        break;
-      case 'hr':
-        media.dividers.push(element);
-        break;
-      case 'a':
-        media.links.push(element);
-        break;
-      default:
-        break;
-    }
-    if (element.hasAttribute('style')) collectAudioMark(element, media);
+    const size = sizeFromClasses(cleaned.getAttribute('class') ?? '');
+    if (size !== null) cleaned.setAttribute('style', appendDeclaration(cleaned.getAttribute('style'), 'font-size:' + size + ';'));
   }
-  return media;
 }
 
 function cleanAttributes(element: Element): void {
-  const attributes = element.attributes;
-  for (let i = attributes.length - 1; i >= 0; i--) {
-    const { name, value } = attributes[i];
+  if (!element.hasAttributes()) return;
+  for (const name of element.getAttributeNames()) {
+    const value = element.getAttribute(name) ?? '';
     const lower = name.toLowerCase();
     if (lower === 'class') {
       const kept = value
@@ -461,56 +353,28 @@ function replaceElement(element: Element, replacement: Element, style: string): 
   return replacement;
 }
 
-function replaceFont(font: Element, document: Document): Element {
-  let style = '';
-  const color = font.getAttribute('color');
-  if (color !== null) style += 'color:' + color + ';';
-  const face = font.getAttribute('face');
-  if (face !== null) style += 'font-family:' + face + ';';
-  const size = font.getAttribute('size');
-  if (size !== null) style += 'font-size:' + (FONT_SIZES[size] ?? size + 'px') + ';';
-  return replaceElement(font, document.createElement('span'), style);
+// ---- media and file links as embeds ----
+
+/** An attribute as cleaning leaves it: a script address counts as absent. */
+function attribute(element: Element, name: string): string | null {
+  const value = element.getAttribute(name);
+  return value !== null && isScriptAddress(value) ? null : value;
 }
 
-/** "ql-size-…" classes (Quill's own size marks) as an inline font size. */
-function normalizeSizeClass(element: Element): void {
-  const classes = element.getAttribute('class');
-  if (classes === null || !classes.includes('ql-size-')) return;
-  for (const c of classes.split(/[\t\n\f\r ]+/)) {
-    if (!c.startsWith('ql-size-')) continue;
-    const number = /^ql-size-(\d+(?:\.\d+)?)$/.exec(c);
-    const size = number ? number[1] + 'px' : NAMED_SIZE_CLASSES[c];
-    if (size === undefined) continue;
-    element.setAttribute('style', appendDeclaration(element.getAttribute('style'), 'font-size:' + size + ';'));
-    return;
-  }
-}
-
-function collectAudioMark(element: Element, media: BodyMedia): void {
-  const text = element.textContent ?? '';
-  if (!text.includes('[') || element.firstElementChild !== null) return;
-  const mark = AUDIO_MARK.exec(text.trim());
-  if (mark) media.audioMarks.push({ element, url: mark[1] });
-}
-
-// ---- media and file links to embeds ----
-
-function firstAttributeBelow(element: Element, name: string, own: boolean): string | null {
-  if (own && element.hasAttribute(name)) return element.getAttribute(name);
-  const all = element.getElementsByTagName('*');
-  for (let i = 0; i < all.length; i++) if (all[i].hasAttribute(name)) return all[i].getAttribute(name);
-  return null;
+function firstAttributeBelow(element: Element, name: string): string | null {
+  if (element.hasAttribute(name)) return attribute(element, name);
+  const holder = elementsBelow(element).find((e) => e.hasAttribute(name));
+  return holder !== undefined ? attribute(holder, name) : null;
 }
 
 /** A media element's address: "data-url", else "src", else the first `source` inside. */
 function mediaUrl(element: Element): string {
-  const dataUrl = element.getAttribute('data-url');
+  const dataUrl = attribute(element, 'data-url');
   if (dataUrl) return dataUrl;
-  const src = element.getAttribute('src');
+  const src = attribute(element, 'src');
   if (src) return src;
-  const sources = element.getElementsByTagName('source');
-  for (let i = 0; i < sources.length; i++) {
-    const s = sources[i].getAttribute('src');
+  for (const source of elementsBelow(element)) {
+    const s = source.localName === 'source' ? attribute(source, 'src') : null;
     if (s) return s;
   }
   return '';
@@ -524,58 +388,54 @@ function readThickness(text: string | null): number | undefined {
 
 const DIVIDER_STYLE = /border-top\s*:\s*(\d+(?:\.\d+)?)px\s+solid\s+(#[0-9a-f]{3,8})/i;
 
-function replaceMediaWithEmbeds(root: Element, media: BodyMedia): Map<Element, BlockEmbed> {
-  const embeds = new Map<Element, BlockEmbed>();
-  const document = root.ownerDocument;
-  const place = (element: Element, embed: BlockEmbed | null): void => {
-    if (embed === null) {
-      element.remove();
-      return;
+/**
+ * The embed an `audio`, `video`, `hr` or `a` element stands for: audio and video by their address (null, dropping
+ * the element, without one), a divider by its thickness and colour, a link when it names an attached file.
+ */
+function readMediaElement(element: Element): BlockEmbed | null | undefined {
+  switch (element.localName) {
+    case 'audio': {
+      const url = mediaUrl(element);
+      if (url === '') return null;
+      const entry: JsonMap = { url, fileName: nameAfterLastSlash(url) };
+      const duration = firstAttributeBelow(element, 'data-duration');
+      if (duration !== null) entry.duration = /^[+-]?\d+$/.test(duration) ? Number.parseInt(duration, 10) : duration;
+      return { embed: wrapEmbed('audio', JSON.stringify(entry)) };
     }
-    const marker = document.createElement('x-embed');
-    element.parentNode?.replaceChild(marker, element);
-    embeds.set(marker, embed);
-  };
-
-  for (const audio of media.audios) {
-    const url = mediaUrl(audio);
-    if (url === '') {
-      place(audio, null);
-      continue;
+    case 'video': {
+      const url = mediaUrl(element);
+      return url === '' ? null : { embed: wrapEmbed('video', url) };
     }
-    const entry: JsonMap = { url, fileName: nameAfterLastSlash(url) };
-    const duration = firstAttributeBelow(audio, 'data-duration', true);
-    if (duration !== null) entry.duration = /^[+-]?\d+$/.test(duration) ? Number.parseInt(duration, 10) : duration;
-    place(audio, { embed: wrapEmbed('audio', JSON.stringify(entry)) });
-  }
-
-  for (const video of media.videos) {
-    const url = mediaUrl(video);
-    place(video, url === '' ? null : { embed: wrapEmbed('video', url) });
-  }
-
-  for (const hr of media.dividers) {
-    const entry: JsonMap = {};
-    let t = readThickness(hr.getAttribute('data-thickness'));
-    let c = hr.getAttribute('data-color') || undefined;
-    if (t === undefined || c === undefined) {
-      const style = DIVIDER_STYLE.exec(hr.getAttribute('style') ?? '');
-      if (style) {
-        t ??= Number(style[1]);
-        c ??= style[2];
+    case 'hr': {
+      const entry: JsonMap = {};
+      let t = readThickness(attribute(element, 'data-thickness'));
+      let c = attribute(element, 'data-color') || undefined;
+      if (t === undefined || c === undefined) {
+        const style = DIVIDER_STYLE.exec(element.getAttribute('style') ?? '');
+        if (style) {
+          t ??= Number(style[1]);
+          c ??= style[2];
+        }
       }
+      if (t !== undefined) entry.t = t;
+      if (c !== undefined) entry.c = c;
+      return { embed: wrapEmbed('hr', JSON.stringify(entry)), ownLine: true };
     }
-    if (t !== undefined) entry.t = t;
-    if (c !== undefined) entry.c = c;
-    place(hr, { embed: wrapEmbed('hr', JSON.stringify(entry)), ownLine: true });
+    case 'a': {
+      const file = readFileLink(element);
+      if (file === 'keep') return undefined;
+      return file === 'drop' ? null : { embed: { file: JSON.stringify(file) }, ownLine: true };
+    }
+    default:
+      return undefined;
   }
+}
 
-  for (const link of media.links) {
-    const file = readFileLink(link);
-    if (file === 'keep') continue;
-    place(link, file === 'drop' ? null : { embed: { file: JSON.stringify(file) }, ownLine: true });
-  }
-  return embeds;
+/** A cheap first test before the full attachment test: a "." after the path's last "/". */
+function hasExtension(url: string): boolean {
+  const end = url.search(/[?#]/);
+  const path = end >= 0 ? url.slice(0, end) : url;
+  return path.indexOf('.', path.lastIndexOf('/') + 1) >= 0;
 }
 
 /**
@@ -592,7 +452,7 @@ function isDownloadAddress(url: string): boolean {
 function readFileLink(link: Element): JsonMap | 'keep' | 'drop' {
   const classes = link.getAttribute('class');
   const fileClass = classes !== null && classes.split(/[\t\n\f\r ]+/).includes('tarvek-file');
-  const quillFile = link.getAttribute('data-quill-file');
+  const quillFile = attribute(link, 'data-quill-file');
   let meta: JsonMap | null = null;
   if (quillFile !== null && quillFile.trim() !== '') {
     try {
@@ -603,7 +463,7 @@ function readFileLink(link: Element): JsonMap | 'keep' | 'drop' {
     }
   }
   if (meta === null && fileClass) {
-    const dataUrl = (link.getAttribute('data-url') ?? '').trim();
+    const dataUrl = (attribute(link, 'data-url') ?? '').trim();
     if (dataUrl !== '') {
       meta = { url: dataUrl };
       const name = (link.getAttribute('data-name') ?? '').trim();
@@ -613,13 +473,13 @@ function readFileLink(link: Element): JsonMap | 'keep' | 'drop' {
     }
   }
   const metaUrl = meta !== null ? textOf(meta.url).trim() : '';
-  const href = (link.getAttribute('href') ?? '').trim();
+  const href = (attribute(link, 'href') ?? '').trim();
   const url = metaUrl !== '' ? metaUrl : href;
   if (url === '') return quillFile !== null ? 'drop' : 'keep';
   if (quillFile === null && !fileClass) {
-    if (!isLikelyAttachmentUrl(url) || !isDownloadAddress(url)) return 'keep';
+    if (!hasExtension(url) || !isLikelyAttachmentUrl(url) || !isDownloadAddress(url)) return 'keep';
     // A picture that links to its full-size file is a picture, not an attachment.
-    if (link.getElementsByTagName('img').length > 0) return 'keep';
+    if (containsElementNamed(link, 'img')) return 'keep';
   }
   const metaName = meta !== null ? textOf(meta.fileName).trim() : '';
   const linkText = (link.textContent ?? '').trim();
@@ -632,8 +492,21 @@ function readFileLink(link: Element): JsonMap | 'keep' | 'drop' {
 
 // ---- legacy audio marks ----
 
+const AUDIO_MARK = /^\[AUDIO:([^\]]+)\]$/i;
+
+/** The addresses of styled elements whose whole text is a legacy "[AUDIO:…]" mark, in document order. */
+function findLegacyAudioMarks(root: Element): string[] {
+  const urls: string[] = [];
+  for (const element of elementsBelow(root)) {
+    if (element.firstElementChild !== null || !element.hasAttribute('style')) continue;
+    const mark = AUDIO_MARK.exec((element.textContent ?? '').trim());
+    if (mark) urls.push(mark[1]);
+  }
+  return urls;
+}
+
 /** Each styled "[AUDIO:…]" mark also gets an audio embed at the end, once per address. */
-function appendLegacyAudioMarks(marks: ReadonlyArray<{ url: string }>, ops: EditorOp[]): EditorOp[] {
+function appendLegacyAudioMarks(marks: readonly string[], ops: EditorOp[]): EditorOp[] {
   const present = new Set<string>();
   for (const op of ops) {
     if (typeof op.insert === 'string' || typeof op.insert.custom !== 'string') continue;
@@ -648,7 +521,7 @@ function appendLegacyAudioMarks(marks: ReadonlyArray<{ url: string }>, ops: Edit
     }
   }
   const out = [...ops];
-  for (const { url } of marks) {
+  for (const url of marks) {
     if (present.has(url)) continue;
     present.add(url);
     try {

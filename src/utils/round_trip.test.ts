@@ -21,7 +21,6 @@ const open = (html: string) => HtmlToQuillConverter.parseContentToDocument(html)
 
 // ---- the normalisation ----
 
-const BLOCK_EMBEDS = new Set(['audio', 'video', 'file', 'hr']);
 const afterLastSlash = (url: string) => url.slice(url.lastIndexOf('/') + 1);
 
 /**
