@@ -1,10 +1,22 @@
 import { ApiResponse } from '../models/api_response';
+import { BlockedUser } from '../models/blocked_user';
+import { Comment } from '../models/comment';
 import { Note } from '../models/note';
 import { NoteChangesResponse } from '../models/note_changes';
+import { SearchHistoryListResponse } from '../models/search_history';
 import { platform } from '../platform/platform';
 import type { Preferences } from '../platform/preferences';
 import { EventBus, LogoutEvent } from '../utils/event_bus';
-import { isJsonObject, type JsonMap, parseDecimalInt } from '../utils/json_readers';
+import {
+  isAbsent,
+  isJsonObject,
+  type JsonMap,
+  parseDecimalInt,
+  readIntStrict,
+  requireObject,
+  textForm,
+  valueAt,
+} from '../utils/json_readers';
 import { log } from '../utils/log';
 import { NoteTitleHtml } from '../utils/note_title_html';
 import { QuillEmbedHtmlRenderer } from '../utils/quill_embed_html_renderer';
@@ -349,4 +361,339 @@ export class NoteService {
     const { [CACHE_OWNER_KEY]: _owner, ...copy } = json;
     return Note.fromJson(copy);
   }
+
+  // ==== history, private sharing and the shared-with-me inbox ====
+
+  /** The note's versions as the server lists them (maps with "commitId" and "date"); an empty list on failure. */
+  async getNoteCommitHistory(id: string): Promise<ApiResponse<JsonMap[]>> {
+    const response = await this._api.post('/v1/tNote/GetNoteCommitHistory', { id: wireId(id) }, (data) =>
+      copiedObjects(Array.isArray(data) ? data : isJsonObject(data) && Array.isArray(data.commits) ? data.commits : []),
+    );
+    return withDefault(response, []);
+  }
+
+  /** The HTML of one version; "" when the reply holds none. */
+  async getNoteVersionByCommit(id: string, commitId: string): Promise<ApiResponse<string>> {
+    const response = await this._api.post('/v1/tNote/GetNoteVersionByCommit', { id: wireId(id), commitId }, versionHtml);
+    return withDefault(response, '');
+  }
+
+  /** The display names of the note's recipients. */
+  getNoteSharersById(id: number): Promise<ApiResponse<string[]>> {
+    return this._api.post('/v1/tNote/GetSharerByID', { id }, (data) => {
+      const list = isJsonObject(data) ? data.tNote : undefined;
+      if (!Array.isArray(list)) return [];
+      return list.filter(isJsonObject).flatMap((item) => {
+        const recipient = valueAt(item, 'recipient');
+        const nickname = isJsonObject(recipient) ? valueAt(recipient, 'nickname') : undefined;
+        let name = isAbsent(nickname) ? '' : textForm(nickname).trim();
+        if (name === '') {
+          const guestName = valueAt(item, 'guestName');
+          name = isAbsent(guestName) ? '' : textForm(guestName).trim();
+        }
+        return name === '' ? [] : [name];
+      });
+    });
+  }
+
+  /** Shares a note with the user of that account name; the new share's id when the reply names one. */
+  shareNoteToGuestName(guestName: string, noteId: number): Promise<ApiResponse<number | undefined>> {
+    return this._api.post('/v1/tNoteShare/create', { guestName, noteId }, (data) => {
+      const id = isJsonObject(data) ? valueAt(data, 'id') : undefined;
+      return isAbsent(id) ? undefined : parseDecimalInt(textForm(id));
+    });
+  }
+
+  /** Ends sharing of a note: the server decides by the caller's role (owner: every share; recipient: their own). */
+  deleteNoteShare(id: number): Promise<ApiResponse<boolean>> {
+    return this._api.post('/v1/tNoteShare/delete', { id }, dataPresent);
+  }
+
+  /** A page of the notes others shared with the user, each item as the server sends it; an empty list on failure. */
+  async getSharedWithMeNotes(args: { page: number; startTime?: string; endTime?: string }): Promise<ApiResponse<JsonMap[]>> {
+    const body: JsonMap = { page: args.page, size: 30 };
+    const start = (args.startTime ?? '').trim();
+    const end = (args.endTime ?? '').trim();
+    if (start !== '') body.startTime = start;
+    if (end !== '') body.endTime = end;
+    const response = await this._api.post('/v1/others/GetShareNotes', body, (data) =>
+      isJsonObject(data) && Array.isArray(data.notes) ? copiedObjects(data.notes) : [],
+    );
+    return withDefault(response, []);
+  }
+
+  // ==== public feeds, likes, comments, social actions and search ====
+
+  /**
+   * A page of the public feed: the recommended one with `recommend` 1, else the square. Signed out, the anonymous
+   * path is used. An exception (reading the token) reaches the caller.
+   */
+  async getDiscoverNotes(page: number, options: { recommend?: number } = {}): Promise<ApiResponse<Note[]>> {
+    const path = (await this._hasToken()) ? '/v1/others/GetPublicNotes' : '/v2/others/GetPublicNotes';
+    const body: JsonMap = { page, size: 20, sort: '-id' };
+    if (options.recommend !== undefined) body.recommend = options.recommend;
+    return this._api.post(path, body, (data) => {
+      if (!isJsonObject(data) || !Array.isArray(data.PublicNotes)) return [];
+      const notes = data.PublicNotes.map(readNote);
+      const total = valueAt(data, 'total');
+      if (!isAbsent(total) && notes.length > 0) notes[0].metadata = { total };
+      return notes;
+    });
+  }
+
+  /** A page of the published notes of the authors the user follows. An exception reaches the caller. */
+  getFollowedPublicNotes(page: number): Promise<ApiResponse<Note[]>> {
+    return this._api.post('/v1/others/GetFollowedPublicNotes', { page, size: 20, sort: '-updated_at,-id' }, (data) => {
+      if (Array.isArray(data)) return data.map(readNote);
+      if (!isJsonObject(data)) return [];
+      const total = readIntStrict(valueAt(data, 'total'), 'total');
+      const notes = Array.isArray(data.notes) ? data.notes.map(readNote) : [];
+      if (total !== undefined && notes.length > 0) notes[0].metadata = { total };
+      return notes;
+    });
+  }
+
+  hasLikedNoteV1(noteId: number): Promise<ApiResponse<boolean>> {
+    return this._api.post('/v1/tNoteLike/hasLiked', { tNoteId: noteId }, (data) => {
+      if (isJsonObject(data) && !isAbsent(valueAt(data, 'liked'))) return data.liked === true;
+      if (typeof data === 'boolean') return data;
+      return typeof data === 'number' && data !== 0;
+    });
+  }
+
+  likeNoteV1(noteId: number): Promise<ApiResponse<boolean>> {
+    return this._api.post('/v1/tNoteLike/create', { tNoteId: noteId }, dataPresent);
+  }
+
+  unlikeNote(noteId: string): Promise<ApiResponse<boolean>> {
+    return this._api.post('/v1/tNoteLike/create', { tNoteId: wireId(noteId), status: 0 }, dataPresent);
+  }
+
+  /** The note's top-level comments with their replies; signed out, through the anonymous path. */
+  async getNoteComments(noteId: number): Promise<ApiResponse<Comment[]>> {
+    try {
+      const path = (await this._hasToken()) ? '/v1/tNoteComment/GetByNoteID' : '/v2/tNoteComment/GetByNoteID';
+      return await this._api.post(path, { id: noteId, page: 0, size: 10000, sort: 'created_at' }, (data) =>
+        isJsonObject(data) && Array.isArray(data.tNoteComment)
+          ? data.tNoteComment.map((item) => Comment.fromJson(requireObject(item, 'A comment')))
+          : [],
+      );
+    } catch (error) {
+      return ApiResponse.error(`获取笔记评论失败: ${errorText(error)}`, 500);
+    }
+  }
+
+  /** A top-level comment, or a reply with the thread's top-level id and the author answered. */
+  async submitComment(args: SubmitCommentArgs): Promise<ApiResponse<void>> {
+    const body: JsonMap = { tNoteId: args.tNoteId, commentDetail: args.commentDetail };
+    if (args.parentCommentId != null) body.parentCommentId = args.parentCommentId;
+    if (args.parentUserId != null) body.parentUserId = args.parentUserId;
+    const response = await this._api.post('/v1/tNoteComment/create', body);
+    return new ApiResponse<void>(response.code, response.message, undefined, response.isSuccess);
+  }
+
+  /** Folds a comment for the signed-in reader; the fold state after the call. */
+  foldComment(commentId: number): Promise<ApiResponse<boolean>> {
+    return this._api.post('/v1/tNoteCommentHide/create', { tNoteCommentId: commentId }, (data) => commentFlag(data, 'folded'));
+  }
+
+  unfoldComment(commentId: number): Promise<ApiResponse<boolean>> {
+    return this._api.post('/v1/tNoteCommentHide/delete', { tNoteCommentId: commentId }, (data) => commentFlag(data, 'folded'));
+  }
+
+  /** Likes a comment, or takes the like back; the like state after the call. */
+  toggleCommentLike(commentId: number): Promise<ApiResponse<boolean>> {
+    return this._api.post('/v1/tNoteCommentLike/create', { tNoteCommentId: commentId }, (data) => commentFlag(data, 'liked'));
+  }
+
+  /** Follows the author, or stops following; whether the server accepted it. */
+  async toggleFollowAuthor(authorId: number, follow: boolean): Promise<boolean> {
+    return (await this._api.post('/v1/tUserFocus/create', { focusUserId: authorId, status: follow ? 1 : 0 })).isSuccess;
+  }
+
+  /** Reports a note or a comment; whether the server accepted it. */
+  async createComplaint(args: ComplaintArgs): Promise<boolean> {
+    const remarks = args.remarks.trim();
+    const body: JsonMap = {
+      complaintType: args.complaintType,
+      targetType: args.targetType,
+      targetId: args.targetId,
+      remarks,
+      complaint_type: args.complaintType,
+    };
+    if (args.targetType === 'comment') Object.assign(body, { commentId: args.targetId, comment_id: args.targetId });
+    if (args.targetType === 'note') Object.assign(body, { noteId: args.targetId, note_id: args.targetId });
+    Object.assign(body, { myReason: remarks, my_reason: remarks });
+    return (await this._api.post('/v1/tComplaint/create', body)).isSuccess;
+  }
+
+  /** Blocks a user; the new block entry's id, 0 when the reply names none. */
+  blockUser(userId: number): Promise<ApiResponse<number>> {
+    return this._api.post('/v1/tBlock/create', { blockId: userId }, (data) => {
+      if (isJsonObject(data) && !isAbsent(valueAt(data, 'id'))) {
+        const id = data.id;
+        if (typeof id === 'number' && Number.isInteger(id)) return id;
+        return typeof id === 'string' ? parseDecimalInt(id) ?? 0 : 0;
+      }
+      return typeof data === 'number' && Number.isInteger(data) ? data : 0;
+    });
+  }
+
+  /** Unblocks the user of a block entry (its `blockId`). */
+  deleteBlockedUser(userId: number): Promise<ApiResponse<boolean>> {
+    return this._api.post('/v1/tBlock/delete', { blockId: userId }, dataPresent);
+  }
+
+  getBlockedUsers(): Promise<ApiResponse<BlockedUser[]>> {
+    return this._api.post('/v1/tBlock/list', { params: { page: 0, size: 200, sort: '-id' } }, (data) => {
+      const list = isJsonObject(data) ? data.tBlocks : undefined;
+      return Array.isArray(list) ? list.filter(isJsonObject).map((item) => BlockedUser.fromJson({ ...item })) : [];
+    });
+  }
+
+  /**
+   * Saves a public or received note as a new note of the user's own: the body and title only (no title HTML, no
+   * Delta JSON), unpublished, and no device cache is written.
+   */
+  async createTransferredNoteFromHtml(html: string, title: string, options: { categoryId?: string | null } = {}): Promise<ApiResponse<Note>> {
+    let body: JsonMap;
+    try {
+      body = {
+        noteTitle: title.trim() === '' ? '未命名' : title.trim(),
+        noteDetail: QuillEmbedHtmlRenderer.normalizeStorageHtml(html),
+        categoryId: NoteService._createCategoryId(options.categoryId?.trim()),
+        isLock: 0,
+        isTop: 0,
+        noteSource: '1',
+        is_share: 0,
+        clientType: 'mobile',
+      };
+    } catch (error) {
+      return ApiResponse.error(`Unexpected error: ${errorText(error)}`, 500);
+    }
+    return this._api.post('/v1/tNote/create', body, (data) => Note.fromJson(data));
+  }
+
+  /**
+   * The user's notes holding the keyword in title or body. `requestNumber` is the caller's own counter, by which
+   * it drops answers that are not the latest; the request does not carry it.
+   */
+  searchTextNotes(keyword: string, _requestNumber?: number): Promise<ApiResponse<Note[]>> {
+    return this._api.post(
+      '/v1/note/GetNoteByKeyword',
+      { keyword: keyword.trim(), page: 0, size: 30, sort: 'updated_at DESC' },
+      (data) => (isJsonObject(data) && Array.isArray(data.notes) ? data.notes : Array.isArray(data) ? data : []).map(readNote),
+    );
+  }
+
+  /** Saves a search; the keyword goes as given (the caller trims it). */
+  createSearchHistory(keyword: string, kind: string): Promise<ApiResponse<JsonMap>> {
+    return this._api.post('/v1/others/CreateSearchHistory', { keyword, type: kind }, (data) => (isJsonObject(data) ? { ...data } : {}));
+  }
+
+  deleteSearchHistory(ids: number[]): Promise<ApiResponse<boolean>> {
+    return this._api.post('/v1/others/DeleteSearchHistory', { ids }, dataPresent);
+  }
+
+  listSearchHistory(kind: string): Promise<ApiResponse<SearchHistoryListResponse>> {
+    const body: JsonMap = { params: { page: 0, size: 20, sort: '-created_at,id DESC' } };
+    if (kind !== '') body.type = kind;
+    return this._api.post('/v1/others/ListSearchHistory', body, (data) => SearchHistoryListResponse.fromJson(data));
+  }
+
+  private async _hasToken(): Promise<boolean> {
+    const token = await this._auth.getToken();
+    return token !== null && token !== '';
+  }
+}
+
+/** Named arguments of `submitComment`. */
+export interface SubmitCommentArgs {
+  commentDetail: string;
+  /** The thread's top-level comment; absent for a top-level comment. */
+  parentCommentId?: number | null;
+  /** The author answered. */
+  parentUserId?: number | null;
+  tNoteId: number;
+}
+
+/** Named arguments of `createComplaint`. */
+export interface ComplaintArgs {
+  /** The reason chosen in the report sheet. */
+  complaintType: number;
+  remarks: string;
+  targetId: number;
+  targetType: string;
+}
+
+/** The same reply with `fallback` in place of absent data, so callers always find a value. */
+function withDefault<T>(response: ApiResponse<T>, fallback: T): ApiResponse<T> {
+  return new ApiResponse(response.code, response.message, response.data ?? fallback, response.isSuccess);
+}
+
+/** Copies of list elements, each of which must be an object. */
+function copiedObjects(items: unknown[]): JsonMap[] {
+  return items.map((item) => ({ ...requireObject(item, 'A list element') }));
+}
+
+/** A list element that must be an object, read as a note. */
+function readNote(item: unknown): Note {
+  return Note.fromJson({ ...requireObject(item, 'A note') });
+}
+
+/** A comment flag reply: the key's value when data is an object, else data itself, by the comment flag rule. */
+function commentFlag(data: unknown, key: string): boolean {
+  return Comment.normalizeBool(isJsonObject(data) ? valueAt(data, key) : data);
+}
+
+/** Keys of a version reply tried in order for its HTML. */
+const VERSION_KEYS = ['content', 'html', 'noteDetail', 'noteContent', 'data'] as const;
+
+/** The HTML of a version, from whatever shape the server stores it in; "" when it holds no markup. */
+function versionHtml(value: unknown): string {
+  if (isAbsent(value)) return '';
+  if (typeof value === 'string') {
+    const text = value.trim();
+    if (text === '') return '';
+    if ((text.startsWith('{') && text.endsWith('}')) || (text.startsWith('[') && text.endsWith(']'))) {
+      let decoded: unknown;
+      try {
+        decoded = JSON.parse(text);
+      } catch {
+        return markupOf(text);
+      }
+      const inner = versionHtml(decoded);
+      if (inner !== '') return inner;
+    }
+    return markupOf(text);
+  }
+  if (Array.isArray(value)) {
+    for (const item of value) {
+      const html = versionHtml(item);
+      if (html !== '') return html;
+    }
+    return '';
+  }
+  if (isJsonObject(value)) {
+    for (const key of VERSION_KEYS) {
+      const html = versionHtml(valueAt(value, key));
+      if (html !== '') return html;
+    }
+    const markup = Object.values(value).find((v): v is string => typeof v === 'string' && v.includes('<') && v.includes('>'));
+    return markup === undefined ? '' : markupOf(markup);
+  }
+  return markupOf(textForm(value));
+}
+
+/** The part of a text from its first "<" to its last ">", with a body element unwrapped; "" without markup. */
+function markupOf(value: string): string {
+  let text = value.trim();
+  const first = text.indexOf('<');
+  const last = text.lastIndexOf('>');
+  if (first !== -1 && last !== -1 && first < last) text = text.slice(first, last + 1);
+  text = text.trim();
+  if (text === '') return '';
+  const body = /<body[^>]*>([\s\S]*?)<\/body>/i.exec(text);
+  if (body) text = body[1].trim();
+  return text.includes('<') && text.includes('>') ? text : '';
 }
