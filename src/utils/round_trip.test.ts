@@ -6,6 +6,9 @@
  *
  * `readBack` is the one normalisation: what storage HTML can hold of a Delta, written out below. Everything it does
  * not mention must come back exactly.
+ *
+ * Not covered: a list item more than one level deeper than the item before it (storage HTML nests lists, so such
+ * an item comes back one level below that item); the editor writes no list indents.
  */
 import { describe, expect, it } from 'vitest';
 import { HtmlToQuillConverter, readObjectOrJson } from './html_to_quill_converter';
@@ -375,7 +378,7 @@ function randomDelta(seed: number): Op[] {
     let attributes: JsonMap | undefined;
     if (block < 0.15) attributes = { header: 1 + Math.floor(r() * 4) };
     else if (block < 0.35) {
-      // Each item is at most one level deeper than the item before it (see the list note above).
+      // Each item is at most one level deeper than the item before it (see the note at the top).
       const indent = Math.floor(r() * (listIndent + 2));
       listIndent = indent;
       attributes = { list: pick(['bullet', 'ordered', 'checked', 'unchecked']) };
