@@ -355,7 +355,7 @@ export function appendDeclaration(style: string | null, declaration: string): st
 
 /** Attribute values a browser would run as script: "javascript:" once tabs, line feeds and leading controls go. */
 export function isScriptAddress(value: string): boolean {
-  if (!value.includes(':')) return false;
+  if (!/script/i.test(value)) return false;
   // eslint-disable-next-line no-control-regex
   return value.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, '').toLowerCase().startsWith('javascript:');
 }

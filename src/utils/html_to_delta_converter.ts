@@ -320,6 +320,7 @@ export class HtmlToDeltaConverter {
 
   /** The style text of an element: its `style` with the size of a "ql-size-…" class; a `font` element's own. */
   private styleText(element: Element): string | null {
+    if (!element.hasAttributes()) return null;
     let style = element.localName === 'font' ? fontElementStyle(element) : element.getAttribute('style');
     if (style !== null && isScriptAddress(style)) style = null;
     const classes = element.getAttribute('class');
@@ -330,6 +331,7 @@ export class HtmlToDeltaConverter {
   /** The style of a paragraph-like element, with its `align` and `dir` attribute words. */
   private blockStyle(element: Element): StyleAttributes {
     const style = this.styleText(element);
+    if (style === null && !element.hasAttributes()) return { line: EMPTY, inline: EMPTY };
     const align = element.getAttribute('align');
     const dir = element.getAttribute('dir');
     if (align === null && dir === null) return style ? this.style(style) : { line: EMPTY, inline: EMPTY };
