@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type SignedInUser, type TestServer } from '../test_server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { SignedInUser } from '../test_server';
 import { searchText } from './search';
-import { type Steps, steps } from './social_test_support';
+import { useSocialServer } from './social_test_support';
 
-let s: TestServer;
-let ok: Steps['ok'];
-let refused: Steps['refused'];
-let note: Steps['note'];
-beforeAll(async () => {
-  s = await startTestServer();
-  ({ ok, refused, note } = steps(s));
-});
-afterAll(() => s.close());
+const t = useSocialServer();
+const { ok, refused, note } = t;
 
 const search = async (user: SignedInUser, keyword: string, extra: Record<string, unknown> = {}) =>
   (await ok('/v1/note/GetNoteByKeyword', { keyword, page: 0, size: 30, sort: 'updated_at DESC', ...extra }, user)).notes as Array<{
@@ -23,14 +16,14 @@ const titles = (notes: Array<{ noteTitle: string }>) => notes.map((n) => n.noteT
 describe('keyword search', () => {
   let me: SignedInUser;
   beforeAll(async () => {
-    me = await s.createSignedInUser();
+    me = await t.server.createSignedInUser();
     const own = (noteTitle: string, noteDetail: string) => note(me, { noteTitle, noteDetail });
     await own('周报', '<p>本周<span style="color: #ff0000">完成</span>了设计</p>');
     await own('Quarterly Plan', '<h1>Goals</h1><p>grow 50% &amp; hire</p>');
     await own('500 items', '<p>batch_size is 500</p>');
     await own('引号', '<p>他说"你好"</p>');
     await own('换行', '<p>上一段</p><p>下一段</p>');
-    await note(await s.createSignedInUser(), { noteTitle: '别人的周报 plan', noteDetail: '<p>本周完成</p>', isShare: 1 });
+    await note(await t.server.createSignedInUser(), { noteTitle: '别人的周报 plan', noteDetail: '<p>本周完成</p>', isShare: 1 });
   });
 
   it.each([
@@ -64,7 +57,7 @@ describe('keyword search', () => {
 
 describe('the search index', () => {
   it('follows edits, the recycle bin and purges', async () => {
-    const me = await s.createSignedInUser();
+    const me = await t.server.createSignedInUser();
     const n = await note(me, { noteDetail: '<p>旧词 alpha</p>' });
     expect(await search(me, '旧词')).toHaveLength(1);
     await ok('/v1/tNote/update', { id: n.id, noteDetail: '<p>新词 beta</p>' }, me);
@@ -76,11 +69,11 @@ describe('the search index', () => {
     expect(await search(me, '新词')).toHaveLength(1);
     await ok('/v1/tNote/delete', { id: n.id }, me);
     await ok('/v1/tNote/DelRecycleByIDs', { ids: [n.id], delete: true }, me);
-    expect(s.ctx.db.prepare("SELECT COUNT(*) AS n FROM note_search_fts WHERE note_search_fts MATCH '\"beta\"'").get()).toEqual({ n: 0 });
+    expect(t.server.ctx.db.prepare("SELECT COUNT(*) AS n FROM note_search_fts WHERE note_search_fts MATCH '\"beta\"'").get()).toEqual({ n: 0 });
   });
 
   it('pages the newest edit first', async () => {
-    const me = await s.createSignedInUser();
+    const me = await t.server.createSignedInUser();
     const made = [];
     for (let i = 0; i < 5; i++) made.push(await note(me, { noteTitle: `会议 ${i}` }));
     await ok('/v1/tNote/update', { id: made[1].id, noteDetail: '<p>改过</p>' }, me);
@@ -99,7 +92,7 @@ describe('search history', () => {
     (await ok('/v1/others/ListSearchHistory', { params: { page: 0, size: 20, sort: '-created_at,id DESC' }, ...(type ? { type } : {}) }, user)).list;
 
   it('keeps each search once, newest first, by kind', async () => {
-    const me = await s.createSignedInUser();
+    const me = await t.server.createSignedInUser();
     const save = (keyword: string, type = 'note') => ok('/v1/others/CreateSearchHistory', { keyword, type }, me);
     const first = await save('周报');
     expect(first).toEqual({ id: expect.any(Number), keyword: '周报', type: 'note' });
@@ -112,15 +105,15 @@ describe('search history', () => {
   });
 
   it('keeps the newest 100 searches', async () => {
-    const me = await s.createSignedInUser();
+    const me = await t.server.createSignedInUser();
     for (let i = 0; i < 101; i++) await ok('/v1/others/CreateSearchHistory', { keyword: `k${i}`, type: 'note' }, me);
-    const kept = s.ctx.db.prepare('SELECT keyword FROM search_history WHERE user_id = ? ORDER BY id').all(Number(me.id));
+    const kept = t.server.ctx.db.prepare('SELECT keyword FROM search_history WHERE user_id = ? ORDER BY id').all(Number(me.id));
     expect(kept).toHaveLength(100);
     expect(kept[0]).toEqual({ keyword: 'k1' });
   });
 
   it("deletes only the caller's searches and refuses a request naming none of them", async () => {
-    const [me, other] = [await s.createSignedInUser(), await s.createSignedInUser()];
+    const [me, other] = [await t.server.createSignedInUser(), await t.server.createSignedInUser()];
     const mine = await ok('/v1/others/CreateSearchHistory', { keyword: '我的', type: 'note' }, me);
     const theirs = await ok('/v1/others/CreateSearchHistory', { keyword: '他的', type: 'note' }, other);
     expect((await refused('/v1/others/DeleteSearchHistory', { ids: [theirs.id] }, me)).msg).toBe('搜索记录不存在或无权删除');

@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type SignedInUser, type TestServer } from '../test_server';
-import { type Steps, steps } from './social_test_support';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { SignedInUser } from '../test_server';
+import { useSocialServer } from './social_test_support';
 
-let s: TestServer;
-let ok: Steps['ok'];
-let refused: Steps['refused'];
-let note: Steps['note'];
-beforeAll(async () => {
-  s = await startTestServer();
-  ({ ok, refused, note } = steps(s));
-});
-afterAll(() => s.close());
+const t = useSocialServer();
+const { ok, refused, note } = t;
 
 const inbox = async (user: SignedInUser, extra: Record<string, unknown> = {}) =>
   (await ok('/v1/others/GetShareNotes', { page: 0, size: 30, ...extra }, user)).notes;
@@ -19,7 +12,7 @@ const share = (owner: SignedInUser, noteId: number, to: SignedInUser) =>
 
 describe('history versions', () => {
   it('lists a version of every content change newest first, each readable as HTML', async () => {
-    const me = await s.createSignedInUser();
+    const me = await t.server.createSignedInUser();
     const n = await note(me, { noteDetail: '<p>第一版</p>' });
     await ok('/v1/tNote/update', { id: n.id, noteDetail: '<p>第二版</p>' }, me);
     await ok('/v1/tNote/update', { id: n.id, isTop: 1 }, me);
@@ -38,7 +31,7 @@ describe('history versions', () => {
     ['a commit id that is no number', () => 'HEAD~1'],
     ['a commit id that names nothing', () => '987654'],
   ])('refuses %s', async (_name, commit) => {
-    const me = await s.createSignedInUser();
+    const me = await t.server.createSignedInUser();
     const n = await note(me);
     const other = await note(me);
     const [otherCommit] = (await ok('/v1/tNote/GetNoteCommitHistory', { id: other.id }, me)).commits;
@@ -51,7 +44,7 @@ describe('history versions', () => {
 
 describe('private shares', () => {
   it('share a note with users by account name, once each, and never with oneself or nobody', async () => {
-    const [owner, ann, bob] = [await s.createSignedInUser(), await s.createSignedInUser(), await s.createSignedInUser()];
+    const [owner, ann, bob] = [await t.server.createSignedInUser(), await t.server.createSignedInUser(), await t.server.createSignedInUser()];
     const n = await note(owner);
     const first = await share(owner, n.id, ann);
     expect(first).toEqual({ id: expect.any(Number) });
@@ -66,7 +59,7 @@ describe('private shares', () => {
   });
 
   it("open a shared note for its recipient only, in the inbox and by id, newest share first", async () => {
-    const [owner, ann, stranger] = [await s.createSignedInUser(), await s.createSignedInUser(), await s.createSignedInUser()];
+    const [owner, ann, stranger] = [await t.server.createSignedInUser(), await t.server.createSignedInUser(), await t.server.createSignedInUser()];
     const older = await note(owner, { noteTitle: '旧的' });
     const newer = await note(owner, { noteTitle: '新的', noteDetail: '<p>私密</p>' });
     const a = await share(owner, older.id, ann);
@@ -91,7 +84,7 @@ describe('private shares', () => {
   });
 
   it('end shares by role: a recipient removes only their own, the owner every one, and the note stays', async () => {
-    const [owner, ann, bob] = [await s.createSignedInUser(), await s.createSignedInUser(), await s.createSignedInUser()];
+    const [owner, ann, bob] = [await t.server.createSignedInUser(), await t.server.createSignedInUser(), await t.server.createSignedInUser()];
     const n = await note(owner);
     await share(owner, n.id, ann);
     await share(owner, n.id, bob);
@@ -110,20 +103,20 @@ describe('private shares', () => {
     ['a range starting that day', { startTime: '2024-05-02' }, true],
     ['a range ending the day before', { endTime: '2024-05-01' }, false],
   ])('filter the inbox by %s', async (_name, range, found) => {
-    const [owner, ann] = [await s.createSignedInUser(), await s.createSignedInUser()];
+    const [owner, ann] = [await t.server.createSignedInUser(), await t.server.createSignedInUser()];
     const { id } = await share(owner, (await note(owner)).id, ann);
     // 00:30 on 2 May in China.
-    s.ctx.db.prepare('UPDATE note_shares SET created_at = ? WHERE id = ?').run(Date.parse('2024-05-01T16:30:00Z'), id);
+    t.server.ctx.db.prepare('UPDATE note_shares SET created_at = ? WHERE id = ?').run(Date.parse('2024-05-01T16:30:00Z'), id);
     expect((await inbox(ann, range)).length).toBe(found ? 1 : 0);
   });
 
   it.each(['2024-13-01', '2024-02-30', '01/05/2024'])('refuse the inbox date %s', async (startTime) => {
-    const ann = await s.createSignedInUser();
+    const ann = await t.server.createSignedInUser();
     expect((await refused('/v1/others/GetShareNotes', { page: 0, size: 30, startTime }, ann)).code).toBe(400);
   });
 
   it("list the caller's notes shared with anyone, and nobody else's", async () => {
-    const [owner, ann] = [await s.createSignedInUser(), await s.createSignedInUser()];
+    const [owner, ann] = [await t.server.createSignedInUser(), await t.server.createSignedInUser()];
     const shared = await note(owner);
     await note(owner);
     await share(owner, shared.id, ann);

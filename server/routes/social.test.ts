@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type SignedInUser, type TestServer } from '../test_server';
-import { type Steps, steps } from './social_test_support';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { SignedInUser } from '../test_server';
+import { useSocialServer } from './social_test_support';
 
-let s: TestServer;
-let ok: Steps['ok'];
-let refused: Steps['refused'];
-let note: Steps['note'];
-beforeAll(async () => {
-  s = await startTestServer();
-  ({ ok, refused, note } = steps(s));
-});
-afterAll(() => s.close());
+const t = useSocialServer();
+const { ok, refused, note } = t;
 
 const ids = (notes: Array<{ id: number }>) => notes.map((n) => n.id);
 const feed = (user?: SignedInUser, extra: Record<string, unknown> = {}) =>
@@ -28,7 +21,7 @@ const comment = (user: SignedInUser, tNoteId: number, commentDetail: string, ext
 
 /** Each test gets users of its own, so feeds hold only what it made. */
 async function world() {
-  const [author, reader, other] = [await s.createSignedInUser(), await s.createSignedInUser(), await s.createSignedInUser()];
+  const [author, reader, other] = [await t.server.createSignedInUser(), await t.server.createSignedInUser(), await t.server.createSignedInUser()];
   return { author, reader, other };
 }
 
@@ -215,7 +208,7 @@ describe('comments', () => {
     await comment(author, n.id, '自己的笔记');
     for (let i = 1; i < 30; i++) await comment(author, n.id, `第${i}条`);
     expect((await refused('/v1/tNoteComment/create', { tNoteId: n.id, commentDetail: '太快' }, author)).code).toBe(429);
-    s.hooks.advanceClock(61_000);
+    t.server.hooks.advanceClock(61_000);
     await comment(author, n.id, '一分钟后');
     expect(await thread(n.id, author)).toHaveLength(31);
   });
@@ -252,7 +245,7 @@ describe('follows', () => {
     ['oneself', (me: SignedInUser) => Number(me.id), '不能关注自己'],
     ['a user that does not exist', () => 987654, '用户不存在'],
   ])('refuse to follow %s', async (_name, target, text) => {
-    const me = await s.createSignedInUser();
+    const me = await t.server.createSignedInUser();
     expect(await refused('/v1/tUserFocus/create', { focusUserId: target(me), status: 1 }, me)).toMatchObject({ code: 400, msg: text });
     expect((await ok('/v1/others/GetMemberInfo', {}, me)).memberInfo).toMatchObject({ focusNum: 0 });
   });
@@ -260,7 +253,7 @@ describe('follows', () => {
 
 describe('reports', () => {
   const complaints = (reporter: SignedInUser) =>
-    s.ctx.db
+    t.server.ctx.db
       .prepare('SELECT complaint_type, target_type, target_id, target_user_id, remarks, status FROM complaints WHERE reporter_id = ? ORDER BY id')
       .all(Number(reporter.id));
 
@@ -289,7 +282,7 @@ describe('reports', () => {
     ['an unknown kind of target', ({ note: id }) => ({ targetType: 'profile', targetId: id }), 400],
     ['a reason outside the list', ({ note: id }) => ({ targetType: 'note', targetId: id, complaintType: 9 }), 400],
   ])('refuse a report of %s', async (_name, body, code) => {
-    const me = await s.createSignedInUser();
+    const me = await t.server.createSignedInUser();
     const n = await note(me, { isShare: 1 });
     const c = await comment(me, n.id, '评论');
     const res = await refused('/v1/tComplaint/create', { complaintType: 1, remarks: '', ...body({ note: n.id, comment: c.id, me: Number(me.id) }) }, me);
@@ -334,7 +327,7 @@ describe('blocks', () => {
     ['a user that does not exist', () => ['/v1/tBlock/create', 987654] as const, '用户不存在'],
     ['a user who is not blocked', () => ['/v1/tBlock/delete', 1] as const, '未屏蔽该用户'],
   ])('refuse to block or unblock %s', async (_name, call, text) => {
-    const me = await s.createSignedInUser();
+    const me = await t.server.createSignedInUser();
     const [path, blockId] = call(me);
     expect(await refused(path, { blockId }, me)).toMatchObject({ code: 400, msg: text });
   });

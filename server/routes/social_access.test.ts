@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type SignedInUser, type TestServer } from '../test_server';
-import { type Steps, steps } from './social_test_support';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { SignedInUser } from '../test_server';
+import { useSocialServer } from './social_test_support';
 
-let s: TestServer;
-let ok: Steps['ok'];
-let note: Steps['note'];
+const t = useSocialServer();
+const { ok, note } = t;
 
 /** What the owner made; every id below belongs to them (or to a note of theirs) and is off limits to the stranger. */
 interface Fixture {
@@ -22,13 +21,11 @@ interface Fixture {
 let f: Fixture;
 
 beforeAll(async () => {
-  s = await startTestServer();
-  ({ ok, note } = steps(s));
   const [owner, stranger, friend, pest] = [
-    await s.createSignedInUser(),
-    await s.createSignedInUser(),
-    await s.createSignedInUser(),
-    await s.createSignedInUser(),
+    await t.server.createSignedInUser(),
+    await t.server.createSignedInUser(),
+    await t.server.createSignedInUser(),
+    await t.server.createSignedInUser(),
   ];
   const privateNote = (await note(owner)).id;
   const [{ commitId }] = (await ok('/v1/tNote/GetNoteCommitHistory', { id: privateNote }, owner)).commits;
@@ -49,7 +46,6 @@ beforeAll(async () => {
     strangerPublished: (await note(stranger, { isShare: 1 })).id,
   };
 });
-afterAll(() => s.close());
 
 const TABLES = [
   'notes',
@@ -67,7 +63,7 @@ const TABLES = [
 ];
 
 /** Every row that an endpoint of these areas could change. */
-const snapshot = () => TABLES.map((t) => s.ctx.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all());
+const snapshot = () => TABLES.map((table) => t.server.ctx.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all());
 
 const NOTE_REFUSED = { code: 10003, msg: '笔记不存在或无权访问' };
 const COMMENT_REFUSED = { code: 400, msg: '评论不存在或无权访问' };
@@ -96,7 +92,7 @@ describe("ids the caller may not touch", () => {
     ["another user's block entry", '/v1/tBlock/delete', (x) => ({ blockId: x.blockedByOwner }), { code: 400, msg: '未屏蔽该用户' }],
   ])('refuses %s with a clear message and changes nothing', async (_name, path, body, answer) => {
     const before = snapshot();
-    const res = await s.post(path, body(f), f.stranger.token);
+    const res = await t.server.post(path, body(f), f.stranger.token);
     expect(res.body).toEqual({ ...answer, message: answer.msg });
     expect(snapshot()).toEqual(before);
   });
@@ -107,7 +103,7 @@ describe("ids the caller may not touch", () => {
     ['a note id that is no number', '/v1/tNoteLike/create', { tNoteId: 'local_1' }],
   ])('answers %s with 400', async (_name, path, body) => {
     const before = snapshot();
-    expect((await s.post(path, body, f.stranger.token)).body).toMatchObject({ code: 400, msg: 'id 必须是正整数' });
+    expect((await t.server.post(path, body, f.stranger.token)).body).toMatchObject({ code: 400, msg: 'id 必须是正整数' });
     expect(snapshot()).toEqual(before);
   });
 
