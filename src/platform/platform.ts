@@ -49,7 +49,7 @@ const webFactories: Factories = {
   clock: () => systemClock,
   random: () => secureRandom,
   // Development builds with VITE_DEV_WECHAT=1 get the scripted stand-in; the web has no WeChat.
-  wechat: import.meta.env.VITE_DEV_WECHAT === '1' ? createDevWeChat : createWebWeChat,
+  wechat: import.meta.env?.VITE_DEV_WECHAT === '1' ? createDevWeChat : createWebWeChat,
   urls: createWebUrlLauncher,
   audioPlayers: () => createWebAudioPlayer,
   pictures: createWebPictureMaker,
