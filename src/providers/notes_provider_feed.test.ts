@@ -187,10 +187,12 @@ describe('the change feed', () => {
     await device.dao().upsert(pendingEdit(device, note.id, { revision: note.revision }));
     await serverDelete(server, user.token, note.id);
     await device.notes.fetchChanges();
-    const row = (await device.dao().getById(note.id))!;
-    expect(row).toMatchObject({ serverId: null, baseServerUpdatedAt: null, title: '本地修改' });
-    expect(row.syncStatus.name).toBe('pendingSync');
-    expect(device.notes.textNotes.map((n) => n.title)).toEqual(['本地修改']);
+    const rows = await device.rows();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ serverId: null, baseServerUpdatedAt: null, title: '本地修改', syncStatus: 'pendingSync' });
+    // A new id: another device that kept its own edit of the note must not send its draft under the same one.
+    expect(rows[0].id).toMatch(/^local_\d+_\d+$/);
+    expect(device.notes.textNotes.map((n) => [n.id, n.title])).toEqual([[rows[0].id, '本地修改']]);
 
     await device.notes.syncOfflineNotes();
     const titles = (await device.rows()).map((r) => [r.title, r.syncStatus]);

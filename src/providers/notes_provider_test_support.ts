@@ -31,6 +31,7 @@ async function loadModules() {
     websiteDao: await import('../services/local_website_draft_dao'),
     reconcileFlag: await import('../services/login_reconcile_flag'),
     syncReport: await import('../services/text_note_sync_report'),
+    syncService: await import('../services/text_note_sync_service'),
     mediaQueue: await import('../services/offline_media_queue'),
     provider: await import('./notes_provider'),
   };

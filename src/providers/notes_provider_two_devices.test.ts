@@ -36,10 +36,18 @@ const tokensOf = (text: string) => text.match(TOKEN) ?? [];
 
 const backend = useNotesBackend('two');
 
-/** A phone that pulls only when told to (no stream), and uploads only when told to. */
-async function phone(session: DeviceUser): Promise<Device> {
+/** A phone that pulls only when told to (no stream), and uploads only when told to; `log` hears every run. */
+async function phone(session: DeviceUser, name: string, log: string[]): Promise<Device> {
   const d = await openDevice(backend.server, { withoutProvider: true });
   vi.spyOn(d.m.sse.SSEService.instance, 'connect').mockResolvedValue();
+  const { TextNoteSyncService } = d.m.syncService;
+  const run = TextNoteSyncService.prototype.syncDrafts;
+  vi.spyOn(TextNoteSyncService.prototype, 'syncDrafts').mockImplementation(async function (this: unknown, options) {
+    const report = await run.call(this as InstanceType<typeof TextNoteSyncService>, options);
+    const outcomes = report.outcomes.map((o) => `${o.draftId}:${o.kind}${o.note ? `=${o.note.id}` : ''}`);
+    if (outcomes.length > 0) log.push(`  ${name} ${options?.manual ? 'manual' : 'automatic'} run: ${outcomes.join(' ')}`);
+    return report;
+  });
   d.createNotes();
   await d.signIn(session);
   await d.notes.setAutoSyncEnabled(false);
@@ -54,9 +62,9 @@ describe('two devices of one user', () => {
     const account = await server.createSignedInUser('twodevices', 'secret123');
     // Each phone signs in on its own, with a session of its own.
     const second = await server.signIn('twodevices', 'secret123');
-    const a = await phone(account);
-    const b = await phone(second);
     const log: string[] = [];
+    const a = await phone(account, 'a', log);
+    const b = await phone(second, 'b', log);
     /** Tokens whose loss the person was asked about, or that left with a note the person deleted. */
     const excused = new Set<string>();
     const written = new Set<string>();
@@ -128,19 +136,13 @@ describe('two devices of one user', () => {
         await settle();
       },
       async upload(d) {
-        const events: string[] = [];
-        const stop = d.m.eventBus.EventBus.instance.onSyncCompleted.listen((e) => events.push(`${e.synced}/${e.failed}`));
         // The automatic run of the app's return to the foreground; saves alone upload nothing in this test.
         await d.notes.setAutoSyncEnabled(true);
         await d.notes.syncOfflineNotes();
         await d.notes.setAutoSyncEnabled(false);
-        await settle();
-        stop();
-        log.push(`  uploaded ${events.join(',')}`);
       },
       async manualUpload(d) {
-        const report = await d.notes.syncDraftsManual(screen(d, 'random'));
-        log.push(`  manual: ${report.outcomes.map((o) => `${o.draftId}:${o.kind}${o.note ? `=${o.note.id}` : ''}`).join(' ')}`);
+        await d.notes.syncDraftsManual(screen(d, 'random'));
       },
       async pull(d) {
         if (online(d)) await d.notes.fetchChanges();
@@ -210,7 +212,9 @@ describe('two devices of one user', () => {
     try {
       await run();
     } catch (error) {
-      console.log(`two devices failed with TARVEK_SEED=${SEED}\n${log.slice(-80).join('\n')}`);
+      // A replay (TARVEK_SEED given) prints every step; a first failure the last ones.
+      const shown = process.env.TARVEK_SEED ? log : log.slice(-80);
+      console.log(`two devices failed with TARVEK_SEED=${SEED}\n${shown.join('\n')}`);
       throw error;
     }
   }, 240_000);
