@@ -138,6 +138,15 @@ async function draftStates(txn: SqlExecutor, ids: readonly string[]): Promise<Ma
   return states;
 }
 
+/**
+ * The time of a new write of a row: now, or just after the row's last write when the clock has not moved on.
+ * An upload recognises a save made during it by the row's changed time, so two writes must never share one.
+ */
+function stampAfter(previous: Date): Date {
+  const now = platform().clock.now();
+  return now.getTime() > previous.getTime() ? now : new Date(previous.getTime() + 1);
+}
+
 /** Lets other work on the event loop (screens included) run between two batches of background work. */
 function yieldToEventLoop(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -844,7 +853,7 @@ export class NotesProvider extends ChangeNotifier {
         syncStatus: SyncStatus.pendingSync,
         autoSyncAttemptCount: 0,
         createdAt: existing.createdAt,
-        updatedAt: platform().clock.now(),
+        updatedAt: stampAfter(existing.updatedAt),
         revision: revision ?? existing.revision,
         userId,
       });
@@ -1257,7 +1266,7 @@ export class NotesProvider extends ChangeNotifier {
         baseServerUpdatedAt: null,
         syncStatus: SyncStatus.pendingSync,
         autoSyncAttemptCount: 0,
-        updatedAt: platform().clock.now(),
+        updatedAt: stampAfter(row.updatedAt),
       });
       await this._draftDao.upsert(draft, { txn });
       kept.set(row.id, draft);

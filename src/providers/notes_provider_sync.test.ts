@@ -153,6 +153,19 @@ describe('edits by id', () => {
     expect(await serverNotes(server, user.token)).toHaveLength(1);
   });
 
+  // An upload tells a save made during it by the row's changed time; a clock that has not moved must not hide it.
+  it('moves the time of a draft with every save, even when the clock stands still', async () => {
+    device = await signedIn({ offline: true });
+    await device.notes.createTextNote(null, OPS('一'), null, '一', { draftId: 'local_9_9' });
+    const times = [(await device.dao().getById('local_9_9'))!.updatedAt.getTime()];
+    for (const text of ['二', '三']) {
+      await device.notes.updateTextNoteById(null, OPS(text), '', 'local_9_9', text, null, null);
+      times.push((await device.dao().getById('local_9_9'))!.updatedAt.getTime());
+    }
+    expect(times[1]).toBeGreaterThan(times[0]);
+    expect(times[2]).toBeGreaterThan(times[1]);
+  });
+
   it('answers none and writes nothing for an id it does not know', async () => {
     device = await signedIn({ offline: true });
     expect(await device.notes.updateTextNoteById(null, OPS('x'), '', 'local_404_1', 'x', null, null)).toBeNull();
