@@ -7,8 +7,8 @@ import { platform } from '../platform/platform';
 import { errorText } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import { ConnectivityService } from '../services/connectivity_service';
-import { LocalDraftDb, deleteById, selectByServerIds } from '../services/local_draft_db';
-import { LocalTextDraftDao } from '../services/local_text_draft_dao';
+import { LocalDraftDb } from '../services/local_draft_db';
+import { type DraftSyncState, LocalTextDraftDao } from '../services/local_text_draft_dao';
 import { type DraftTag, LocalTextDraftTagDao } from '../services/local_text_draft_tag_dao';
 import { LocalWebsiteDraftDao } from '../services/local_website_draft_dao';
 import { LoginReconcileFlag } from '../services/login_reconcile_flag';
@@ -23,6 +23,7 @@ import { EventBus, LogoutEvent, SyncCompletedEvent, type Unsubscribe } from '../
 import { isJsonObject, type JsonMap, parseDecimalInt } from '../utils/json_readers';
 import { log } from '../utils/log';
 import { QuillEmbedHtmlRenderer } from '../utils/quill_embed_html_renderer';
+import { PublicFeedsState } from './public_feeds_state';
 
 const PAGE_SIZE = 20;
 const AUTO_SYNC_KEY = 'local_note_auto_sync_enabled';
@@ -95,47 +96,6 @@ function titleHtmlOfDelta(deltaJson: string): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-const TEXT_DRAFTS_TABLE = 'local_text_drafts';
-
-/**
- * Reads made inside the transaction of the write that depends on them, so that a save landing in between is
- * seen (and left alone) instead of being overwritten with the server's copy.
- */
-async function draftOfId(txn: SqlExecutor, id: string): Promise<LocalDraft | null> {
-  const rows = await txn.query(`SELECT * FROM ${TEXT_DRAFTS_TABLE} WHERE id = ? LIMIT 1`, [id]);
-  return rows.length > 0 ? LocalDraft.fromMap(rows[0]) : null;
-}
-
-async function draftsOfServerIds(txn: SqlExecutor, serverIds: readonly number[], userId: string): Promise<LocalDraft[]> {
-  if (serverIds.length === 0) return [];
-  return (await selectByServerIds(txn, TEXT_DRAFTS_TABLE, serverIds, userId)).map((row) => LocalDraft.fromMap(row));
-}
-
-/** What a change-feed page needs to know of a stored row before it may write over it. */
-interface DraftState {
-  syncStatus: SyncStatus;
-  revision: number;
-  userId: string | null;
-}
-
-/** The states of the rows with these ids, in one query (the rows' bodies are not read). */
-async function draftStates(txn: SqlExecutor, ids: readonly string[]): Promise<Map<string, DraftState>> {
-  const states = new Map<string, DraftState>();
-  if (ids.length === 0) return states;
-  const rows = await txn.query(
-    `SELECT id, sync_status, revision, user_id FROM ${TEXT_DRAFTS_TABLE} WHERE id IN (SELECT value FROM json_each(?))`,
-    [JSON.stringify(ids)],
-  );
-  for (const row of rows) {
-    states.set(String(row['id']), {
-      syncStatus: SyncStatus.fromDbValue(String(row['sync_status'])),
-      revision: Number(row['revision'] ?? 0),
-      userId: row['user_id'] === null || row['user_id'] === undefined ? null : String(row['user_id']),
-    });
-  }
-  return states;
 }
 
 /**
@@ -245,6 +205,7 @@ export class NotesProvider extends ChangeNotifier {
     if (this._pollingTimer !== null) clearInterval(this._pollingTimer);
     this._pollingTimer = null;
     this._closeStream();
+    this._publicFeeds.dispose();
     super.dispose();
   }
 
@@ -539,7 +500,7 @@ export class NotesProvider extends ChangeNotifier {
   private async _keepOpenedNote(note: Note): Promise<void> {
     const db = await LocalDraftDb.instance;
     await db.transaction(async (txn) => {
-      const row = await draftOfId(txn, note.id);
+      const row = await this._draftDao.getById(note.id, { txn });
       if (row && row.syncStatus !== SyncStatus.synced) return;
       await this._persistRemoteTextNote(note, { txn });
     });
@@ -629,7 +590,7 @@ export class NotesProvider extends ChangeNotifier {
       const db = await LocalDraftDb.instance;
       await db.transaction(async (txn) => {
         const existing = new Map<number, LocalDraft>();
-        for (const row of await draftsOfServerIds(txn, serverIds, uid)) {
+        for (const row of await this._draftDao.getByServerIds(serverIds, uid, { txn })) {
           if (row.serverId !== null) existing.set(row.serverId, row);
         }
         for (const note of notes) {
@@ -1193,7 +1154,7 @@ export class NotesProvider extends ChangeNotifier {
     changes.forEach((change, index) => lastIndex.set(idOf(change), index));
     const db = await LocalDraftDb.instance;
     const listChanges = await db.transaction(async (txn) => {
-      const states = await draftStates(txn, [...lastIndex.keys()]);
+      const states = await this._draftDao.getSyncStates([...lastIndex.keys()], { txn });
       const steps: Array<() => Promise<void> | void> = [];
       for (const [index, change] of changes.entries()) {
         const id = idOf(change);
@@ -1222,7 +1183,7 @@ export class NotesProvider extends ChangeNotifier {
    * Stores a changed note unless an edit of it waits for upload; answers whether the lists show the note.
    * `state` is what the page's one status read found for the note's row.
    */
-  private async _handleRemoteUpdate(txn: SqlExecutor, note: Note, uid: string, state: DraftState | null): Promise<boolean> {
+  private async _handleRemoteUpdate(txn: SqlExecutor, note: Note, uid: string, state: DraftSyncState | null): Promise<boolean> {
     if (state && state.userId !== null && state.userId !== uid) return false;
     if (!state || state.syncStatus === SyncStatus.synced) {
       // A change read again (a page applied twice, an older entry after a newer one) must not go back in time.
@@ -1230,7 +1191,7 @@ export class NotesProvider extends ChangeNotifier {
       await this._persistRemoteTextNote(note, { txn, userId: uid });
       return true;
     }
-    const row = await draftOfId(txn, note.id);
+    const row = await this._draftDao.getById(note.id, { txn });
     if (!row) return true;
     const serverHoldsThisEdit =
       note.revision > 0 &&
@@ -1253,11 +1214,14 @@ export class NotesProvider extends ChangeNotifier {
    */
   private async _handleRemoteDelete(txn: SqlExecutor, id: string, uid: string): Promise<Map<string, LocalDraft>> {
     const serverId = parseDecimalInt(id);
-    const rows = [await draftOfId(txn, id), ...(serverId === undefined ? [] : await draftsOfServerIds(txn, [serverId], uid))];
+    const rows = [
+      await this._draftDao.getById(id, { txn }),
+      ...(serverId === undefined ? [] : await this._draftDao.getByServerIds([serverId], uid, { txn })),
+    ];
     const kept = new Map<string, LocalDraft>();
     for (const row of rows) {
       if (!row || kept.has(row.id) || (row.userId !== null && row.userId !== uid)) continue;
-      await deleteById(txn, TEXT_DRAFTS_TABLE, row.id);
+      await this._draftDao.delete(row.id, { txn });
       if (row.syncStatus === SyncStatus.synced) continue;
       const draft = new LocalDraft({
         ...row,
@@ -1473,5 +1437,39 @@ export class NotesProvider extends ChangeNotifier {
   /** Every run of characters other than ASCII letters and digits becomes one "_". */
   static _sanitizeCacheKeyPart(text: string): string {
     return sanitizeCacheKeyPart(text);
+  }
+
+  // ---- public feeds, likes and read marks ----
+
+  private readonly _publicFeeds = new PublicFeedsState(this, () => this._noteService);
+
+  /** The next page of the recommended feed, or its first with `refresh`. Never fails. */
+  loadDiscoverNotes({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
+    return this._publicFeeds.loadDiscoverNotes(refresh);
+  }
+
+  /** The next page of the feed of followed authors, or its first with `refresh`. Never fails. */
+  loadFollowedNotes({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
+    return this._publicFeeds.loadFollowedNotes(refresh);
+  }
+
+  /** The next page of the square feed (every public note), or its first with `refresh`. Never fails. */
+  loadSquareNotes({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
+    return this._publicFeeds.loadSquareNotes(refresh);
+  }
+
+  /** True when the like was stored; the feeds then show the note liked. */
+  likeNoteV1(noteId: number): Promise<boolean> {
+    return this._publicFeeds.likeNoteV1(noteId);
+  }
+
+  /** True when the like was removed. */
+  unlikeNote(noteId: string): Promise<boolean> {
+    return this._publicFeeds.unlikeNote(noteId);
+  }
+
+  /** Remembers that the user opened a public note; the stored feeds put such notes last. */
+  static markNoteAsRead(noteId: string): Promise<void> {
+    return PublicFeedsState.markNoteAsRead(noteId);
   }
 }
