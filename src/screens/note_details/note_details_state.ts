@@ -1,0 +1,178 @@
+/**
+ * The reading screen's state: which copy of the note it shows (the local row, the server's detail, the loaded
+ * list or what the caller passed), its display HTML and table of contents, and when a finished load may still
+ * change what is shown.
+ */
+import type { LocalDraft } from '../../models/local_draft';
+import { SyncStatus } from '../../models/local_draft';
+import type { Note } from '../../models/note';
+import type { LocalTextDraftDao } from '../../services/local_text_draft_dao';
+import { parseDecimalInt } from '../../utils/json_readers';
+import { log } from '../../utils/log';
+import { NoteTocBuilder, type NoteTocItem } from '../../utils/note_toc_builder';
+import { deriveHtmlForRender, noteFromLocalDraft } from './note_details_content';
+
+export interface NoteDetailsArgs {
+  noteId: string;
+  note?: Note | null;
+  fromInbox?: boolean;
+  translationPreview?: boolean;
+}
+
+/** What the state reads of the app: the draft store, the notes state and who is signed in. */
+export interface NoteDetailsDeps {
+  readonly dao: Pick<LocalTextDraftDao, 'getById' | 'getByServerId'>;
+  readonly notes: {
+    readonly textNotes: readonly Note[];
+    getNoteDetails(id: string | number): Promise<Note | null>;
+  };
+  /** The id of the signed-in user, none when nobody is. */
+  currentUserId(): string | null;
+}
+
+/** The footer picture of long-image exports offered before the app's template list has been read. */
+export const DEFAULT_FOOTER_TEMPLATE_ID = '02';
+
+export class NoteDetailsScreenState {
+  /** The screen is the top route: false while a route is pushed above it, and after disposal. */
+  isVisible = true;
+  /** The screen is still shown; work finishing later changes nothing once it is false. */
+  mounted = true;
+  note: Note | null;
+  isLoading = false;
+  /** Set by the actions sheet while a sync it started runs. */
+  isSyncing = false;
+  renderHtml = '';
+  tocItems: NoteTocItem[] = [];
+  /** Heading anchors to the drawn heading elements, for the table of contents. */
+  readonly tocContexts = new Map<string, HTMLElement>();
+  footerTemplateAssets: Record<string, string> = { [DEFAULT_FOOTER_TEMPLATE_ID]: 'assets/templates/02.png' };
+  footerTemplateNames: Record<string, string> = { [DEFAULT_FOOTER_TEMPLATE_ID]: '样式02' };
+  /** The fixed header (title, info row, divider), captured by the long-image export. */
+  readonly headerCaptureKey: { current: HTMLDivElement | null } = { current: null };
+  /** The title block inside the header; the export measures its offset there. */
+  readonly titleCaptureKey: { current: HTMLDivElement | null } = { current: null };
+  /** The padded body, the whole of it and not only its visible part. */
+  readonly contentCaptureKey: { current: HTMLDivElement | null } = { current: null };
+  /** The body's scrolling element. */
+  readonly scrollController: { current: HTMLDivElement | null } = { current: null };
+
+  constructor(
+    readonly args: NoteDetailsArgs,
+    private readonly deps: NoteDetailsDeps,
+    private readonly onChange: () => void,
+  ) {
+    this.note = args.note ?? null;
+    if (this.note) this.showContentOf(this.note);
+  }
+
+  /** Starts the first load; the screen calls it once when it is set up. */
+  initState(): void {
+    void this.loadFooterTemplates();
+    void this.loadNote();
+  }
+
+  /**
+   * Reads the footer templates that the app ships for long-image exports; the export feature supplies the list,
+   * until then the default template stays the only one.
+   */
+  async loadFooterTemplates(): Promise<void> {}
+
+  /** The owner's "more" button: the note's actions sheet, which comes with its own feature, opens from here. */
+  async showNoteDetailsDialog(): Promise<void> {}
+
+  /** The inbox's "转存": saving a received note as an own note comes with the actions sheet and lands here. */
+  async transferFromInbox(): Promise<void> {}
+
+  /** The freshest copy this device holds: the local row (or the server's detail for a row without body), else the loaded list's. */
+  async readLocalNote(): Promise<Note | null> {
+    const { noteId } = this.args;
+    try {
+      const row = await this.findRow(noteId);
+      if (row) {
+        const serverId = row.serverId ?? parseDecimalInt(noteId);
+        if (row.syncStatus === SyncStatus.synced && row.contentHtml === '' && serverId !== undefined && this.mounted) {
+          const details = await this.deps.notes.getNoteDetails(serverId);
+          if (details && details.content !== '') return details;
+        }
+        return noteFromLocalDraft(row);
+      }
+    } catch (error) {
+      log('[NoteDetailsScreen] Reading the local note failed: ', error);
+    }
+    return this.deps.notes.textNotes.find((note) => note.id === noteId) ?? null;
+  }
+
+  /** The row of this id, else the signed-in user's row of this server id; another user's row is never shown. */
+  private async findRow(noteId: string): Promise<LocalDraft | null> {
+    const uid = this.deps.currentUserId();
+    const direct = await this.deps.dao.getById(noteId);
+    if (direct && (direct.userId === null || uid === null || direct.userId === uid)) return direct;
+    const serverId = parseDecimalInt(noteId);
+    if (serverId === undefined) return null;
+    return this.deps.dao.getByServerId(serverId, uid);
+  }
+
+  loadNote(): Promise<void> {
+    return this.loadWithSpinner(async () =>
+      this.args.fromInbox
+        ? (this.note ?? this.args.note ?? null)
+        : ((await this.readLocalNote()) ?? this.note ?? this.args.note ?? null),
+    );
+  }
+
+  /** Reloads with the spinner: after a sync from the actions sheet, or a version taken back from the history. */
+  refreshNote(): Promise<void> {
+    return this.loadWithSpinner(async () => (await this.readLocalNote()) ?? this.note);
+  }
+
+  private async loadWithSpinner(findCandidate: () => Promise<Note | null>): Promise<void> {
+    this.isLoading = true;
+    this.onChange();
+    try {
+      const candidate = await findCandidate();
+      if (this.mounted) this.apply(candidate, { endLoading: true });
+    } catch (error) {
+      log('[NoteDetailsScreen] Loading the note failed: ', error);
+      this.isLoading = false;
+      if (this.mounted) this.onChange();
+    }
+  }
+
+  /** The route above closed: re-read without a spinner, unless something else covers the screen by then. */
+  async didPopNext(): Promise<void> {
+    this.isVisible = true;
+    try {
+      const candidate = (await this.readLocalNote()) ?? this.note;
+      if (this.mounted && this.isVisible) this.apply(candidate, { endLoading: false });
+    } catch (error) {
+      log('[NoteDetailsScreen] Re-reading the note failed: ', error);
+    }
+  }
+
+  didPushNext(): void {
+    this.isVisible = false;
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.isVisible = false;
+    this.tocContexts.clear();
+  }
+
+  private apply(candidate: Note | null, { endLoading }: { endLoading: boolean }): void {
+    const built = candidate ? NoteTocBuilder.buildTocAndHtml(deriveHtmlForRender(candidate)) : null;
+    this.note = candidate;
+    this.renderHtml = built?.html ?? '';
+    this.tocItems = built?.items ?? [];
+    this.tocContexts.clear();
+    if (endLoading) this.isLoading = false;
+    this.onChange();
+  }
+
+  private showContentOf(note: Note): void {
+    const built = NoteTocBuilder.buildTocAndHtml(deriveHtmlForRender(note));
+    this.renderHtml = built.html;
+    this.tocItems = built.items;
+  }
+}
