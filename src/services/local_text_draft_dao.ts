@@ -31,6 +31,13 @@ export interface DraftListQuery {
   offset?: number;
 }
 
+/** What a writer needs to know of a stored row before it may write over it. */
+export interface DraftSyncState {
+  syncStatus: SyncStatus;
+  revision: number;
+  userId: string | null;
+}
+
 export interface ReplaceIdOptions {
   /**
    * The row's `updatedAt` when its upload began. When the stored row has changed since (a save landed during the
@@ -51,8 +58,11 @@ export class LocalTextDraftDao {
     await upsertRow(txn ?? (await LocalDraftDb.instance), TABLE, draft.toMap());
   }
 
-  async getById(id: string): Promise<LocalDraft | null> {
-    return (await this.rows(`SELECT * FROM ${TABLE} WHERE id = ? LIMIT 1`, [id]))[0] ?? null;
+  /** Inside the caller's transaction when given, so that a write depending on the read sees no save slip in. */
+  async getById(id: string, { txn }: { txn?: SqlExecutor } = {}): Promise<LocalDraft | null> {
+    const db = txn ?? (await LocalDraftDb.instance);
+    const rows = await db.query(`SELECT * FROM ${TABLE} WHERE id = ? LIMIT 1`, [id]);
+    return rows.length > 0 ? LocalDraft.fromMap(rows[0]) : null;
   }
 
   async getByServerId(serverId: number, userId?: string | null): Promise<LocalDraft | null> {
@@ -60,10 +70,33 @@ export class LocalTextDraftDao {
     return row ? LocalDraft.fromMap(row) : null;
   }
 
-  async getByServerIds(serverIds: readonly number[], userId?: string | null): Promise<LocalDraft[]> {
+  async getByServerIds(
+    serverIds: readonly number[],
+    userId?: string | null,
+    { txn }: { txn?: SqlExecutor } = {},
+  ): Promise<LocalDraft[]> {
     if (serverIds.length === 0) return [];
-    const rows = await selectByServerIds(await LocalDraftDb.instance, TABLE, serverIds, userId);
+    const rows = await selectByServerIds(txn ?? (await LocalDraftDb.instance), TABLE, serverIds, userId);
     return rows.map((row) => LocalDraft.fromMap(row));
+  }
+
+  /** Status, revision and owner of the rows with these ids, in one query that leaves the bodies unread. */
+  async getSyncStates(ids: readonly string[], { txn }: { txn?: SqlExecutor } = {}): Promise<Map<string, DraftSyncState>> {
+    const states = new Map<string, DraftSyncState>();
+    if (ids.length === 0) return states;
+    const db = txn ?? (await LocalDraftDb.instance);
+    const rows = await db.query(
+      `SELECT id, sync_status, revision, user_id FROM ${TABLE} WHERE id IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify(ids)],
+    );
+    for (const row of rows) {
+      states.set(String(row['id']), {
+        syncStatus: SyncStatus.fromDbValue(String(row['sync_status'])),
+        revision: Number(row['revision'] ?? 0),
+        userId: row['user_id'] === null || row['user_id'] === undefined ? null : String(row['user_id']),
+      });
+    }
+    return states;
   }
 
   getAll(): Promise<LocalDraft[]> {
@@ -160,8 +193,8 @@ export class LocalTextDraftDao {
     );
   }
 
-  async delete(id: string): Promise<void> {
-    await deleteById(await LocalDraftDb.instance, TABLE, id);
+  async delete(id: string, { txn }: { txn?: SqlExecutor } = {}): Promise<void> {
+    await deleteById(txn ?? (await LocalDraftDb.instance), TABLE, id);
   }
 
   async deleteSyncedByUser(userId: string): Promise<void> {
