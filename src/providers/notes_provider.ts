@@ -23,6 +23,7 @@ import { EventBus, LogoutEvent, SyncCompletedEvent, type Unsubscribe } from '../
 import { isJsonObject, type JsonMap, parseDecimalInt } from '../utils/json_readers';
 import { log } from '../utils/log';
 import { QuillEmbedHtmlRenderer } from '../utils/quill_embed_html_renderer';
+import { NotesOperations } from './notes_operations';
 import { PublicFeedsState } from './public_feeds_state';
 
 const PAGE_SIZE = 20;
@@ -157,7 +158,6 @@ export class NotesProvider extends ChangeNotifier {
   textSearchResults: Note[] = [];
   isSearching = false;
   searchError: string | null = null;
-  private _searchSeq = 0;
   noteType = 'text';
   selectedTagId: string | null = null;
   searchHistory: SearchHistoryItem[] = [];
@@ -1471,5 +1471,72 @@ export class NotesProvider extends ChangeNotifier {
   /** Remembers that the user opened a public note; the stored feeds put such notes last. */
   static markNoteAsRead(noteId: string): Promise<void> {
     return PublicFeedsState.markNoteAsRead(noteId);
+  }
+
+  // ---- note operations, recycle bin and search ----
+
+  private readonly _operations = new NotesOperations(this, {
+    noteService: this._noteService,
+    draftDao: this._draftDao,
+    websiteDraftDao: this._websiteDraftDao,
+    listOrder: compareNotesByTopAndUpdatedAt,
+  });
+
+  /** Pins or unpins a server note; the updated note, or null. */
+  toggleTop(noteId: string): Promise<Note | null> {
+    return this._operations.toggleTop(noteId);
+  }
+
+  /** Publishes a note to the discovery feed or withdraws it; the updated note, or null. */
+  toggleShare(noteId: string): Promise<Note | null> {
+    return this._operations.toggleShare(noteId);
+  }
+
+  /** Moves a note to the server's recycle bin, or deletes a draft never uploaded from the device. */
+  deleteNote(noteId: string): Promise<boolean> {
+    return this._operations.deleteNote(noteId);
+  }
+
+  /** The first page of the recycle bin; moves the own list's paging too. */
+  loadDeletedNotes(): Promise<void> {
+    return this._operations.loadDeletedNotes();
+  }
+
+  restoreNote(noteId: string): Promise<boolean> {
+    return this._operations.restoreNote(noteId);
+  }
+
+  batchPermanentlyDeleteNotes(noteIds: string[]): Promise<boolean> {
+    return this._operations.batchPermanentlyDeleteNotes(noteIds);
+  }
+
+  clearRecycleBinStatus(): void {
+    this._operations.clearRecycleBinStatus();
+  }
+
+  /** Searches the user's notes on the server; only the latest search's answer is shown. */
+  searchTextNotes(keyword: string): Promise<void> {
+    return this._operations.searchTextNotes(keyword);
+  }
+
+  /** Empties the results and outdates any search still running. */
+  clearSearchResults(): void {
+    this._operations.clearSearchResults();
+  }
+
+  loadSearchHistory(type: string): Promise<void> {
+    return this._operations.loadSearchHistory(type);
+  }
+
+  recordSearchHistory(keyword: string, type: string): Promise<void> {
+    return this._operations.recordSearchHistory(keyword, type);
+  }
+
+  deleteSearchHistoryItem(id: number): Promise<boolean> {
+    return this._operations.deleteSearchHistoryItem(id);
+  }
+
+  deleteSearchHistoryItems(ids: number[]): Promise<boolean> {
+    return this._operations.deleteSearchHistoryItems(ids);
   }
 }
