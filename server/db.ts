@@ -249,6 +249,14 @@ export const MIGRATIONS: readonly Migration[] = [
   );
   CREATE INDEX contacts_user ON contacts(user_id, id);
   `,
+  // 6: keyword search of one or two characters, which a trigram index cannot answer: every distinct character and
+  // pair of characters of a note's search text, each as one hex token (contentless, no positions)
+  `
+  CREATE VIRTUAL TABLE note_search_grams USING fts5(grams, content='', contentless_delete=1, detail='none');
+  CREATE TRIGGER note_search_grams_ad AFTER DELETE ON note_search BEGIN
+    DELETE FROM note_search_grams WHERE rowid = old.note_id;
+  END;
+  `,
 ];
 
 /** Brings a database to the newest version; each step commits together with its version number. */

@@ -69,7 +69,9 @@ describe('the search index', () => {
     expect(await search(me, '新词')).toHaveLength(1);
     await ok('/v1/tNote/delete', { id: n.id }, me);
     await ok('/v1/tNote/DelRecycleByIDs', { ids: [n.id], delete: true }, me);
-    expect(t.server.ctx.db.prepare("SELECT COUNT(*) AS n FROM note_search_fts WHERE note_search_fts MATCH '\"beta\"'").get()).toEqual({ n: 0 });
+    const db = t.server.ctx.db;
+    expect(db.prepare("SELECT COUNT(*) AS n FROM note_search_fts WHERE note_search_fts MATCH '\"beta\"'").get()).toEqual({ n: 0 });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM note_search_grams WHERE rowid = ?').get(n.id)).toEqual({ n: 0 });
   });
 
   it('pages the newest edit first', async () => {

@@ -19,7 +19,7 @@ const MAX_PAGE_SIZE = 10000;
 const MAX_IDS = 500;
 /** Searches kept per user; older ones are dropped when a new one is saved. */
 const HISTORY_KEPT = 100;
-/** The trigram index answers keywords of three characters and more; shorter ones scan the user's texts. */
+/** The trigram index answers keywords of three characters and more; the gram index shorter ones. */
 const TRIGRAM = 3;
 
 const keyword = z
@@ -51,29 +51,61 @@ export function searchText(title: string, html: string): string {
   return `${title}\n${plainText(html.replace(LINE_TAGS, '\n').replace(/<[^>]*>/g, ''))}`.toLowerCase();
 }
 
+/** A search text's distinct characters and pairs of characters, without blanks, as tokens of the gram index. */
+export function gramTokens(text: string): string {
+  const chars = [...text];
+  const grams = new Set<string>();
+  for (let i = 0; i < chars.length; i++) {
+    if (/\s/u.test(chars[i])) continue;
+    grams.add(gramToken(chars[i]));
+    if (i + 1 < chars.length && !/\s/u.test(chars[i + 1])) grams.add(gramToken(chars[i] + chars[i + 1]));
+  }
+  return [...grams].join(' ');
+}
+
+/** One or two characters as a token the index tokenizer keeps whole: their code points in hex. */
+function gramToken(gram: string): string {
+  return [...gram].map((c) => `u${c.codePointAt(0)!.toString(16)}`).join('');
+}
+
 /**
- * The plain texts of a user's notes, brought up to date on each search: a note whose revision moved since its text
- * was taken is read again, so every writer of notes keeps the index right without knowing of it. Rows of purged
- * notes go with them (foreign key), and the trigram index follows its table through triggers.
+ * The plain texts of a user's notes and two indexes over them: trigrams (through triggers) for keywords of three
+ * characters and more, and the grams of `gramTokens` for shorter ones. The texts are brought up to date on a
+ * search after the user's change log moved: a note whose revision moved since its text was taken is read again,
+ * so every writer of notes keeps the index right without knowing of it. Rows of purged notes go with them.
  */
 export class NoteSearchIndex {
+  /** The last change-log cursor of each user whose texts are known to be current. */
+  private readonly currentAt = new Map<number, number>();
+
   constructor(private readonly db: Db) {}
 
   refresh(userId: number): void {
+    const { cursor } = this.db
+      .prepare('SELECT COALESCE(MAX(cursor), 0) AS cursor FROM note_changes WHERE user_id = ?')
+      .get(userId) as { cursor: number };
+    if (this.currentAt.get(userId) === cursor) return;
     const stale = this.db
       .prepare(
-        `SELECT n.id, n.revision, n.title, n.detail FROM notes n LEFT JOIN note_search s ON s.note_id = n.id
-         WHERE n.user_id = ? AND (s.revision IS NULL OR s.revision != n.revision)`,
+        `SELECT n.id, n.revision, n.title, n.detail FROM notes n WHERE n.user_id = ?
+           AND NOT EXISTS (SELECT 1 FROM note_search s WHERE s.note_id = n.id AND s.revision = n.revision)`,
       )
       .all(userId) as Array<Pick<NoteRow, 'id' | 'revision' | 'title' | 'detail'>>;
-    if (stale.length === 0) return;
     const upsert = this.db.prepare(
       `INSERT INTO note_search (note_id, user_id, revision, text) VALUES (?, ?, ?, ?)
        ON CONFLICT (note_id) DO UPDATE SET revision = excluded.revision, text = excluded.text`,
     );
+    const dropGrams = this.db.prepare('DELETE FROM note_search_grams WHERE rowid = ?');
+    const addGrams = this.db.prepare('INSERT INTO note_search_grams (rowid, grams) VALUES (?, ?)');
     this.db.transaction(() => {
-      for (const n of stale) upsert.run(n.id, userId, n.revision, searchText(n.title, n.detail));
+      for (const n of stale) {
+        const text = searchText(n.title, n.detail);
+        upsert.run(n.id, userId, n.revision, text);
+        dropGrams.run(n.id);
+        addGrams.run(n.id, gramTokens(text));
+      }
     })();
+    this.currentAt.set(userId, cursor);
   }
 
   /** A page of the user's live notes holding `keyword` in their title or body text. `order` comes from a whitelist. */
@@ -81,24 +113,23 @@ export class NoteSearchIndex {
     const needle = keyword.toLowerCase();
     if (needle === '') return [];
     this.refresh(userId);
-    const params = { me: userId, size, offset: page * size };
-    if ([...needle].length >= TRIGRAM) {
-      // A quoted phrase of trigrams is a substring match; quotes inside are doubled.
-      return this.db
-        .prepare(
-          `SELECT n.* FROM note_search_fts f JOIN note_search s ON s.note_id = f.rowid JOIN notes n ON n.id = s.note_id
-           WHERE note_search_fts MATCH @phrase AND s.user_id = @me AND n.deleted_at IS NULL
-           ORDER BY ${order} LIMIT @size OFFSET @offset`,
-        )
-        .all({ ...params, phrase: `"${needle.replace(/"/g, '""')}"` }) as NoteRow[];
-    }
-    return this.db
+    // A quoted phrase of trigrams is a substring match (quotes inside doubled); a gram token is exact.
+    const hits =
+      [...needle].length >= TRIGRAM
+        ? { table: 'note_search_fts', query: `"${needle.replace(/"/g, '""')}"` }
+        : { table: 'note_search_grams', query: gramToken(needle) };
+    // The order is taken from the live-note index alone, so the bodies of the matches are never read to sort them.
+    const ids = this.db
       .prepare(
-        `SELECT n.* FROM note_search s JOIN notes n ON n.id = s.note_id
-         WHERE s.user_id = @me AND instr(s.text, @needle) > 0 AND n.deleted_at IS NULL
+        `SELECT id FROM notes INDEXED BY notes_live
+         WHERE user_id = @me AND deleted_at IS NULL AND id IN (SELECT rowid FROM ${hits.table} WHERE ${hits.table} MATCH @query)
          ORDER BY ${order} LIMIT @size OFFSET @offset`,
       )
-      .all({ ...params, needle }) as NoteRow[];
+      .all({ me: userId, query: hits.query, size, offset: page * size }) as Array<{ id: number }>;
+    if (ids.length === 0) return [];
+    return this.db
+      .prepare(`SELECT * FROM notes WHERE id IN (SELECT value FROM json_each(?)) ORDER BY ${order}`)
+      .all(JSON.stringify(ids.map((r) => r.id))) as NoteRow[];
   }
 }
 
