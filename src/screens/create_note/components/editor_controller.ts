@@ -1,0 +1,192 @@
+/**
+ * One rich-text editor (Quill 2) as the editor screen uses it: its document as Delta operations, replacing the
+ * document without a change report, the user's changes as a stream, the selection and formats at it.
+ *
+ * Quill's own undo history is switched off: its shortcuts only reach the `onUndo`/`onRedo` hooks, so the screen's
+ * own undo (which also covers replacing the document) can answer them, and the browser's native undo never edits
+ * the DOM behind Quill's back.
+ */
+import Quill from 'quill/core';
+import Module from 'quill/core/module';
+import type { Registry } from 'parchment';
+import type { EditorOp } from '../../../utils/editor_document';
+import type { JsonMap } from '../../../utils/json_readers';
+
+export interface HistoryHooks {
+  onUndo?: () => void;
+  onRedo?: () => void;
+}
+
+/** Stands in for Quill's history: records nothing, routes the undo and redo keys to the hooks. */
+class SilentHistory extends Module<HistoryHooks> {
+  constructor(quill: Quill, options: HistoryHooks) {
+    super(quill, options);
+    const undo = () => {
+      this.options.onUndo?.();
+      return false;
+    };
+    const redo = () => {
+      this.options.onRedo?.();
+      return false;
+    };
+    quill.keyboard.addBinding({ key: 'z', shortKey: true }, undo);
+    quill.keyboard.addBinding({ key: ['z', 'Z'], shortKey: true, shiftKey: true }, redo);
+    quill.keyboard.addBinding({ key: 'y', shortKey: true }, redo);
+    quill.root.addEventListener('beforeinput', (event) => {
+      if (event.inputType === 'historyUndo') undo();
+      else if (event.inputType === 'historyRedo') redo();
+      else return;
+      event.preventDefault();
+    });
+  }
+
+  clear(): void {}
+  cutoff(): void {}
+  undo(): void {}
+  redo(): void {}
+}
+
+/** Quill with the history module above; its own `imports`, so the global Quill is left as it is. */
+class NoteQuill extends Quill {
+  static override imports = { ...Quill.imports, 'modules/history': SilentHistory };
+}
+
+export type ChangeSource = 'user' | 'api';
+
+export interface EditorControllerOptions {
+  registry: Registry;
+  history?: HistoryHooks;
+  readOnly?: boolean;
+}
+
+export interface EditorSelection {
+  index: number;
+  length: number;
+}
+
+/** The text of a document with each embed as one U+FFFC, as the counter and the hints count it. */
+export function plainTextOf(ops: readonly EditorOp[]): string {
+  let text = '';
+  for (const op of ops) text += typeof op.insert === 'string' ? op.insert : '\ufffc';
+  return text;
+}
+
+export class EditorController {
+  readonly quill: Quill;
+  private readonly changeListeners = new Set<(source: ChangeSource) => void>();
+  private readonly listeners = new Set<() => void>();
+
+  constructor(container: HTMLElement, options: EditorControllerOptions) {
+    this.quill = new NoteQuill(container, {
+      registry: options.registry,
+      readOnly: options.readOnly ?? false,
+      modules: { history: options.history ?? {}, uploader: false },
+    });
+    this.quill.on('text-change', (_delta, _old, source) => {
+      for (const listener of [...this.changeListeners]) listener(source === 'user' ? 'user' : 'api');
+      this.notify();
+    });
+    this.quill.on('selection-change', () => this.notify());
+  }
+
+  /** The document's Delta operations (the last one ends in a line feed). */
+  ops(): EditorOp[] {
+    return this.quill.getContents().ops as EditorOp[];
+  }
+
+  /** The JSON text of the document's Delta, as the screen compares titles by it. */
+  deltaJson(): string {
+    return JSON.stringify(this.ops());
+  }
+
+  /** Length of the document, the final line feed included. */
+  length(): number {
+    return this.quill.getLength();
+  }
+
+  plainText(): string {
+    return plainTextOf(this.ops());
+  }
+
+  /**
+   * Replaces the document. Reports no change (the screen's own loading is not the user's edit); listeners of the
+   * controller hear of it, and the caret goes to 0.
+   */
+  setDocument(ops: readonly EditorOp[]): void {
+    this.quill.setContents(ops as never, 'silent');
+    this.quill.setSelection(0, 0, 'silent');
+    this.notify();
+  }
+
+  /** Calls `listener` after each change of the document made by the user or through this controller. */
+  onChange(listener: (source: ChangeSource) => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  /** Calls `listener` whenever the document or the selection changed, however. */
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  selection(): EditorSelection | null {
+    const range = this.quill.getSelection(false);
+    return range ? { index: range.index, length: range.length } : null;
+  }
+
+  setSelection(index: number, length = 0, silent = true): void {
+    const max = Math.max(this.length() - 1, 0);
+    const start = Math.min(Math.max(index, 0), max);
+    this.quill.setSelection(start, Math.max(0, Math.min(length, max - start)), silent ? 'silent' : 'api');
+    this.notify();
+  }
+
+  /** The formats at the selection (the caret's formats when it is collapsed). */
+  formatAtSelection(): JsonMap {
+    const range = this.quill.getSelection(false) ?? { index: Math.max(this.length() - 1, 0), length: 0 };
+    return this.quill.getFormat(range.index, range.length) as JsonMap;
+  }
+
+  /** Formats the selection; at a caret the format applies to what is typed next. */
+  format(name: string, value: unknown, source: ChangeSource | 'silent' = 'api'): void {
+    if (!this.quill.getSelection(false)) this.quill.setSelection(Math.max(this.length() - 1, 0), 0, 'silent');
+    this.quill.format(name, value, source);
+    this.notify();
+  }
+
+  formatText(index: number, length: number, formats: JsonMap, source: ChangeSource | 'silent' = 'api'): void {
+    this.quill.formatText(index, length, formats, source);
+  }
+
+  formatLine(index: number, length: number, formats: JsonMap, source: ChangeSource | 'silent' = 'api'): void {
+    this.quill.formatLine(index, length, formats, source);
+  }
+
+  setReadOnly(readOnly: boolean): void {
+    this.quill.enable(!readOnly);
+  }
+
+  get readOnly(): boolean {
+    return !this.quill.isEnabled();
+  }
+
+  focus(): void {
+    this.quill.focus({ preventScroll: true });
+  }
+
+  hasFocus(): boolean {
+    return this.quill.hasFocus();
+  }
+
+  dispose(): void {
+    this.changeListeners.clear();
+    this.listeners.clear();
+    this.quill.off('text-change');
+    this.quill.off('selection-change');
+  }
+}

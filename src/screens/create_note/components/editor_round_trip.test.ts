@@ -1,0 +1,175 @@
+// @vitest-environment jsdom
+/**
+ * A note the app wrote, opened in the body editor and saved without a change, must keep its storage HTML byte for
+ * byte: whatever the editor's blots and formats read back from their DOM is what the save writes.
+ */
+import { afterEach, describe, expect, it } from 'vitest';
+import type { JsonMap } from '../../../utils/json_readers';
+import { HtmlToQuillConverter } from '../../../utils/html_to_quill_converter';
+import { encodeQuillFileLink, wrapEmbed } from '../../../utils/note_content_format';
+import { QuillEmbedHtmlRenderer } from '../../../utils/quill_embed_html_renderer';
+import { EditorController } from './editor_controller';
+import { createBodyRegistry } from './editor_registries';
+import type { EditorOp } from '../../../utils/editor_document';
+
+type Op = EditorOp;
+
+const save = (ops: readonly Op[]) => QuillEmbedHtmlRenderer.buildStorageHtmlFromDelta(ops);
+const text = (insert: string, attributes?: JsonMap): Op => (attributes ? { insert, attributes } : { insert });
+const line = (attributes?: JsonMap): Op => text('\n', attributes);
+
+let containers: HTMLElement[] = [];
+afterEach(() => {
+  for (const c of containers) c.remove();
+  containers = [];
+});
+
+function openInEditor(html: string): EditorController {
+  const container = document.createElement('div');
+  document.body.append(container);
+  containers.push(container);
+  const editor = new EditorController(container, { registry: createBodyRegistry({ draftId: 'local_1_1', views: () => null }) });
+  editor.setDocument(HtmlToQuillConverter.parseContentToDocument(html).ops);
+  return editor;
+}
+
+/** The editor adds nothing to the converter's own reading: saving what it shows gives the converter's HTML. */
+function expectUnchangedByEditor(ops: Op[]): void {
+  const stored = save(HtmlToQuillConverter.parseContentToDocument(save(ops)).ops);
+  const editor = openInEditor(stored);
+  expect(save(editor.ops())).toBe(stored);
+}
+
+const quillFile = encodeQuillFileLink({ url: 'https://h/d/report 1.pdf', fileName: 'report 1.pdf', size: 2048 });
+
+const CORPUS: Array<[string, Op[]]> = [
+  ['plain lines with empty lines around them', [text('\n\na\n\nb\n\n')]],
+  [
+    'character formats, sizes kept as text, colours as written',
+    [
+      text('b', { bold: true }), text('i', { italic: true }), text('u', { underline: true }), text('s', { strike: true }),
+      text('2', { script: 'sub' }), text('3', { script: 'super' }), text('code', { code: true }),
+      text('16', { size: '16' }), text('9', { size: '9.0' }), text('30', { size: '30.0' }), text('l', { size: 'large' }),
+      text('red', { color: '#F44336' }), text('rgb', { color: 'rgb(1, 2, 3)' }), text('bg', { background: '#ffff00' }),
+      text('kai', { font: 'Kai Ti' }), line(),
+    ],
+  ],
+  [
+    'links of every kind, a file link among them',
+    [
+      text('web', { link: 'https://example.com/a?x=1&y=2' }), text(' rel', { link: '/notes/1' }),
+      text(' mail', { link: 'mailto:a@b.c' }), text(' file', { link: quillFile }), text(' ftp', { link: 'ftp://h/x' }), line(),
+    ],
+  ],
+  [
+    'headings, alignment (left included), direction and indent',
+    [
+      text('h1'), line({ header: 1 }), text('h4'), line({ header: 4, align: 'center' }), text('l'), line({ align: 'left' }),
+      text('j'), line({ align: 'justify' }), text('rtl'), line({ direction: 'rtl' }), text('i2'), line({ indent: 2 }), text('after\n'),
+    ],
+  ],
+  [
+    'lists: bullets, ordered, checked, nested, an empty item',
+    [
+      text('a'), line({ list: 'bullet' }), text('a.1'), line({ list: 'ordered', indent: 1 }), line({ list: 'bullet' }),
+      text('done'), line({ list: 'checked' }), text('todo'), line({ list: 'unchecked' }), text('after\n'),
+    ],
+  ],
+  [
+    'quotes and code blocks with a language, an empty first line and markup characters',
+    [
+      text('q '), text('bold', { bold: true }), line({ blockquote: true }), line({ 'code-block': true }),
+      text('  if (a < b && c > d) {'), line({ 'code-block': true }), text('def f():'), line({ 'code-block': 'python' }), text('end\n'),
+    ],
+  ],
+  [
+    'images: a "file://" placeholder, a linked and sized one, one inside a line',
+    [
+      { insert: { image: 'file:///data/user/0/app/img_1_ab.jpg' } }, line(), text('x '), { insert: { image: 'https://h/a.png' } }, text(' y\n'),
+      { insert: { image: 'https://h/b.gif' }, attributes: { link: 'https://h/b', width: '120' } }, line(),
+    ],
+  ],
+  [
+    'wrapped audio, video, file and divider embeds',
+    [
+      { insert: wrapEmbed('audio', JSON.stringify({ url: 'https://h/a.m4a', fileName: 'a.m4a', duration: 3200 })) }, line(),
+      { insert: wrapEmbed('video', 'file:///data/v.mp4') }, line(),
+      { insert: wrapEmbed('file', JSON.stringify({ url: 'https://h/f/a b.pdf', fileName: 'a b.pdf', size: 12 })) }, line(),
+      { insert: wrapEmbed('hr', JSON.stringify({ hr: 1, t: 3.0, c: '#ff0000' })) }, line(), text('end\n'),
+    ],
+  ],
+  ['a centred audio line', [{ insert: wrapEmbed('audio', JSON.stringify({ url: 'https://h/a.mp3', fileName: 'a.mp3', duration: 1000 })) }, line({ align: 'center' })]],
+  ['text that spells markup, entities, emoji and no-break spaces', [text('<b>x</b> &lt; a & b "q" 中文 😀 a\u00a0b  two  blanks\n')]],
+];
+
+describe('a note opened in the body editor and saved again', () => {
+  it.each(CORPUS)('%s', (_name, ops) => expectUnchangedByEditor(ops));
+
+  it('keeps the embeds of the Delta in both forms, values untouched', () => {
+    const ops: Op[] = [
+      { insert: { image: 'file:///data/img_1.jpg' } }, line(),
+      { insert: { video: 'https://h/v.mp4' } }, line(),
+      { insert: { 'audio-text': '[AUDIO:/r/v.mp3]' } }, line(),
+      { insert: { custom: JSON.stringify({ file: JSON.stringify({ url: 'file:///d/x.zip', fileName: 'x.zip' }) }) } }, line(),
+    ];
+    const editor = openInEditor('');
+    editor.setDocument(ops);
+    expect(editor.ops()).toEqual(ops);
+  });
+});
+
+// ---- seeded random bodies ----
+
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(a ^ (a >>> 15), a | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function randomBody(seed: number): Op[] {
+  const r = random(seed);
+  const pick = <T,>(items: readonly T[]): T => items[Math.floor(r() * items.length)];
+  const ops: Op[] = [];
+  for (let n = 1 + Math.floor(r() * 10); n > 0; n--) {
+    if (r() < 0.12) {
+      ops.push({ insert: pick([wrapEmbed('hr', JSON.stringify({ hr: 1, t: 2.0, c: '#3366ff' })), wrapEmbed('video', 'https://h/v.mp4'), { image: 'file:///d/i.png' }]) }, line());
+      continue;
+    }
+    const code = r() < 0.1;
+    for (let i = Math.floor(r() * 4); i > 0; i--) {
+      const attributes: JsonMap = {};
+      if (!code) {
+        if (r() < 0.3) attributes.bold = true;
+        if (r() < 0.2) attributes.italic = true;
+        if (r() < 0.2) attributes.color = pick(['#ff0000', '#00F', 'rgb(10, 20, 30)']);
+        if (r() < 0.2) attributes.size = pick(['16', '9.0', 'huge']);
+        if (r() < 0.1) attributes.link = pick(['https://h/x', quillFile]);
+      }
+      ops.push(text(pick(['note ', '笔记', 'a&b ', '<x>', '😀']), Object.keys(attributes).length ? attributes : undefined));
+    }
+    const block = r();
+    if (code) ops.push(line({ 'code-block': pick([true, 'js']) }));
+    else if (block < 0.15) ops.push(line({ header: 1 + Math.floor(r() * 4) }));
+    else if (block < 0.35) ops.push(line({ list: pick(['bullet', 'ordered', 'checked']) }));
+    else if (block < 0.45) ops.push(line({ blockquote: true }));
+    else if (block < 0.55) ops.push(line({ align: pick(['center', 'right']) }));
+    else ops.push(line());
+  }
+  return ops;
+}
+
+describe('random note bodies', () => {
+  it('keeps every one of 150 seeded bodies through the editor', () => {
+    for (let seed = 1; seed <= 150; seed++) {
+      try {
+        expectUnchangedByEditor(randomBody(seed));
+      } catch (error) {
+        throw new Error(`seed ${seed}: ${(error as Error).message}`, { cause: error });
+      }
+    }
+  });
+});

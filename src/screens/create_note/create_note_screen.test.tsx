@@ -1,0 +1,251 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import type Quill from 'quill/core';
+import { Note } from '../../models/note';
+import { settle } from '../../navigation/navigation_test_support';
+import { platform } from '../../platform/platform';
+import { QuillEmbedHtmlRenderer } from '../../utils/quill_embed_html_renderer';
+import { EditorDraftJournal } from './components/draft_journal';
+import { startEditorHarness, type EditorHarness } from './editor_test_support';
+
+let h: EditorHarness;
+beforeEach(async () => {
+  h = await startEditorHarness();
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await h.close();
+});
+
+/** The user typing: a change the editor reports as the user's. */
+function type(quill: Quill, text: string, index = quill.getLength() - 1): void {
+  act(() => {
+    quill.insertText(index, text, 'user');
+  });
+}
+
+async function advance(ms: number): Promise<void> {
+  await act(() => vi.advanceTimersByTimeAsync(ms));
+}
+
+const rows = () => h.dao.getAll();
+
+async function untilRows(check: (count: number) => boolean): Promise<void> {
+  await waitFor(async () => expect(check((await rows()).length)).toBe(true), { timeout: 5000 });
+}
+
+/** A note of the user kept as a local draft, as the notes page would hand it to the editor. */
+async function localNote(title: string, body: string, extra: { titleHtml?: string; titleStyle?: Record<string, unknown> } = {}): Promise<Note> {
+  const ops = [{ insert: `${body}\n` }];
+  const created = await h.notes.createTextNote('-1', ops, extra.titleHtml ?? null, title, {
+    draftId: `local_1000_${Math.floor(Math.random() * 1e6)}`,
+    titleStyle: extra.titleStyle ?? null,
+  });
+  return created;
+}
+
+function useFakeTimeouts(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+}
+
+describe('saving a new note', () => {
+  it('saves 5 s after the last change, once, under its draft identifier, and updates that draft afterwards', async () => {
+    useFakeTimeouts();
+    await h.openEditor();
+    type(h.title(), '标题');
+    type(h.body(), '一');
+    await advance(4000);
+    type(h.body(), '二');
+    await advance(4900);
+    expect(await rows()).toHaveLength(0);
+    await advance(200);
+    await untilRows((n) => n === 1);
+    const [row] = await rows();
+    expect(row.id).toMatch(/^local_\d+000_\d+$/);
+    expect(Number(row.id.split('_')[2])).toBeLessThan(2 ** 30);
+    expect(row.title).toBe('标题');
+    expect(row.contentHtml).toBe(QuillEmbedHtmlRenderer.buildStorageHtmlFromDelta(h.body().getContents().ops));
+    expect(JSON.parse(row.deltaJson).titleStyle).toEqual({ fontSize: 20, bold: true, italic: false, underline: false, strikethrough: false, align: 'left' });
+
+    type(h.body(), '三');
+    await advance(5100);
+    await waitFor(async () => expect((await rows())[0].contentHtml).toContain('一二三'));
+    expect((await rows()).map((r) => r.id)).toEqual([row.id]);
+  });
+
+  it('stores an empty title, or one of blanks and line breaks, as "无标题"', async () => {
+    useFakeTimeouts();
+    await h.openEditor();
+    type(h.title(), ' \n  ');
+    type(h.body(), 'x');
+    await advance(5100);
+    await untilRows((n) => n === 1);
+    expect((await rows())[0].title).toBe('无标题');
+  });
+
+  it('✓ saves at once and leaves the editor with no result, saying "已保存到本地"', async () => {
+    const { result } = (await h.openEditor()) as unknown as { result: Promise<unknown> };
+    type(h.title(), '马上');
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await expect(result).resolves.toBeUndefined();
+    expect(await screen.findByText('已保存到本地')).toBeInTheDocument();
+    const saved = await rows();
+    expect(saved.map((r) => r.title)).toEqual(['马上']);
+    await settle(h.navigator);
+    expect(screen.queryByTestId('body-editor')).not.toBeInTheDocument();
+  });
+
+  it('saves nothing and gives nothing back when left without a change', async () => {
+    const { result } = (await h.openEditor()) as unknown as { result: Promise<unknown> };
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    await expect(result).resolves.toBeUndefined();
+    expect(await rows()).toHaveLength(0);
+  });
+});
+
+describe('leaving an existing note', () => {
+  it.each([
+    ['back with a change', '返回', true, 'changed'],
+    ['back without a change', '返回', false, 'as opened'],
+    ['✓ without a change (the save is forced)', '保存', false, 'saved'],
+  ] as const)('%s', async (_name, button, change, expected) => {
+    const note = await localNote('旧标题', '旧正文');
+    const { result } = (await h.openEditor(note)) as unknown as { result: Promise<unknown> };
+    if (change) type(h.body(), '新');
+    const shown = QuillEmbedHtmlRenderer.buildStorageHtmlFromDelta(h.body().getContents().ops);
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    const closedWith = (await result) as Note;
+    if (expected === 'as opened') expect(closedWith).toBe(note);
+    else {
+      expect(closedWith).not.toBe(note);
+      expect(closedWith.id).toBe(note.id);
+    }
+    const [row] = await rows();
+    expect(row.contentHtml).toBe(shown);
+    expect(row.contentHtml.includes('新')).toBe(change);
+  });
+
+  it('runs one exit for two quick taps on back', async () => {
+    const note = await localNote('t', 'b');
+    const update = vi.spyOn(h.notes, 'updateTextNoteById');
+    const { result } = (await h.openEditor(note)) as unknown as { result: Promise<unknown> };
+    type(h.body(), 'x');
+    const back = screen.getByRole('button', { name: '返回' });
+    fireEvent.click(back);
+    fireEvent.click(back);
+    await result;
+    expect(update).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the user in the editor when the save fails, and tries again on the next exit', async () => {
+    const missing = new Note({ ...(await localNote('t', 'b')), id: 'local_999_1' });
+    await h.openEditor(missing);
+    type(h.body(), 'x');
+    h.back.press();
+    expect(await screen.findByText('保存失败，请重试')).toBeInTheDocument();
+    expect(screen.getByTestId('body-editor')).toBeInTheDocument();
+    const update = vi.spyOn(h.notes, 'updateTextNoteById');
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    await waitFor(() => expect(update).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('opening a note', () => {
+  it('keeps an untouched title HTML byte for byte and rebuilds it once the title changes', async () => {
+    const titleHtml = '<span style="color: #FF0000;font-weight:bold">红</span>';
+    const note = await localNote('红', '正文', { titleHtml });
+    await h.openEditor(note);
+    type(h.body(), '!');
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    await waitFor(async () => expect((await rows())[0].contentHtml).toContain('!'));
+    expect(JSON.parse((await rows())[0].deltaJson).noteTitleHtml).toBe(titleHtml);
+  });
+
+  it('applies the title style of a note without title HTML, and that is not a change', async () => {
+    useFakeTimeouts();
+    const note = await localNote('大标题', '正文', { titleStyle: { fontSize: 26, bold: true, italic: true } });
+    const before = await rows();
+    await h.openEditor(note);
+    const title = h.title();
+    expect(title.getFormat(0, title.getLength() - 1)).toEqual({ bold: true, italic: true, size: '26' });
+    expect(screen.getByTestId('title-editor').style.fontSize).toBe('26px');
+    await advance(6000);
+    expect(await rows()).toEqual(before);
+  });
+
+  it('counts the characters of title and body, an embed as one', async () => {
+    await h.openEditor(
+      new Note({ ...(await localNote('ab', '')), content: '<img src="https://h/a.png"><br>cd' }),
+    );
+    expect(await screen.findByText('5字')).toBeInTheDocument();
+  });
+});
+
+describe('leaving the app', () => {
+  it('saves a pending change at once when the page is hidden, and drops its journal entry once saved', async () => {
+    useFakeTimeouts();
+    await h.openEditor();
+    type(h.body(), '关闭前');
+    await advance(1000);
+    const recorded = vi.spyOn(EditorDraftJournal, 'record');
+    act(() => h.backend.device.lifecycle.report('paused'));
+    await untilRows((n) => n === 1);
+    expect((await rows())[0].contentHtml).toContain('关闭前');
+    expect(recorded).toHaveBeenCalledTimes(1);
+    await waitFor(async () => expect((await platform().preferences.keys()).filter((k) => k.startsWith('editor_unsaved_edit_'))).toEqual([]));
+  });
+});
+
+describe('the bottom bar and its panels', () => {
+  it('gives a panel the height the keyboard last had, and makes the body read-only while it is open', async () => {
+    await h.openEditor();
+    const bar = within(screen.getByRole('toolbar', { name: '编辑工具栏' }));
+    fireEvent.click(bar.getByRole('button', { name: '文字工具' }));
+    expect(document.querySelector('.tv-editor-panel')).toHaveStyle({ height: '260px' });
+    expect(h.body().isEnabled()).toBe(false);
+    fireEvent.click(bar.getByRole('button', { name: '文字工具' }));
+    expect(document.querySelector('.tv-editor-panel')).toBeNull();
+    expect(h.body().isEnabled()).toBe(true);
+
+    act(() => h.keyboard.set(310));
+    act(() => h.keyboard.set(0));
+    fireEvent.click(bar.getByRole('button', { name: '插入' }));
+    expect(document.querySelector('.tv-editor-panel')).toHaveStyle({ height: '310px' });
+    fireEvent.click(bar.getByRole('button', { name: '插入' }));
+
+    act(() => h.keyboard.set(280));
+    const hiddenBefore = h.keyboard.hidden;
+    fireEvent.click(bar.getByRole('button', { name: '文字工具' }));
+    // The keyboard goes down under the panel, which takes its height.
+    expect(h.keyboard.hidden).toBe(hiddenBefore + 1);
+    expect(document.querySelector('.tv-editor-panel')).toHaveStyle({ height: '280px' });
+    // The keyboard coming back (a tap on the title) closes the panel.
+    await act(async () => h.keyboard.set(280));
+    await waitFor(() => expect(document.querySelector('.tv-editor-panel')).toBeNull());
+  });
+});
+
+describe('Enter in the body', () => {
+  it.each([
+    ['a bold list item continues the list without bold', [{ insert: 'a', attributes: { bold: true } }, { insert: '\n', attributes: { list: 'bullet' } }], { list: 'bullet', size: '16' }],
+    ['a code line keeps the code block', [{ insert: 'x' }, { insert: '\n', attributes: { 'code-block': true } }], { 'code-block': true }],
+    ['a red heading line starts a plain line', [{ insert: 'h', attributes: { color: '#ff0000' } }, { insert: '\n', attributes: { header: 2, align: 'center' } }], { size: '16' }],
+  ])('%s', async (_name, ops, expected) => {
+    useFakeTimeouts();
+    await h.openEditor();
+    const body = h.body();
+    act(() => {
+      body.setContents(ops as never, 'silent');
+      body.setSelection(body.getLength() - 1, 0, 'silent');
+    });
+    act(() => {
+      body.root.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    });
+    await advance(60);
+    const range = body.getSelection()!;
+    const formats = body.getFormat(range.index, 0);
+    if ('header' in formats) delete formats.header;
+    expect(formats).toEqual(expected);
+  });
+});
