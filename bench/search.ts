@@ -120,6 +120,23 @@ async function main(): Promise<void> {
           ` ${String(found).padStart(2)} notes   handler median ${median(timesHandler).toFixed(2)} ms   request median ${median(timesRequest).toFixed(2)} ms`,
       );
     }
+
+    // After an edit only the notes the change log names are read again.
+    const edited = ctx.db.prepare('SELECT id FROM notes WHERE user_id = ? ORDER BY id LIMIT 1').get(me.id) as { id: number };
+    const afterEdit: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/v1/tNote/update',
+        headers: { teamdid: settings.teamdid, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        payload: JSON.stringify({ id: edited.id, noteDetail: `<p>修改 ${i} 项目</p>` }),
+      });
+      if (res.json().code !== 0) throw new Error(`edit failed: ${res.body}`);
+      const t = performance.now();
+      handler('项目');
+      afterEdit.push(performance.now() - t);
+    }
+    console.log(`${'Chinese two characters, after an edit'.padEnd(46)}            handler median ${median(afterEdit).toFixed(2)} ms`);
   } finally {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -45,7 +45,7 @@ const ACTION_OF: Record<string, string> = {
  * Marks how far a user's log was cut back: the one row of that kind holds the highest cursor removed. A cursor
  * below it may have missed changes, so its holder must reload.
  */
-const HORIZON_KIND = 'horizon';
+export const HORIZON_KIND = 'horizon';
 
 interface ChangeRow {
   cursor: number;

@@ -74,6 +74,19 @@ describe('the search index', () => {
     expect(db.prepare('SELECT COUNT(*) AS n FROM note_search_grams WHERE rowid = ?').get(n.id)).toEqual({ n: 0 });
   });
 
+  it('finds an edit made before the change log was cut back past the last search', async () => {
+    const me = await t.server.createSignedInUser();
+    const n = await note(me, { noteDetail: '<p>初稿</p>' });
+    expect(await search(me, '初稿')).toHaveLength(1);
+    await ok('/v1/tNote/update', { id: n.id, noteDetail: '<p>定稿</p>' }, me);
+    t.server.hooks.advanceClock((t.server.settings.changeRetentionSeconds + 60) * 1000);
+    const later = await t.server.signIn(me.guestName, 'secret123');
+    await ok('/v2/tNote/changes', { cursor: 0, limit: 100 }, later);
+    expect(t.server.ctx.db.prepare('SELECT note_id FROM note_changes WHERE user_id = ?').all(Number(me.id))).toEqual([{ note_id: 0 }]);
+    expect((await search(later, '定稿')).map((x) => x.id)).toEqual([n.id]);
+    expect(await search(later, '初稿')).toEqual([]);
+  });
+
   it('pages the newest edit first', async () => {
     const me = await t.server.createSignedInUser();
     const made = [];

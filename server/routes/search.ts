@@ -6,6 +6,7 @@ import { listOrder, type NoteRow } from '../note_store';
 import { route, type RouteTable } from '../route_table';
 import { SocialStore } from '../social_store';
 import { idSchema } from '../validation';
+import { HORIZON_KIND } from './changes';
 import { plainText } from './notes';
 
 // Route                                   Schema            Handler
@@ -84,13 +85,17 @@ export class NoteSearchIndex {
     const { cursor } = this.db
       .prepare('SELECT COALESCE(MAX(cursor), 0) AS cursor FROM note_changes WHERE user_id = ?')
       .get(userId) as { cursor: number };
-    if (this.currentAt.get(userId) === cursor) return;
+    const known = this.currentAt.get(userId);
+    if (known === cursor) return;
     const stale = this.db
       .prepare(
-        `SELECT n.id, n.revision, n.title, n.detail FROM notes n WHERE n.user_id = ?
+        `SELECT n.id, n.revision, n.title, n.detail FROM notes n WHERE n.user_id = @user
+           AND (@known IS NULL OR n.id IN (SELECT note_id FROM note_changes WHERE user_id = @user AND cursor > @known))
            AND NOT EXISTS (SELECT 1 FROM note_search s WHERE s.note_id = n.id AND s.revision = n.revision)`,
       )
-      .all(userId) as Array<Pick<NoteRow, 'id' | 'revision' | 'title' | 'detail'>>;
+      .all({ user: userId, known: this.logStillHolds(userId, known) ? known : null }) as Array<
+      Pick<NoteRow, 'id' | 'revision' | 'title' | 'detail'>
+    >;
     const upsert = this.db.prepare(
       `INSERT INTO note_search (note_id, user_id, revision, text) VALUES (?, ?, ?, ?)
        ON CONFLICT (note_id) DO UPDATE SET revision = excluded.revision, text = excluded.text`,
@@ -106,6 +111,18 @@ export class NoteSearchIndex {
       }
     })();
     this.currentAt.set(userId, cursor);
+  }
+
+  /**
+   * Whether the change log still lists every change after `cursor`; once it was cut back past it, or nothing is
+   * known yet, every note is checked.
+   */
+  private logStillHolds(userId: number, cursor: number | undefined): cursor is number {
+    if (cursor === undefined) return false;
+    const cut = this.db
+      .prepare('SELECT 1 FROM note_changes WHERE user_id = ? AND kind = ? AND cursor > ?')
+      .get(userId, HORIZON_KIND, cursor);
+    return cut === undefined;
   }
 
   /** A page of the user's live notes holding `keyword` in their title or body text. `order` comes from a whitelist. */
