@@ -1,22 +1,12 @@
 // `npm run test:e2e`: the browser journeys against a development backend on a free port with a fresh data folder.
 // Extra arguments go to `playwright test` (a file, `-g "name"`, `--headed`).
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+// Runs may go on side by side: each has its own backend, data folder and results folder, and they share only
+// immutable builds of the app (see ensureSharedBuild).
+import { spawn } from 'node:child_process';
+import { createWriteStream, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ROOT, ensureBuild } from './build_app.mjs';
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
+import { ROOT, ensureSharedBuild } from './build_app.mjs';
 
 const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 if (!existsSync(chromium)) {
@@ -25,27 +15,123 @@ if (!existsSync(chromium)) {
 }
 
 // The journeys drive the app through its diagnostics page, which only this build contains.
-const distDir = path.join(ROOT, 'dist-e2e');
+let distDir;
 try {
-  ensureBuild(distDir, { VITE_DIAGNOSTICS: '1' });
+  distDir = await ensureSharedBuild(path.join(ROOT, 'dist-e2e'), { VITE_DIAGNOSTICS: '1' });
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 }
 
+// Results of failed runs stay a day for a look at their traces.
+const resultsRoot = path.join(ROOT, 'test-results');
+mkdirSync(resultsRoot, { recursive: true });
+for (const entry of readdirSync(resultsRoot)) {
+  const full = path.join(resultsRoot, entry);
+  if (entry.startsWith('run-') && Date.now() - statSync(full).mtimeMs > 24 * 3600_000) {
+    rmSync(full, { recursive: true, force: true });
+  }
+}
+const runDir = mkdtempSync(path.join(resultsRoot, 'run-'));
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tarvek-e2e-'));
-const port = await freePort();
+const serverLog = path.join(runDir, 'server.log');
+
+const children = new Set();
+function cleanUp() {
+  for (const child of children) child.kill('SIGTERM');
+  rmSync(dataDir, { recursive: true, force: true });
+}
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    cleanUp();
+    process.exit(130);
+  });
+}
+
+/** Starts the backend on a port the system picks (no race with other runs) and resolves to its address. */
+function startServer() {
+  const tsx = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+  const server = spawn(process.execPath, [tsx, path.join(ROOT, 'server', 'main.ts')], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      TARVEK_DATA_DIR: dataDir,
+      TARVEK_DIST_DIR: distDir,
+      TARVEK_LOG_REQUESTS: '0',
+      // One SMS code for every mobile, so that the sign-in journeys can type it.
+      TARVEK_DEV_SMS_CODE: '2468',
+      // Journeys set up accounts and reject sessions through the loopback test hooks.
+      TARVEK_TEST_HOOKS: '1',
+    },
+  });
+  children.add(server);
+  const log = createWriteStream(serverLog);
+  server.stdout.pipe(log);
+  server.stderr.pipe(log);
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    const timer = setTimeout(() => reject(new Error('the backend did not start within 60 s')), 60_000);
+    server.stdout.on('data', (chunk) => {
+      seen += chunk;
+      const address = seen.match(/listening on (http:\/\/\S+)/)?.[1];
+      if (address) {
+        clearTimeout(timer);
+        resolve({ server, address });
+      }
+    });
+    server.once('exit', (code, signal) => {
+      children.delete(server);
+      clearTimeout(timer);
+      reject(new Error(`the backend stopped before it listened (exit ${code ?? signal})`));
+    });
+  });
+}
+
+function stopServer(server) {
+  if (server.exitCode !== null || server.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const force = setTimeout(() => server.kill('SIGKILL'), 10_000);
+    server.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
+    server.kill('SIGTERM');
+  });
+}
+
+let started;
+try {
+  started = await startServer();
+} catch (error) {
+  console.error(`Browser journeys not run: ${error.message}. Backend log: ${path.relative(ROOT, serverLog)}`);
+  cleanUp();
+  process.exit(1);
+}
+
 const playwright = path.join(ROOT, 'node_modules', '@playwright', 'test', 'cli.js');
-const result = spawnSync(process.execPath, [playwright, 'test', ...process.argv.slice(2)], {
+const runner = spawn(process.execPath, [playwright, 'test', ...process.argv.slice(2)], {
   cwd: ROOT,
   stdio: 'inherit',
   env: {
     ...process.env,
     CHROMIUM_PATH: chromium,
-    TARVEK_E2E_PORT: String(port),
-    TARVEK_E2E_DATA_DIR: dataDir,
-    TARVEK_E2E_DIST_DIR: distDir,
+    TARVEK_E2E_BASE_URL: started.address,
+    TARVEK_E2E_OUTPUT_DIR: path.join(runDir, 'results'),
   },
 });
-rmSync(dataDir, { recursive: true, force: true });
-process.exit(result.status ?? 1);
+children.add(runner);
+const status = await new Promise((resolve) => runner.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0))));
+children.delete(runner);
+
+await stopServer(started.server);
+children.delete(started.server);
+cleanUp();
+if (status === 0) {
+  rmSync(runDir, { recursive: true, force: true });
+} else {
+  console.error(`Browser journeys failed (exit ${status}); traces and the backend's log: ${path.relative(ROOT, runDir)}`);
+}
+process.exit(status);
