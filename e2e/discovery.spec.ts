@@ -75,6 +75,9 @@ test('signed out, the discovery tab lists published notes of another user and pa
   await discover.scrollFeed('推荐', 6000);
   await expect(discover.row('推荐', titles[4])).toBeAttached();
   await expect(discover.row('推荐', titles[0])).toBeAttached();
+  await discover.scrollFeed('推荐', 6000);
+  await expect.poll(() => discover.feedScrollTop('推荐')).toBeGreaterThan(1000);
+  const offset = await discover.feedScrollTop('推荐');
 
   // "动态" loads when first shown and holds the same notes.
   await discover.feedTab('动态').click();
@@ -92,6 +95,10 @@ test('signed out, the discovery tab lists published notes of another user and pa
   await discover.home.openTab('广场');
   await expect(discover.feedTab('关注')).toHaveAttribute('aria-pressed', 'true');
   await expect.poll(() => discover.pagePosition()).toBe(0);
+  // "推荐" holds notes, so the tap shows it as it was left, scrolled where it was.
+  await discover.feedTab('推荐').click();
+  await expect.poll(() => discover.pagePosition()).toBe(1);
+  expect(await discover.feedScrollTop('推荐')).toBeCloseTo(offset, -1);
 });
 
 test('an empty feed says so, and a feed the server cannot deliver shows its last stored first page', async ({ page }) => {

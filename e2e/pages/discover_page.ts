@@ -56,6 +56,13 @@ export class DiscoverPage {
     }, FEEDS[label]);
   }
 
+  /** How far a feed is scrolled down. */
+  feedScrollTop(label: FeedLabel): Promise<number> {
+    return this.feed(label)
+      .locator('ion-content')
+      .evaluate(async (content) => (await (content as HTMLIonContentElement).getScrollElement()).scrollTop);
+  }
+
   /** The horizontal position of the page view, in pages. */
   pagePosition(): Promise<number> {
     return this.page.locator('.discover-pages').evaluate((element) => element.scrollLeft / element.clientWidth);
