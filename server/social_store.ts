@@ -96,8 +96,11 @@ export class SocialStore {
     const comments = countsBy(
       this.db
         .prepare(
-          `SELECT note_id AS k, COUNT(*) AS n FROM comments
-           WHERE note_id IN (SELECT value FROM json_each(@ids)) AND ${NOT_BLOCKED('user_id')} GROUP BY note_id`,
+          // As many as the reader's thread shows: a blocked author's thread goes with its replies.
+          `SELECT c.note_id AS k, COUNT(*) AS n FROM comments c LEFT JOIN comments top ON top.id = c.parent_comment_id
+           WHERE c.note_id IN (SELECT value FROM json_each(@ids)) AND ${NOT_BLOCKED('c.user_id')}
+             AND (top.id IS NULL OR ${NOT_BLOCKED('top.user_id')})
+           GROUP BY c.note_id`,
         )
         .all({ ids: noteIds, viewer: viewerId }) as Array<{ k: number; n: number }>,
     );

@@ -312,7 +312,8 @@ describe('blocks', () => {
     expect((await followed(reader)).notes).toEqual([]);
     const seen = await thread(n.id, reader);
     expect(seen.map((c: any) => [c.id, c.child.map((r: any) => r.id)])).toEqual([[kept.id, []]]);
-    expect((await ok('/v2/tNote/detail', { id: n.id }, reader)).tNote.commentNum).toBe(2);
+    expect((await ok('/v2/tNote/detail', { id: n.id }, reader)).tNote.commentNum).toBe(1);
+    expect((await ok('/v2/tNote/detail', { id: n.id }, other)).tNote.commentNum).toBe(4);
     expect((await thread(n.id, other)).map((c: any) => c.id)).toEqual([top.id, kept.id]);
     expect(ids(of((await feed(other, { size: 10000 })).PublicNotes, author, other))).toEqual([theirs.id, n.id]);
 
