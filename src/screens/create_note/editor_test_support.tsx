@@ -41,10 +41,17 @@ export interface EditorHarness {
 }
 
 function Opener() {
-  return <div className="ion-page">opener page</div>;
+  return <div>opener page</div>;
 }
 
-export async function startEditorHarness(): Promise<EditorHarness> {
+/** `openerContent` is drawn on the first page, under the text "opener page". */
+export async function startEditorHarness(openerContent: () => ReactNode = () => null): Promise<EditorHarness> {
+  const FirstPage = () => (
+    <div className="ion-page">
+      <Opener />
+      {openerContent()}
+    </div>
+  );
   setupIonicReact({ mode: 'md', animated: false, hardwareBackButton: false });
   // jsdom lays nothing out; Quill asks where the caret is when it scrolls it into view.
   Range.prototype.getBoundingClientRect ??= () => new DOMRect();
@@ -64,7 +71,7 @@ export async function startEditorHarness(): Promise<EditorHarness> {
   notes.setCurrentUserId(user.id);
   const keyboard = new ManualSoftKeyboard();
   const back = new FakeBackButton();
-  render(wrap(container, keyboard, back));
+  render(wrap(container, keyboard, back, FirstPage));
   await screen.findByText('opener page');
   const navigator = navigatorKey.currentState as AppNavigator;
   const quillOf = (testId: string) => Quill.find(screen.getByTestId(testId)) as Quill;
@@ -98,12 +105,12 @@ export async function startEditorHarness(): Promise<EditorHarness> {
   } as EditorHarness;
 }
 
-function wrap(container: ProviderContainer, keyboard: ManualSoftKeyboard, back: FakeBackButton): ReactNode {
+function wrap(container: ProviderContainer, keyboard: ManualSoftKeyboard, back: FakeBackButton, first: () => ReactNode): ReactNode {
   return (
     <IonApp>
       <EditorKeyboardContext.Provider value={keyboard}>
         <ProviderScope providers={[]} container={container}>
-          <AppNavigatorHost initialPage={Opener} initialProps={{}} backButton={back} />
+          <AppNavigatorHost initialPage={first} initialProps={{}} backButton={back} />
           <BottomToastHost />
         </ProviderScope>
       </EditorKeyboardContext.Provider>
