@@ -1353,6 +1353,8 @@ export class NotesProvider extends ChangeNotifier {
     this.discoverNotes = [];
     this.followedNotes = [];
     this.squareNotes = [];
+    // Search results hold note content of the account that searched.
+    this._operations.clearSearchResults();
     this.currentPage = 0;
     this.discoverPage = 0;
     this.followedPage = 0;

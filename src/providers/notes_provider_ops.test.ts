@@ -310,6 +310,14 @@ describe('search', () => {
     expect(device.notes.textSearchResults).toHaveLength(2);
     expect([device.notes.isSearching, device.notes.searchError]).toEqual([false, '服务器拒绝了']);
   });
+  it('forgets the results of a search at logout', async () => {
+    await withNotes();
+    device = await signedIn();
+    await device.notes.searchTextNotes('瓜');
+    expect(device.notes.textSearchResults).toHaveLength(2);
+    device.m.eventBus.EventBus.instance.fire(new device.m.eventBus.LogoutEvent(user.id));
+    expect(device.notes.textSearchResults).toEqual([]);
+  });
 });
 
 describe('search history', () => {
