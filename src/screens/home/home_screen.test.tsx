@@ -16,6 +16,7 @@ import { useViewTestPlatform } from '../../view_test_setup';
 import { HomeScreen } from './home_screen';
 
 vi.mock('../login/login_screen', () => ({ LoginScreen: () => <p>login screen</p> }));
+vi.mock('./notes_page', () => ({ NotesPage: () => <p>notes page</p> }));
 
 useViewTestPlatform();
 

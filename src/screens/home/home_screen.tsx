@@ -12,6 +12,7 @@ import { AuthGuard } from '../../widgets/auth_guard';
 import { BottomNavigation } from '../../widgets/bottom_navigation';
 import { DiscoverPageController, PageStorage } from './components/discover_page_controller';
 import { DiscoverPage } from './discover_page';
+import { NotesPage } from './notes_page';
 
 export interface HomeScreenProps {
   /** The bottom tab shown first: 0 discovery, 1 notes, 2 profile. */
@@ -196,7 +197,7 @@ export function HomeScreen({ initialIndex }: HomeScreenProps) {
 function buildCurrentPage(index: number, discover: Parameters<typeof DiscoverPage>[0]) {
   switch (index) {
     case 1:
-      return <AuthGuard key="notes" child={<div className="home-notes-tab" />} />;
+      return <AuthGuard key="notes" child={<NotesPage />} />;
     case 2:
       return <AuthGuard key="profile" child={<div className="home-profile-tab" />} />;
     default:

@@ -9,6 +9,7 @@ import { NotesProvider } from '../../providers/notes_provider';
 import { useProvider, useReadProvider } from '../../providers/provider_scope';
 import { LocalTextDraftDao } from '../../services/local_text_draft_dao';
 import { showBottomToast } from '../../widgets/app_message';
+import { EditButton } from '../../widgets/edit_button';
 import { NoteHtmlView } from './components/note_html_view';
 import { NoteDetailsHeader } from './components/note_details_header';
 import { categoryName } from './note_details_content';
@@ -128,6 +129,7 @@ export function NoteDetailsScreen(props: NoteDetailsScreenProps) {
             </div>
           </div>
         )}
+        {ownerMode && note !== null ? <EditButton note={note} /> : null}
       </IonContent>
     </IonPage>
   );
