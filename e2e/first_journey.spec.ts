@@ -18,8 +18,11 @@ test('values written through SQLite and the preference store survive a reload', 
   await diagnostics.saveToPreferences();
   await expect(diagnostics.preferenceValue).toHaveText('偏好 2');
 
+  // No second navigation after the reload: the app may still be stepping back off the entry it kept for the
+  // diagnostics page, and that would abort it.
   await page.reload();
-  diagnostics = await (await start.open()).openDiagnostics();
+  await start.title.waitFor();
+  diagnostics = await start.openDiagnostics();
   await expect(diagnostics.sqliteValue).toHaveText('草稿 1');
   await expect(diagnostics.preferenceValue).toHaveText('偏好 2');
   await expect(diagnostics.error).toHaveCount(0);

@@ -113,6 +113,8 @@ describe('page stack', () => {
     observed.length = 0;
     const { navigator } = mount();
     await screen.findByText('home page');
+    // The page's text can show before its effects have run and subscribed it.
+    await waitFor(() => expect(observed).toEqual(['home didPush']));
     act(() => {
       void navigator.push(Detail, { label: 'd' });
     });
