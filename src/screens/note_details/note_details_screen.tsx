@@ -3,7 +3,6 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpin
 import { arrowBack, cloudDone, ellipsisHorizontal, swapHorizontal } from 'ionicons/icons';
 import type { Note } from '../../models/note';
 import { useNavigator, useRoute, useRouteAware } from '../../navigation/navigation_context';
-import { AuthProvider } from '../../providers/auth_provider';
 import { CategoryProvider } from '../../providers/category_provider';
 import { NotesProvider } from '../../providers/notes_provider';
 import { useProvider, useReadProvider } from '../../providers/provider_scope';
@@ -41,14 +40,13 @@ export function NoteDetailsScreen(props: NoteDetailsScreenProps) {
   const navigator = useNavigator();
   const route = useRoute();
   const notes = useReadProvider(NotesProvider);
-  const auth = useReadProvider(AuthProvider);
   const categories = useProvider(CategoryProvider, (provider) => provider.categories);
   const [, setVersion] = useState(0);
   const [state] = useState(
     () =>
       new NoteDetailsScreenState(
         props,
-        { dao: new LocalTextDraftDao(), notes, currentUserId: () => auth.user?.id ?? null },
+        { dao: new LocalTextDraftDao(), notes, currentUserId: () => notes.currentUserId },
         () => setVersion((v) => v + 1),
       ),
   );

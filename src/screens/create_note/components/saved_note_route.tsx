@@ -1,15 +1,14 @@
 /**
  * Where the editor goes after the user's own save created a new note: the reading screen takes the editor's
- * place and says "已保存到本地"; the editor's opener receives nothing. Until the reading screen is part of the app,
- * the editor closes and the same words show as a toast.
+ * place and says "已保存到本地"; the editor's opener receives nothing.
  */
 import type { Note } from '../../../models/note';
 import type { AppNavigator, AppRoute } from '../../../navigation/app_navigator';
-import { showBottomToast, AppMessageType } from '../../../widgets/app_message';
+import { NoteDetailsScreen } from '../../note_details/note_details_screen';
 
 export const SAVED_LOCALLY_TEXT = '已保存到本地';
 
-export function openCreatedNote(navigator: AppNavigator, editorRoute: AppRoute, _note: Note): void {
+export function openCreatedNote(navigator: AppNavigator, editorRoute: AppRoute, note: Note): void {
+  void navigator.push(NoteDetailsScreen, { noteId: note.id, note, toast: SAVED_LOCALLY_TEXT }, { name: 'note_details' });
   editorRoute.pop(undefined);
-  void showBottomToast(navigator, SAVED_LOCALLY_TEXT, { type: AppMessageType.success });
 }
