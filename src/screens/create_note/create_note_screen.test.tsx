@@ -249,3 +249,36 @@ describe('Enter in the body', () => {
     expect(formats).toEqual(expected);
   });
 });
+
+describe('a note changed in the cloud since it was opened', () => {
+  async function cloudNote() {
+    const { server } = h.backend;
+    const created = await server.post('/v1/tNote/create', { noteTitle: '本地', noteDetail: '<p>旧版</p>', categoryId: -1 }, h.user.token);
+    const id = String(created.body.data.id);
+    const opened = (await h.notes.getNoteDetails(id))!;
+    await server.post('/v1/tNote/update', { id: Number(id), noteTitle: '云端', noteDetail: '<p>云端新版</p>' }, h.user.token);
+    // The change stream brings the newer revision into the loaded list, where the editor looks first.
+    await waitFor(() => expect(h.notes.textNotes.find((n) => n.id === id)?.revision).toBe(opened.revision + 1), { timeout: 8000 });
+    return opened;
+  }
+
+  it.each([
+    ['使用云端', '云端新版', true],
+    ['保留本地', '旧版', false],
+  ])('asks which version to keep; "%s" shows %s', async (answer, shown, saved) => {
+    const opened = await cloudNote();
+    await h.openEditor(opened);
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('存在冲突的笔记')).toBeInTheDocument();
+    useFakeTimeouts();
+    fireEvent.click(within(dialog).getByText(answer));
+    await waitFor(() => expect(h.body().getText()).toBe(`${shown}\n`));
+    // Taking the cloud version is a change of its own: saved like one, as an edit of the cloud revision.
+    await advance(5100);
+    const row = await h.dao.getById(opened.id);
+    if (saved) {
+      await waitFor(async () => expect((await h.dao.getById(opened.id))?.syncStatus.name).toBe('pendingSync'));
+      expect((await h.dao.getById(opened.id))?.revision).toBe(opened.revision + 1);
+    } else expect(row?.syncStatus.name).toBe('synced');
+  });
+});
