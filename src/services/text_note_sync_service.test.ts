@@ -409,24 +409,43 @@ describe('runs', () => {
 });
 
 describe('bad input', () => {
-  it('ends the run at a Delta JSON that is not JSON, after the drafts before it, touching nothing else', async () => {
-    clock().set('2024-01-01T00:00:00Z');
-    await save('早', service, 'local_1_1');
-    clock().set('2024-01-01T00:01:00Z');
+  it.each([
+    ['an automatic run', false],
+    ['a manual run', true],
+  ])('reports a draft whose Delta JSON is not JSON as failed in %s, leaves it as it is and syncs the others', async (_what, manual) => {
+    const at = (minute: number) => clock().set(`2024-01-01T00:0${minute}:00Z`);
+    at(0);
+    await save('一', service, 'local_1_1');
+    at(1);
     const broken = (await save('坏', service, 'local_2_2')).copyWith({ deltaJson: '{"ops": [' });
     await dao.upsert(broken);
-    clock().set('2024-01-01T00:02:00Z');
-    const later = await save('晚', service, 'local_3_3');
+    at(2);
+    await save('三', service, 'local_3_3');
+    at(3);
+    await save('四', service, 'local_4_4');
+    const summary = (report: SyncReport) => report.outcomes.map((o) => [o.draftId, o.kind, o.message]);
 
-    await expect(run()).rejects.toThrow(SyntaxError);
+    const first = await run({ manual });
 
-    const rows = await dao.getAll();
-    expect(rows.find((r) => r.title === '标题' && r.contentHtml === html('早'))?.syncStatus).toBe(SyncStatus.synced);
+    expect(summary(first)).toEqual([
+      ['local_1_1', SyncOutcomeKind.synced, undefined],
+      ['local_2_2', SyncOutcomeKind.failed, '同步失败'],
+      ['local_3_3', SyncOutcomeKind.synced, undefined],
+      ['local_4_4', SyncOutcomeKind.synced, undefined],
+    ]);
+    expect(serverNotes().map((n) => n.detail)).toEqual([stored('一'), stored('三'), stored('四')]);
     expect((await dao.getById('local_2_2'))!.toMap()).toEqual(broken.toMap());
-    expect((await dao.getById('local_3_3'))!.toMap()).toEqual(later.toMap());
-    expect(serverNotes().map((n) => n.detail)).toEqual([stored('早')]);
-    // The busy flag was cleared: the next run starts (and meets the same row).
-    await expect(run()).rejects.toThrow(SyntaxError);
+
+    at(4);
+    await save('五', service, 'local_5_5');
+    const second = await run({ manual });
+
+    expect(summary(second)).toEqual([
+      ['local_2_2', SyncOutcomeKind.failed, '同步失败'],
+      ['local_5_5', SyncOutcomeKind.synced, undefined],
+    ]);
+    expect((await dao.getById('local_2_2'))!.toMap()).toEqual(broken.toMap());
+    expect(serverNotes()).toHaveLength(4);
   });
 
   it('passes over a row with an unknown status and leaves it as it is', async () => {

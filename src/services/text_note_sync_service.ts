@@ -77,8 +77,8 @@ export interface DraftMediaMover {
 }
 
 /**
- * One draft's result, with the row as this run last left it in the store (null when the run deleted it, or found
- * it written by someone else and left it alone). Attempt counting writes only over that row.
+ * One draft's result, with the row as this run last left it in the store (null when the run deleted it, found it
+ * written by someone else, or must leave it alone). Attempt counting writes only over that row.
  */
 interface DraftResult {
   outcome: SyncOutcome;
@@ -284,7 +284,10 @@ export class TextNoteSyncService {
   }
 
   private async _upload(row: LocalDraft): Promise<DraftResult> {
-    const { ops, titleStyle, titleHtml } = decodeDeltaJson(row.deltaJson);
+    const decoded = decodeDeltaJson(row.deltaJson);
+    // A corrupt row is reported on every run and left as it is; it must not hold back the drafts after it.
+    if (decoded === null) return { outcome: new SyncOutcome(row.id, SyncOutcomeKind.failed, undefined, FAILED_FALLBACK), row: null };
+    const { ops, titleStyle, titleHtml } = decoded;
     const response =
       row.serverId === null
         ? await this._notes.createTextNote({
@@ -416,9 +419,14 @@ function encodeDeltaJson(ops: unknown[], titleStyle: JsonMap | null | undefined,
   return JSON.stringify(wrapped);
 }
 
-/** Throws on text that is not JSON: a corrupt row ends the run rather than being uploaded empty. */
-function decodeDeltaJson(text: string): { ops: unknown[]; titleStyle: JsonMap | null; titleHtml: string | null } {
-  const decoded: unknown = JSON.parse(text);
+/** Null for text that is not JSON: a corrupt row is never uploaded as an empty note. */
+function decodeDeltaJson(text: string): { ops: unknown[]; titleStyle: JsonMap | null; titleHtml: string | null } | null {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    return null;
+  }
   if (Array.isArray(decoded)) return { ops: decoded, titleStyle: null, titleHtml: null };
   if (!isJsonObject(decoded)) return { ops: [], titleStyle: null, titleHtml: null };
   const ops = Array.isArray(decoded.ops) ? decoded.ops : [];
