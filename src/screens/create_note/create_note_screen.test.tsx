@@ -84,7 +84,7 @@ describe('saving a new note', () => {
     expect((await rows())[0].title).toBe('无标题');
   });
 
-  it('✓ saves at once and leaves the editor with no result, saying "已保存到本地"', async () => {
+  it('✓ saves at once and gives way to the reading screen saying "已保存到本地"; the opener gets nothing', async () => {
     const { result } = (await h.openEditor()) as unknown as { result: Promise<unknown> };
     type(h.title(), '马上');
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
@@ -94,6 +94,7 @@ describe('saving a new note', () => {
     expect(saved.map((r) => r.title)).toEqual(['马上']);
     await settle(h.navigator);
     expect(screen.queryByTestId('body-editor')).not.toBeInTheDocument();
+    expect(h.navigator.routes.map((r) => r.name)).toEqual([undefined, 'note_details']);
   });
 
   it('saves nothing and gives nothing back when left without a change', async () => {

@@ -8,6 +8,7 @@ import { TagProvider } from '../../providers/tag_provider';
 import { WebsiteCategoryProvider } from '../../providers/website_category_provider';
 import { AuthService } from '../../services/auth_service';
 import { log } from '../../utils/log';
+import { EditorDraftJournal } from '../create_note/components/draft_journal';
 import { AuthGuard } from '../../widgets/auth_guard';
 import { BottomNavigation } from '../../widgets/bottom_navigation';
 import { DiscoverPageController, PageStorage } from './components/discover_page_controller';
@@ -117,6 +118,8 @@ export function HomeScreen({ initialIndex }: HomeScreenProps) {
       lastLoadedUserId.current = userId;
       const state = notes();
       state.setCurrentUserId(userId);
+      // An edit the editor journalled as the page closed under it is saved before the list loads.
+      await EditorDraftJournal.replay(state, userId).catch((error: unknown) => log(`[HomeScreen] replaying editor edits failed: ${String(error)}`));
       await state.refreshDraftCounts();
       void state.autoRefreshNotes(userId);
     };
