@@ -39,9 +39,10 @@ export function isBuildFresh(outDir, root = ROOT) {
   return SOURCES.every((source) => newestMtime(path.join(root, source)) <= built);
 }
 
-function runVite(outDir, env) {
+function runVite(outDir, env, logLevel = 'info') {
   const vite = path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  const result = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir'], {
+  const args = [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', logLevel];
+  const result = spawnSync(process.execPath, args, {
     cwd: ROOT,
     stdio: 'inherit',
     env: { ...process.env, ...env },
@@ -174,7 +175,10 @@ function prune(cacheDir, keep) {
  * until this process exits. When the sources changed while it was being built, the build serves this process
  * only and goes when it exits. Returns the build's folder; throws when the build fails.
  */
-export async function ensureSharedBuild(cacheDir, env = {}, { root = ROOT, build = runVite, pollMs = 500 } = {}) {
+// Test builds show errors only: their warnings are the same as those of `npm run build` and would bury the results.
+const quietBuild = (outDir, env) => runVite(outDir, env, 'error');
+
+export async function ensureSharedBuild(cacheDir, env = {}, { root = ROOT, build = quietBuild, pollMs = 500 } = {}) {
   mkdirSync(path.join(cacheDir, USERS), { recursive: true });
   const unlock = await lock(cacheDir, pollMs);
   try {
