@@ -19,6 +19,7 @@ import { navigatorKey } from './navigation/navigator_key';
 import type { SystemBackButton } from './platform/back_button';
 import { platform } from './platform/platform';
 import { requestedStartPage } from './platform/start_request';
+import { ConnectivityService } from './services/connectivity_service';
 import { AuthProvider } from './providers/auth_provider';
 import { CategoryProvider } from './providers/category_provider';
 import { NotesProvider } from './providers/notes_provider';
@@ -74,6 +75,9 @@ export class RootEventHandlers {
       platform().lifecycle.onChange((state) => {
         if (state === 'resumed') this.didResume();
       }),
+      ConnectivityService.instance.onOnlineChanged.listen((online) => {
+        if (online) this.didReconnect();
+      }),
     ];
     return () => {
       for (const stop of stops) stop();
@@ -87,6 +91,14 @@ export class RootEventHandlers {
     // Started one after the other, neither awaited: the upload does not wait for the pull.
     notes.fetchChanges?.().catch((error: unknown) => log('[MyApp] Change pull on resume failed: ', error));
     notes.syncOfflineNotes?.().catch((error: unknown) => log('[MyApp] Draft upload on resume failed: ', error));
+  }
+
+  /** Back online: drafts saved meanwhile go up by themselves (the notes state pulls the changes on its own). */
+  didReconnect(): void {
+    const context = navigatorKey.currentContext;
+    if (!context) return;
+    const notes: ResumableNotes = context.read(NotesProvider);
+    notes.syncOfflineNotes?.().catch((error: unknown) => log('[MyApp] Draft upload on reconnect failed: ', error));
   }
 
   private _handleTokenExpiredNavigation(): void {

@@ -206,9 +206,15 @@ function NotesList({ selected, isOffline, onRefresh, onOpen, onTogglePin, onDele
   };
 
   let body;
-  if (!auth.isAuthenticated) body = <EmptyState icon={documentText} />;
-  else if (auth.errorMessage?.includes('Token已过期')) body = <div className="notes-list-blank" />;
-  else if (isOffline && list.length === 0) {
+  let shown: 'empty' | 'blank' | 'offline' | 'loading' | 'error' | 'notes';
+  if (!auth.isAuthenticated) {
+    shown = 'empty';
+    body = <EmptyState icon={documentText} />;
+  } else if (auth.errorMessage?.includes('Token已过期')) {
+    shown = 'blank';
+    body = <div className="notes-list-blank" />;
+  } else if (isOffline && list.length === 0) {
+    shown = 'offline';
     body = (
       <div className="notes-offline-state">
         <IonIcon icon={cloudOffline} aria-hidden="true" />
@@ -217,14 +223,20 @@ function NotesList({ selected, isOffline, onRefresh, onOpen, onTogglePin, onDele
       </div>
     );
   } else if (isLoading && selected && list.length === 0) {
+    shown = 'loading';
     body = (
       <div className="notes-list-center">
         <IonSpinner name="circular" aria-label="加载中" />
       </div>
     );
-  } else if (error && list.length === 0) body = <ErrorView message={error} onLogin={() => void onRefresh()} />;
-  else if (list.length === 0) body = <EmptyState icon={documentText} />;
-  else {
+  } else if (error && list.length === 0) {
+    shown = 'error';
+    body = <ErrorView message={error} onLogin={() => void onRefresh()} />;
+  } else if (list.length === 0) {
+    shown = 'empty';
+    body = <EmptyState icon={documentText} />;
+  } else {
+    shown = 'notes';
     body = (
       <IonList ref={rows} className="notes-list" lines="none">
         {list.map((note) => (
@@ -252,6 +264,7 @@ function NotesList({ selected, isOffline, onRefresh, onOpen, onTogglePin, onDele
     <IonContent
       ref={content}
       className="notes-list-content"
+      data-shown={shown}
       scrollEvents
       onIonScrollStart={() => void closeOpenRow()}
       onIonScrollEnd={() => void loadMoreAtRest()}

@@ -1,0 +1,110 @@
+import { expect, test } from '@playwright/test';
+import { api, createAccount, serverNote, serverNotes, testHook } from './support/accounts';
+import { NotesPage } from './pages/notes_page';
+
+const stamp = () => Date.now() % 1_000_000;
+
+test.afterEach(async ({ request }) => {
+  await testHook(request, 'reset', {});
+});
+
+test('a note added with the add button opens in the reading screen, then heads the list and opens rendered', async ({ page }) => {
+  const account = await createAccount(page.request, `notes${stamp()}`);
+  const notes = await NotesPage.signIn(page, account.name, account.password);
+  await expect(notes.emptyState).toBeVisible();
+  await expect(notes.rows).toHaveCount(0);
+  await page.screenshot({ path: 'docs/screenshots/notes_page_empty.png', animations: 'disabled' });
+
+  await serverNote(page.request, account, '较早的笔记');
+  const reading = await notes.addNote('周末计划', '去爬山，带上相机');
+  await expect(reading.toast('已保存到本地')).toBeVisible();
+  await expect(reading.title('周末计划')).toBeVisible();
+  await expect(reading.body).toContainText('去爬山，带上相机');
+  await expect(reading.header).toContainText('字数: 8');
+  await reading.back();
+
+  await expect(notes.rows.first()).toContainText('周末计划');
+  await expect(notes.row('较早的笔记')).toBeVisible();
+  const opened = await notes.openNote('周末计划');
+  await expect(opened.body).toContainText('去爬山，带上相机');
+  await page.screenshot({ path: 'docs/screenshots/reading.png', animations: 'disabled' });
+  await opened.back();
+  await expect(notes.rows.first()).toContainText('周末计划');
+  await expect.poll(async () => (await serverNotes(page.request, account)).map((n) => n.noteTitle)).toContain('周末计划');
+  await page.screenshot({ path: 'docs/screenshots/notes_page.png', animations: 'disabled' });
+});
+
+test('the sync button counts three waiting drafts and a failed one, and syncs them with a summary', async ({ page }) => {
+  // Saves stay on the device until the user syncs.
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.local_note_auto_sync_enabled', 'false'));
+  const account = await createAccount(page.request, `sync${stamp()}`);
+  const notes = await NotesPage.signIn(page, account.name, account.password);
+  await expect(notes.syncButton).toHaveCount(0);
+
+  await (await notes.addNote('会失败的', '第一篇')).back();
+  await expect(notes.syncButton).toHaveText('同步 (1)');
+  await testHook(page.request, 'script', { path: '/v1/tNote/create', replies: [{ body: { code: 500, msg: '服务器繁忙' } }] });
+  await notes.syncButton.click();
+  await expect(page.getByRole('dialog').filter({ hasText: '1 条同步失败' })).toBeVisible();
+  await expect(notes.syncButton).toHaveText('同步 (1)');
+
+  for (const title of ['草稿甲', '草稿乙', '草稿丙']) await (await notes.addNote(title, `${title}的正文`)).back();
+  await expect(notes.syncButton).toHaveText('同步 (4)');
+  await notes.syncButton.click();
+  await expect(page.getByRole('dialog').filter({ hasText: '成功同步 4 条' })).toBeVisible();
+  await expect(notes.syncButton).toHaveCount(0);
+  await expect
+    .poll(async () => (await serverNotes(page.request, account)).map((n) => n.noteTitle).sort())
+    .toEqual(['会失败的', '草稿丙', '草稿乙', '草稿甲'].sort());
+});
+
+test('offline, the banner shows, notes open from the device and a new note saves there; back online it uploads by itself', async ({ page, context }) => {
+  const account = await createAccount(page.request, `offline${stamp()}`);
+  await serverNote(page.request, account, '云端旧笔记');
+  const notes = await NotesPage.signIn(page, account.name, account.password);
+  await expect(notes.row('云端旧笔记')).toBeVisible();
+
+  await context.setOffline(true);
+  await expect(notes.offlineBanner).toBeVisible();
+  const old = await notes.openNote('云端旧笔记');
+  await expect(old.body).toContainText('云端旧笔记 的正文');
+  await old.back();
+
+  const fresh = await notes.addNote('离线写的', '没有网络也能记');
+  await expect(fresh.toast('已保存到本地')).toBeVisible();
+  await fresh.back();
+  await expect(notes.row('离线写的').locator('.notes-row-badge-pending')).toBeVisible();
+  expect((await serverNotes(page.request, account)).map((n) => n.noteTitle)).not.toContain('离线写的');
+
+  await context.setOffline(false);
+  await expect(notes.offlineBanner).toBeHidden();
+  await expect.poll(async () => (await serverNotes(page.request, account)).map((n) => n.noteTitle), { timeout: 15_000 }).toContain('离线写的');
+});
+
+test('swiping a row pins it on the server, and deletes it into the recycle bin after the shared question', async ({ page }) => {
+  const account = await createAccount(page.request, `swipe${stamp()}`);
+  const older = await serverNote(page.request, account, '先写的');
+  await serverNote(page.request, account, '后写的');
+  const notes = await NotesPage.signIn(page, account.name, account.password);
+  await expect(notes.rows.first()).toContainText('后写的');
+
+  await (await notes.swipeOpen('先写的')).getByText('置顶').click();
+  await expect(notes.message('已置顶')).toBeVisible();
+  await expect(notes.rows.first()).toContainText('先写的');
+  await expect(notes.rows.first().locator('.notes-row-pin')).toBeVisible();
+  await expect.poll(async () => (await serverNotes(page.request, account)).find((n) => n.id === older)?.isTop).toBe(1);
+
+  await (await notes.swipeOpen('后写的')).getByText('删除').click();
+  const question = page.getByRole('dialog').filter({ hasText: '确定要删除这个笔记吗？' });
+  await question.getByRole('button', { name: '取消' }).click();
+  await expect(question).toBeHidden();
+  await expect(notes.row('后写的')).toBeVisible();
+
+  await (await notes.swipeOpen('后写的')).getByText('删除').click();
+  await question.getByRole('button', { name: '删除' }).click();
+  await expect(notes.message('已删除')).toBeVisible();
+  await expect(notes.row('后写的')).toHaveCount(0);
+  const bin = await api(page.request, account, '/v1/tNote/RecycleList', { page: 0, size: 20 });
+  expect(bin.data.tNotes.map((n: { noteTitle: string }) => n.noteTitle)).toEqual(['后写的']);
+  expect((await serverNotes(page.request, account)).map((n) => n.noteTitle)).toEqual(['先写的']);
+});

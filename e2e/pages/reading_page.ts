@@ -1,0 +1,32 @@
+import type { Locator, Page } from '@playwright/test';
+
+/** The reading screen of one note. */
+export class ReadingPage {
+  readonly header: Locator;
+  readonly body: Locator;
+  readonly backButton: Locator;
+  readonly moreButton: Locator;
+  readonly editButton: Locator;
+
+  constructor(readonly page: Page) {
+    const screen = page.locator('.note-details-screen:not(.ion-page-hidden)');
+    this.header = screen.getByTestId('note-details-header');
+    this.body = screen.getByTestId('note-details-body');
+    this.backButton = screen.getByRole('button', { name: '返回' });
+    this.moreButton = screen.getByRole('button', { name: '更多' });
+    this.editButton = screen.getByRole('button', { name: '编辑笔记' });
+  }
+
+  title(text: string): Locator {
+    return this.header.getByRole('heading', { name: text });
+  }
+
+  toast(text: string): Locator {
+    return this.page.locator('.bottom-toast', { hasText: text });
+  }
+
+  async back(): Promise<void> {
+    await this.backButton.click();
+    await this.header.waitFor({ state: 'detached' });
+  }
+}
