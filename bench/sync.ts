@@ -1,10 +1,10 @@
 /**
  * Draft upload figures: 500 pending drafts uploaded to the development backend (in this process, on loopback) by
  * one manual sync run, beside a plain loop of the same 500 create requests through `ApiService` (bodies built
- * before the clock starts), and a loop of the same creates through `NoteService.createTextNote`, the call the
- * synchroniser makes for each draft (it normalises the body and reads the reply into a `Note`, both HTML parses,
- * which Node does with jsdom). After a warm-up, five rounds, each with a fresh user;
- * prints each round and the medians.
+ * before the clock starts), and a loop of the same creates through `NoteService.createTextNote` as the
+ * synchroniser calls it for each draft. Drafts hold their body in storage form, as saves write it, so neither
+ * the synchroniser nor that loop parses HTML (Node would do it with jsdom). After a warm-up, five rounds, each
+ * with a fresh user; prints each round and the medians.
  * Goal: the synchroniser at least 0.8x the plain loop.
  *
  *   npm run bench:sync
@@ -34,7 +34,8 @@ Object.assign(globalThis, { DOMParser: window.DOMParser, Node: window.Node });
 // The client's debug lines would cost both sides the same and drown the figures.
 console.debug = () => {};
 
-const body = (n: number) => `<p>第 ${n} 条笔记：${'今天的会议记录，'.repeat(20)}</p>`;
+const body = (n: number) =>
+  QuillEmbedHtmlRenderer.normalizeStorageHtml(`<p>第 ${n} 条笔记：${'今天的会议记录，'.repeat(20)}</p>`);
 const ops = (n: number) => [{ insert: `第 ${n} 条笔记\n` }];
 
 type Figures = [sync: number, loop: number, service: number];
@@ -67,7 +68,7 @@ async function plainLoop(tag: string, count: number): Promise<number> {
   const requests = Array.from({ length: count }, (_, n) => ({
     noteTitle: `笔记 ${n}`,
     noteTitleHtml: NoteTitleHtml.buildTitleHtml(`笔记 ${n}`, undefined),
-    noteDetail: QuillEmbedHtmlRenderer.normalizeStorageHtml(body(n)),
+    noteDetail: body(n),
     deltaJson: JSON.stringify(ops(n)),
     categoryId: -1,
     isLock: 0,
@@ -89,6 +90,7 @@ async function plainLoop(tag: string, count: number): Promise<number> {
 /** Creates per second of a loop through `NoteService.createTextNote`, the call the synchroniser makes per draft. */
 async function serviceLoop(tag: string, count: number): Promise<number> {
   const notes = NoteService.instance;
+  const bodies = Array.from({ length: count }, (_, n) => body(n));
   const began = performance.now();
   for (let n = 0; n < count; n++) {
     const response = await notes.createTextNote({
@@ -96,7 +98,8 @@ async function serviceLoop(tag: string, count: number): Promise<number> {
       isLock: 0,
       isShare: false,
       isTop: 0,
-      noteDetail: body(n),
+      noteDetail: bodies[n],
+      noteDetailNormalized: true,
       title: `笔记 ${n}`,
       clientRequestId: `service_${tag}_${n}`,
     });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Note, type NoteFields } from './note';
+import { Note, type NoteFields, noteWith } from './note';
 import { FormatError } from '../utils/json_readers';
 
 const NOW = new Date('2030-06-01T04:00:00.000Z');
@@ -129,6 +129,23 @@ describe('Note.fromJson', () => {
       expect(parse(json).summary).toBe(expected);
     });
 
+    // The body's text is read on first use; every way of copying the note must still give it.
+    it.each<[string, (note: Note) => { summary?: unknown }, string]>([
+      ['read directly', (note) => note, 'a & b'],
+      ['in a copy', (note) => note.copyWith({ title: 'new' }), 'a & b'],
+      ['in a copy of a copy', (note) => note.copyWith({}).copyWith({ likes: 1 }), 'a & b'],
+      ['in a copy with other fields replaced', (note) => noteWith(note, { title: 'new', noteTitleHtml: undefined }), 'a & b'],
+      ['in a copy that replaces it', (note) => noteWith(note, { summary: '' }), ''],
+      ['in a spread', (note) => ({ ...note }), 'a & b'],
+      ['in a note made from a spread', (note) => new Note({ ...note }), 'a & b'],
+      ['in its JSON', (note) => note.toJson(), 'a & b'],
+    ])('of a note read without one, %s', (_how, copy, expected) => {
+      const note = parse({ noteDetail: '<p>a &amp; b</p>', noteTitleHtml: '<b>t</b>' });
+      const copied = copy(note);
+      expect(copied.summary).toBe(expected);
+      expect(note.summary).toBe('a & b');
+    });
+
     it('fills content from "noteContent"', () => {
       expect(parse({ noteContent: '<p>only here</p>' }).content).toBe('<p>only here</p>');
     });
@@ -250,6 +267,17 @@ describe('Note.toJson', () => {
   it('hands on the same metadata map', () => {
     const note = fullNote();
     expect(note.toJson().metadata).toBe(note.metadata);
+  });
+});
+
+describe('noteWith', () => {
+  it('replaces the given fields, an undefined one clearing it, and leaves the note as it was', () => {
+    const note = fullNote();
+    const copy = noteWith(note, { noteTitleHtml: undefined, revision: 10, title: 'T' });
+    expect(copy).toBeInstanceOf(Note);
+    expect(copy.noteTitleHtml).toBeUndefined();
+    expect(copy).toEqual(new Note({ ...note, noteTitleHtml: undefined, revision: 10, title: 'T' }));
+    expect(note).toMatchObject({ noteTitleHtml: '<p><strong>标题</strong></p>', revision: 9, title: fullNote().title });
   });
 });
 

@@ -113,6 +113,19 @@ function readMetadata(json: JsonMap): JsonMap | undefined {
   return metadata;
 }
 
+/**
+ * Makes `summary` the plain text of `body`, read when first asked for: a parse of the body is the costly part of
+ * reading a note, and most readers (uploads, list merges) never look at the summary.
+ */
+function readSummaryOnFirstUse(note: Note, body: string): void {
+  let text: string | undefined;
+  Object.defineProperty(note, 'summary', {
+    configurable: true,
+    enumerable: true,
+    get: () => (text ??= Note.extractPlainText(body)),
+  });
+}
+
 /** One note as the server and the screens know it. Fields stay fixed once built, `metadata` excepted. */
 export class Note implements NoteFields {
   readonly id: string;
@@ -141,7 +154,7 @@ export class Note implements NoteFields {
   metadata?: JsonMap;
   readonly nickname?: string;
   readonly noteTitleHtml?: string;
-  readonly summary: string;
+  readonly summary!: string;
   readonly revision: number;
 
   constructor(fields: NoteFields) {
@@ -170,7 +183,10 @@ export class Note implements NoteFields {
     this.metadata = fields.metadata;
     this.nickname = fields.nickname;
     this.noteTitleHtml = fields.noteTitleHtml;
-    this.summary = fields.summary;
+    // A summary still to be read from the body (see `fromJson`) stays so in copies made from this note's fields.
+    const summary = Object.getOwnPropertyDescriptor(fields, 'summary');
+    if (summary?.get) Object.defineProperty(this, 'summary', summary);
+    else this.summary = fields.summary;
     this.revision = fields.revision;
   }
 
@@ -198,11 +214,9 @@ export class Note implements NoteFields {
     const avatar = isAbsent(innerAvatar) ? valueAt(json, 'avatar_image') : innerAvatar;
 
     const summaryValue = valueAt(json, 'summary');
-    const summary = !isAbsent(summaryValue) && textForm(summaryValue).trim() !== ''
-      ? textForm(summaryValue)
-      : Note.extractPlainText(readString(firstPresent(json, 'noteDetail', 'content', 'html')));
+    const summaryGiven = !isAbsent(summaryValue) && textForm(summaryValue).trim() !== '';
 
-    return new Note({
+    const note = new Note({
       id: readString(firstPresent(json, 'id', 'noteId', 'note_id')),
       title: readString(firstPresent(json, 'noteTitle', 'title', 'name')),
       content: readString(firstPresent(json, 'noteDetail', 'content', 'html', 'noteContent')),
@@ -228,9 +242,11 @@ export class Note implements NoteFields {
       metadata,
       nickname,
       noteTitleHtml: readOptionalString(firstPresent(json, 'noteTitleHtml', 'note_title_html')),
-      summary,
+      summary: summaryGiven ? textForm(summaryValue) : '',
       revision: readInt(firstPresent(json, 'revision', 'baseRevision')),
     });
+    if (!summaryGiven) readSummaryOnFirstUse(note, readString(firstPresent(json, 'noteDetail', 'content', 'html')));
+    return note;
   }
 
   /** The note under the app's keys and the server's spellings; `Note.fromJson` reads it back. */
@@ -277,8 +293,7 @@ export class Note implements NoteFields {
 
   /** A copy with the given fields replaced; a field not given, or null, keeps its value. `summary` is kept as is. */
   copyWith(changes: NoteChanges): Note {
-    return new Note({
-      ...this.fields(),
+    return noteWith(this, {
       title: changes.title ?? this.title,
       content: changes.content ?? this.content,
       updatedAt: changes.updatedAt ?? this.updatedAt,
@@ -292,10 +307,6 @@ export class Note implements NoteFields {
     });
   }
 
-  private fields(): NoteFields {
-    return { ...this };
-  }
-
   /**
    * The plain text of an HTML text: every text node of the body in document order, entities decoded, white space
    * as it stands; longer than `maxLength` UTF-16 code units, its first `maxLength` units followed by "...".
@@ -304,4 +315,16 @@ export class Note implements NoteFields {
     const text = parseHtmlDocument(html).body?.textContent ?? '';
     return text.length <= maxLength ? text : `${text.slice(0, maxLength)}...`;
   }
+}
+
+/**
+ * A copy of `note` with `changes` over its fields (an `undefined` in `changes` clears that field). The fields are
+ * copied as property descriptors, so a summary that is still to be read from the body is not read here.
+ */
+export function noteWith(note: Note, changes: Partial<NoteFields>): Note {
+  const fields = Object.defineProperties({}, Object.getOwnPropertyDescriptors(note));
+  for (const [key, value] of Object.entries(changes)) {
+    Object.defineProperty(fields, key, { value, writable: true, enumerable: true, configurable: true });
+  }
+  return new Note(fields as NoteFields);
 }

@@ -5,6 +5,7 @@ import { usePlatformForTests } from '../platform/platform';
 import type { Preferences } from '../platform/preferences';
 import { createMemoryPreferences } from '../platform/preferences_memory';
 import { EventBus, LogoutEvent } from '../utils/event_bus';
+import { QuillEmbedHtmlRenderer } from '../utils/quill_embed_html_renderer';
 import { type CreateTextNoteArgs, NoteService } from './note_service';
 import { flushEvents, type SessionBackend, startSessionBackend } from './session_test_support';
 
@@ -93,6 +94,18 @@ describe('writing notes', () => {
     const note = await newNote();
     await service.updateNote({ deltaOps: OPS, id: Number(note.id), noteDetail: '  ', noteTitle: 't' });
     expect(lastBody('/v1/tNote/update').noteDetail).toContain('第一行');
+  });
+
+  it.each([
+    ['a new note, normalised', '/v1/tNote/create', false],
+    ['a new note, marked as storage HTML already', '/v1/tNote/create', true],
+    ['an edit, normalised', '/v1/tNote/update', false],
+    ['an edit, marked as storage HTML already', '/v1/tNote/update', true],
+  ])('sends the body of %s', async (_what, path, noteDetailNormalized) => {
+    const html = '<img src="https://h/a.png">';
+    if (path === '/v1/tNote/create') await create({ noteDetail: html, noteDetailNormalized });
+    else await service.updateNote({ deltaOps: OPS, id: Number((await newNote()).id), noteDetail: html, noteTitle: 't', noteDetailNormalized });
+    expect(lastBody(path).noteDetail).toBe(noteDetailNormalized ? html : QuillEmbedHtmlRenderer.normalizeStorageHtml(html));
   });
 
   it('sends the title style beside the operations, and the edit keys in order', async () => {

@@ -47,6 +47,8 @@ export interface CreateTextNoteArgs {
   isTop: number;
   /** Storage HTML; may be empty, then it is built from `deltaOps`. */
   noteDetail: string;
+  /** `noteDetail` is storage HTML as the converter writes it (as draft rows hold it): sent without a second parse. */
+  noteDetailNormalized?: boolean;
   noteTitleHtml?: string | null;
   title: string;
   titleStyle?: JsonMap | null;
@@ -63,6 +65,8 @@ export interface UpdateNoteArgs {
   deltaOps: unknown[];
   id: number;
   noteDetail: string;
+  /** As for `createTextNote`. */
+  noteDetailNormalized?: boolean;
   noteTitle: string;
   noteTitleHtml?: string | null;
   /** The server revision the edit started from. */
@@ -81,6 +85,11 @@ export interface GetUserNotesOptions {
 /** An id as the server wants it: an integer when the text is one, else the text. */
 function wireId(id: string): number | string {
   return parseDecimalInt(id) ?? id;
+}
+
+/** The storage form of a body: normalising is a full HTML parse, skipped for HTML that is in that form already. */
+function storageHtmlOf(html: string, normalized: boolean | undefined): string {
+  return normalized === true ? html : QuillEmbedHtmlRenderer.normalizeStorageHtml(html);
 }
 
 /** A flag result: true whenever the reply carried a "data" key (its value is not read). */
@@ -160,7 +169,7 @@ export class NoteService {
     try {
       const storageHtml =
         args.noteDetail.length > 0
-          ? QuillEmbedHtmlRenderer.normalizeStorageHtml(args.noteDetail)
+          ? storageHtmlOf(args.noteDetail, args.noteDetailNormalized)
           : QuillEmbedHtmlRenderer.buildStorageHtmlFromDelta(args.deltaOps);
       deltaJson = NoteService._deltaJsonText(args.deltaOps, args.titleStyle);
       body = {
@@ -192,7 +201,7 @@ export class NoteService {
       const storageHtml =
         args.noteDetail.trim() === ''
           ? QuillEmbedHtmlRenderer.buildStorageHtmlFromDelta(args.deltaOps)
-          : QuillEmbedHtmlRenderer.normalizeStorageHtml(args.noteDetail);
+          : storageHtmlOf(args.noteDetail, args.noteDetailNormalized);
       deltaJson = NoteService._deltaJsonText(args.deltaOps, args.titleStyle);
       body = {
         id: args.id,

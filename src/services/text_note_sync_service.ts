@@ -1,5 +1,5 @@
 import { LocalDraft, SyncStatus } from '../models/local_draft';
-import { Note } from '../models/note';
+import { Note, noteWith } from '../models/note';
 import { platform } from '../platform/platform';
 import { isJsonObject, type JsonMap, parseDecimalInt } from '../utils/json_readers';
 import { QuillEmbedHtmlRenderer } from '../utils/quill_embed_html_renderer';
@@ -32,6 +32,7 @@ export class DraftOwnerMissingError extends Error {
 
 export interface CreateDraftArgs {
   categoryId?: string | null;
+  /** Storage HTML as the converter writes it (built from the Delta, or normalised): uploads send it as it is. */
   storageHtml: string;
   deltaOps: unknown[];
   /** The editor's id for the new note; a new "local_" id when blank. */
@@ -47,6 +48,7 @@ export interface EditDraftArgs {
   /** Server update time of the copy the edit started from. */
   baseServerUpdatedAt?: Date | null;
   categoryId?: string | null;
+  /** As for a new note. */
   storageHtml: string;
   deltaOps: unknown[];
   titleHtml?: string | null;
@@ -297,6 +299,7 @@ export class TextNoteSyncService {
             isShare: row.isShare === 1,
             isTop: row.isTop,
             noteDetail: row.contentHtml,
+            noteDetailNormalized: true,
             noteTitleHtml: titleHtml,
             title: row.title,
             titleStyle,
@@ -308,6 +311,7 @@ export class TextNoteSyncService {
             deltaOps: ops,
             id: row.serverId,
             noteDetail: row.contentHtml,
+            noteDetailNormalized: true,
             noteTitle: row.title,
             noteTitleHtml: titleHtml,
             revision: row.revision >= 1 ? row.revision : null,
@@ -359,8 +363,7 @@ export class TextNoteSyncService {
     const kept = await this._dao.replaceId(row.id, synced, { expectedUpdatedAt: row.updatedAt });
     if (kept.id !== row.id) await this._media.moveDraft(row.id, kept.id);
     const metadata: JsonMap = { ...(stored.metadata ?? {}), deltaJson: kept.deltaJson };
-    const note = new Note({
-      ...stored,
+    const note = noteWith(stored, {
       title: kept.title,
       content: kept.contentHtml,
       metadata,
