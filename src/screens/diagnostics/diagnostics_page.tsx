@@ -20,6 +20,7 @@ import type { Database } from '../../platform/sqlite';
 import { platform } from '../../platform/platform';
 import { useNavigator } from '../../navigation/navigation_context';
 import { ConnectivityService } from '../../services/connectivity_service';
+import { LocalDraftsProbe } from './local_drafts_probe';
 
 const DATABASE = 'diagnostics.db';
 const PREFERENCE_KEY = 'diagnostics_probe';
@@ -154,6 +155,8 @@ export default function DiagnosticsPage() {
             <IonLabel>Closed with</IonLabel>
             <span data-testid="overlay-result">{overlayResult}</span>
           </IonItem>
+          <IonListHeader>Local drafts</IonListHeader>
+          <LocalDraftsProbe />
           {error && (
             <IonItem>
               <IonLabel color="danger" data-testid="diagnostics-error">{error}</IonLabel>

@@ -64,6 +64,13 @@ export interface EditorSelection {
   length: number;
 }
 
+/** A guard text node of an embed blot: Quill keeps one on each side of the embed's content for the caret. */
+function isEmbedGuard(node: Node | null): boolean {
+  if (node === null || node.nodeType !== Node.TEXT_NODE) return false;
+  const parent = node.parentElement;
+  return parent !== null && parent.querySelector(':scope > .tv-embed-content') !== null && (node.textContent ?? '').includes('\ufeff');
+}
+
 /** The text of a document with each embed as one U+FFFC, as the counter and the hints count it. */
 export function plainTextOf(ops: readonly EditorOp[]): string {
   let text = '';
@@ -87,6 +94,46 @@ export class EditorController {
       this.notify();
     });
     this.quill.on('selection-change', () => this.notify());
+    this.keepCaretAfterCompositionAtEmbeds();
+  }
+
+  /**
+   * An input method composing right beside an embed writes into the embed's guard text; when the composition
+   * ends, Quill moves that text out of the guard but leaves the caret in front of it, so what is typed next lands
+   * before the composed text. The caret is put back after it once Quill is done.
+   */
+  private keepCaretAfterCompositionAtEmbeds(): void {
+    const root = this.quill.root;
+    let started: { embed: Element; after: boolean } | null = null;
+    root.addEventListener(
+      'compositionstart',
+      () => {
+        const anchor = root.ownerDocument.getSelection()?.anchorNode ?? null;
+        const embed = isEmbedGuard(anchor) ? anchor!.parentElement! : null;
+        started = embed ? { embed, after: anchor === embed.lastChild } : null;
+      },
+      true,
+    );
+    root.addEventListener(
+      'compositionend',
+      (event) => {
+        const at = started;
+        started = null;
+        if (!at) return;
+        const typed = event.data.length;
+        // Quill ends its own composition in a microtask and may then settle the caret after 1 ms.
+        queueMicrotask(() =>
+          queueMicrotask(() =>
+            setTimeout(() => {
+              const blot = Quill.find(at.embed);
+              if (!blot || blot instanceof Quill) return;
+              this.quill.setSelection(this.quill.getIndex(blot) + (at.after ? 1 : 0) + typed, 0, 'silent');
+            }, 1),
+          ),
+        );
+      },
+      true,
+    );
   }
 
   /** The document's Delta operations (the last one ends in a line feed). */
