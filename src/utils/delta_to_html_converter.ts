@@ -53,11 +53,13 @@ interface EmbedBlockGroup {
 }
 interface ListItem {
   readonly block: BlockGroup;
-  innerList?: ListGroup;
+  innerLists?: ListGroup[];
 }
 interface ListGroup {
   readonly kind: 'list';
   items: ListItem[];
+  /** List elements the group opens: one, plus one per indent level skipped from its parent item (or from 0). */
+  levels: number;
 }
 interface TableGroup {
   readonly kind: 'table';
@@ -84,6 +86,11 @@ function toInserts(ops: readonly unknown[]): Insert[] {
     const attributes = sanitizeAttributes(op.attributes);
     if (typeof insert === 'string') {
       if (insert === '') continue;
+      // The editor takes a carriage return, alone or before a line feed, as a line end, and so does the HTML parser.
+      if (insert.includes('\r')) {
+        inserts.push(...toInserts([{ ...op, insert: insert.replace(/\r\n?/g, NEWLINE) }]));
+        continue;
+      }
       if (insert === NEWLINE) {
         inserts.push({ kind: 'newline', value: NEWLINE, attributes });
         continue;
@@ -223,7 +230,7 @@ function mergeable(group: BlockGroup, previous: BlockGroup): boolean {
   const a = group.line.attributes;
   const b = previous.line.attributes;
   return (
-    (a['code-block'] !== undefined && b['code-block'] !== undefined && a['code-block'] === b['code-block']) ||
+    (a['code-block'] !== undefined && b['code-block'] !== undefined && a['code-block'] === b['code-block'] && sameAdi(a, b)) ||
     (a.blockquote === true && b.blockquote === true && sameAdi(a, b)) ||
     (a.header !== undefined && a.header === b.header && sameAdi(a, b))
   );
@@ -297,48 +304,32 @@ function nestLists(groups: Group[]): Group[] {
     const previousBlock = previous?.kind === 'list' ? previous.items[previous.items.length - 1].block : null;
     if (previousBlock && sameList(group, previousBlock) && group.line.attributes.indent === previousBlock.line.attributes.indent) {
       (previous as ListGroup).items.push({ block: group });
-    } else listed.push({ kind: 'list', items: [{ block: group }] });
+    } else listed.push({ kind: 'list', items: [{ block: group }], levels: 1 });
   }
-  // Within each run of list groups, deeper groups move under the last item of the nearest shallower group.
+  // A deeper group goes under the last item before it that is shallower; an item more than one level deeper than
+  // that item (or a first item with an indent) sits in one bare list element per level skipped, so that the reader,
+  // which counts list elements, gives back its indent.
   const nested: Group[] = [];
-  for (let i = 0; i < listed.length; ) {
-    if (listed[i].kind !== 'list') {
-      nested.push(listed[i++]);
+  let open: { indent: number; item: ListItem }[] = [];
+  for (const group of listed) {
+    if (group.kind !== 'list') {
+      nested.push(group);
+      open = [];
       continue;
     }
-    const section: ListGroup[] = [];
-    while (i < listed.length && listed[i].kind === 'list') section.push(listed[i++] as ListGroup);
-    nested.push(...nestSection(section));
+    const indent = indentOf(group);
+    while (open.length > 0 && open[open.length - 1].indent >= indent) open.pop();
+    const parent = open[open.length - 1];
+    group.levels = indent - (parent?.indent ?? -1);
+    const siblings = parent ? (parent.item.innerLists ??= []) : nested;
+    const last = siblings[siblings.length - 1];
+    // Neighbouring lists of one kind at one level join.
+    if (last?.kind === 'list' && last.levels === group.levels && sameList(group.items[0].block, last.items[0].block)) {
+      last.items.push(...group.items);
+    } else siblings.push(group);
+    open.push({ indent, item: group.items[group.items.length - 1] });
   }
-  // Neighbouring top-level lists of one kind join.
-  const joined: Group[] = [];
-  for (const group of nested) {
-    const previous = joined[joined.length - 1];
-    if (group.kind === 'list' && previous?.kind === 'list' && sameList(group.items[0].block, previous.items[0].block)) {
-      previous.items = previous.items.concat(group.items);
-    } else joined.push(group);
-  }
-  return joined;
-}
-
-function nestSection(section: ListGroup[]): ListGroup[] {
-  const indents = [...new Set(section.map(indentOf).filter((n) => n > 0))].sort((a, b) => b - a);
-  const items = [...section];
-  for (const indent of indents) {
-    for (const list of section.filter((l) => indentOf(l) === indent)) {
-      const index = items.indexOf(list);
-      for (let p = index - 1; p >= 0; p--) {
-        if (indentOf(items[p]) < indent) {
-          const parent = items[p].items[items[p].items.length - 1];
-          if (parent.innerList) parent.innerList.items = parent.innerList.items.concat(list.items);
-          else parent.innerList = list;
-          items.splice(index, 1);
-          break;
-        }
-      }
-    }
-  }
-  return items;
+  return nested;
 }
 
 // ---- rendering ----
@@ -431,15 +422,15 @@ class Renderer {
 
   private renderList(list: ListGroup): void {
     const tag = listOf(list.items[0].block) === 'ordered' ? this.options.orderedListTag : this.options.bulletListTag;
-    this.out.start(tag, []);
+    for (let i = 0; i < list.levels; i++) this.out.start(tag, []);
     for (const item of list.items) {
       const [name, attributes] = this.lineTag(item.block.line, true);
       this.out.start(name, attributes);
       this.renderInlines(item.block.inserts, true);
-      if (item.innerList) this.renderList(item.innerList);
+      if (item.innerLists) for (const inner of item.innerLists) this.renderList(inner);
       this.out.end(name);
     }
-    this.out.end(tag);
+    for (let i = 0; i < list.levels; i++) this.out.end(tag);
   }
 
   private renderTable(table: TableGroup): void {

@@ -412,6 +412,9 @@ export class HtmlToDeltaConverter {
     this.closeLine(ctx);
     const language = element.getAttribute('data-language');
     const line: JsonMap = { 'code-block': language !== null && language.trim() !== '' ? language : true };
+    // Alignment, direction and indent apply; the block's character formats do not.
+    const style = this.blockStyle(element);
+    for (const key of LINE_ATTRIBUTE_KEYS) if (key !== 'list' && style.line[key] !== undefined) line[key] = style.line[key];
     const lines = codeText(element).split('\n');
     // As with `br`, a line feed that ends the block adds no line after it.
     if (lines.length > 1 && lines[lines.length - 1] === '') lines.pop();

@@ -62,6 +62,7 @@ describe('buildStorageHtmlFromDelta', () => {
         '<ul><li style="list-style-type:\'\\2611\';padding-left: 0.5em;" data-checked="true">c</li></ul>',
     ],
     [
+      // The item at indent 2 sits two list levels below its parent, so that it opens at indent 2.
       'checked and unchecked items share one list; ordered lists nest two levels',
       [
         { insert: 'x' }, line({ list: 'unchecked' }), { insert: 'y' }, line({ list: 'checked' }),
@@ -69,7 +70,7 @@ describe('buildStorageHtmlFromDelta', () => {
       ],
       '<ul><li style="list-style-type:\'\\2610\';padding-left: 0.5em;" data-checked="false">x</li>' +
         '<li style="list-style-type:\'\\2611\';padding-left: 0.5em;" data-checked="true">y</li></ul>' +
-        '<ol><li>1<ol><li>2</li><li>3</li></ol></li></ol>',
+        '<ol><li>1<ol><ol><li>2</li></ol></ol><ol><li>3</li></ol></li></ol>',
     ],
     ['code lines merge, escaped', [{ insert: 'x<&' }, line({ 'code-block': true }), { insert: 'y' }, line({ 'code-block': true })], '<pre>x&lt;&amp;\ny</pre>'],
     [

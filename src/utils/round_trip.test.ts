@@ -6,9 +6,6 @@
  *
  * `readBack` is the one normalisation: what storage HTML can hold of a Delta, written out below. Everything it does
  * not mention must come back exactly.
- *
- * Not covered: a list item more than one level deeper than the item before it (storage HTML nests lists, so such
- * an item comes back one level below that item); the editor writes no list indents.
  */
 import { describe, expect, it } from 'vitest';
 import { HtmlToQuillConverter, readObjectOrJson } from './html_to_quill_converter';
@@ -102,6 +99,14 @@ interface Line {
   attributes: JsonMap;
 }
 
+const LINE_KEYS = ['header', 'list', 'blockquote', 'code-block', 'align', 'direction', 'indent'];
+const lineAttributes = (attributes: JsonMap | undefined): JsonMap =>
+  Object.fromEntries(Object.entries(attributes ?? {}).filter(([key]) => LINE_KEYS.includes(key)));
+
+/**
+ * A carriage return, alone or before a line feed, ends a line, as it does in the editor; a line end keeps only the
+ * line attributes of its run.
+ */
 function toLines(ops: readonly Op[]): Line[] {
   const lines: Line[] = [];
   let items: Op[] = [];
@@ -110,10 +115,10 @@ function toLines(ops: readonly Op[]): Line[] {
       items.push(op);
       continue;
     }
-    const pieces = op.insert.split('\n');
+    const pieces = op.insert.replace(/\r\n?/g, '\n').split('\n');
     pieces.forEach((piece, i) => {
       if (i > 0) {
-        lines.push({ items, attributes: { ...op.attributes } });
+        lines.push({ items, attributes: lineAttributes(op.attributes) });
         items = [];
       }
       if (piece !== '') items.push({ insert: piece, attributes: op.attributes });
@@ -247,6 +252,14 @@ const CORPUS: Array<[string, Op[]]> = [
     ],
   ],
   [
+    // Code lines with an indent were written with padding but opened without it.
+    'code lines with indent, alignment and direction, next to plain code lines',
+    [
+      text('a'), line({ 'code-block': true, indent: 1 }), text('b'), line({ 'code-block': true, indent: 1 }), text('c'), line({ 'code-block': true }),
+      text('d'), line({ 'code-block': 'js', indent: 3 }), text('e'), line({ 'code-block': 'js', align: 'center' }), text('f'), line({ 'code-block': true, direction: 'rtl', indent: 2 }),
+    ],
+  ],
+  [
     'lists: bullets, ordered, nesting two levels deep, alignment, an empty item',
     [
       text('a'), line({ list: 'bullet' }), text('a.1'), line({ list: 'bullet', indent: 1 }), text('a.1.1'), line({ list: 'ordered', indent: 2 }),
@@ -262,6 +275,15 @@ const CORPUS: Array<[string, Op[]]> = [
     ],
   ],
   ['an empty list item with a nested item', [line({ list: 'bullet' }), text('b'), line({ list: 'bullet', indent: 1 })]],
+  [
+    // Items deeper by more than one level came back one level below the item before them; a first item lost its indent.
+    'list items that skip indent levels, first items with an indent, lists of two kinds at one level',
+    [
+      text('first'), line({ list: 'bullet', indent: 1 }), text('top'), line({ list: 'bullet' }), text('skip 2'), line({ list: 'ordered', indent: 2 }),
+      text('back 1'), line({ list: 'ordered', indent: 1 }), text('bullet 1'), line({ list: 'bullet', indent: 1 }), text('skip 4'), line({ list: 'checked', indent: 4 }),
+      text('top again'), line({ list: 'bullet' }), text('between\n'), text('deep first'), line({ list: 'unchecked', indent: 3 }), text('after\n'),
+    ],
+  ],
   [
     'images: alone, inline, linked and sized',
     [
@@ -301,6 +323,11 @@ const CORPUS: Array<[string, Op[]]> = [
   ],
   ['text that spells markup and entities', [text('<b>not bold</b> &lt;i&gt; &amp; &nbsp; a & b < c > d "q" \'s\'\n'), text('&#39;\n')]],
   ['non-ASCII text, emoji and no-break spaces', [text('中文笔记 😀 e\u0301 a\u00a0b\n'), text('第二行', { bold: true }), line({ header: 2 })]],
+  // A carriage return became a blank or an extra line, differently on the first and the second save.
+  ['carriage returns alone and before line feeds, in plain lines, headings, list items and code', [
+    text('a\rb\r\nc\r'), text('bold\r', { bold: true }), line(), text('h\r'), line({ header: 1 }), text('i\r\n'), text('j'), line({ list: 'bullet' }),
+    text('x\ry'), line({ 'code-block': true }), text('\r\n\r'), line(),
+  ]],
   ['blanks inside and at the ends of lines', [text('  two  blanks  \n'), text('x', { bold: true }), text('   '), text('y', { italic: true }), line()]],
 ];
 
@@ -333,7 +360,7 @@ function random(seed: number): () => number {
   };
 }
 
-const WORDS = ['note', '笔记', 'a&b', '<x>', '&lt;', 'q"t', "it's", '😀', 'x\u00a0y', 'AUDIO_PLACEHOLDER_0'];
+const WORDS = ['note', '笔记', 'a&b', '<x>', '&lt;', 'q"t', "it's", '😀', 'x\u00a0y', 'AUDIO_PLACEHOLDER_0', 'cr\r', 'cr\r\nlf'];
 const COLOURS = ['#ff0000', '#00f', 'rgb(10, 20, 30)', 'navy'];
 const SIZES = ['small', 'large', 'huge', '16', '9.0', '24.0'];
 
@@ -378,12 +405,15 @@ function randomDelta(seed: number): Op[] {
     let attributes: JsonMap | undefined;
     if (block < 0.15) attributes = { header: 1 + Math.floor(r() * 4) };
     else if (block < 0.35) {
-      // Each item is at most one level deeper than the item before it (see the note at the top).
-      const indent = Math.floor(r() * (listIndent + 2));
+      // Mostly at most one level deeper than the item before it, sometimes skipping levels.
+      const indent = Math.floor(r() * (r() < 0.8 ? listIndent + 2 : 5));
       listIndent = indent;
       attributes = { list: pick(['bullet', 'ordered', 'checked', 'unchecked']) };
       if (indent > 0) attributes.indent = indent;
-    } else if (block < 0.45) attributes = { 'code-block': pick([true, 'js']) };
+    } else if (block < 0.45) {
+      attributes = { 'code-block': pick([true, 'js']) };
+      if (r() < 0.2) attributes.indent = 1 + Math.floor(r() * 2);
+    }
     else if (block < 0.52) attributes = { blockquote: true };
     else if (block < 0.6) attributes = { align: pick(['center', 'right', 'justify']) };
     else if (block < 0.64) attributes = { indent: 1 + Math.floor(r() * 3) };
