@@ -8,7 +8,9 @@
  *
  * Choices that keep a note unchanged when it is opened in the editor and saved again:
  * - text is escaped as it stands: a text that spells "&lt;" stays those four characters;
- * - an indent is written as 3em of padding per level, which the HTML reader counts back in steps of 3em;
+ * - an indent is written as 3em of padding per level, which the HTML reader counts back in steps of 3em (code
+ *   lines too); a list item's indent is its list nesting, with one bare list per level it skips;
+ * - a carriage return ends a line, as it does in the editor;
  * - check-list items keep `data-checked` and code blocks `data-language` (an empty first code line survives too);
  * - eight-digit colours (alpha first, as older readers gave `rgb()` colours) are kept, written as CSS reads them,
  *   and `rgba()` colours are kept as written;
