@@ -7,7 +7,6 @@
  */
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { ensureBuild, ROOT } from '../scripts/build_app.mjs';
 import { startTestServer, type TestServer } from '../server/test_server';
 
 const NOTES = 5000;
@@ -72,7 +71,15 @@ async function coldStart(context: BrowserContext, url: string): Promise<number> 
   }
 }
 
+/** The app's build helper (plain JavaScript, shared with the journeys' runner). */
+interface BuildApp {
+  ROOT: string;
+  ensureBuild(outDir: string, env?: Record<string, string>): boolean;
+}
+
 async function main(): Promise<void> {
+  const buildModule: string = '../scripts/build_app.mjs';
+  const { ensureBuild, ROOT } = (await import(buildModule)) as BuildApp;
   const distDir = path.join(ROOT, 'dist-e2e');
   ensureBuild(distDir, { VITE_DIAGNOSTICS: '1' });
   const server = await startTestServer({ distDir });
