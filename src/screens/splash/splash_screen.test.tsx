@@ -3,6 +3,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { mountShell, setUpIonicForTests, settle } from '../../app_root_test_support';
 import { AuthProvider } from '../../providers/auth_provider';
+import { CategoryProvider } from '../../providers/category_provider';
+import { NotesProvider } from '../../providers/notes_provider';
+import type { ProviderEntry, ProviderType } from '../../providers/provider_scope';
+import { TagProvider } from '../../providers/tag_provider';
+import { WebsiteCategoryProvider } from '../../providers/website_category_provider';
+import { ChangeNotifier } from '../../utils/change_notifier';
 import { PrivacyPolicyService } from '../../services/privacy_policy_service';
 import { type SessionBackend, startSessionBackend } from '../../services/session_test_support';
 import { SplashScreen } from './splash_screen';
@@ -22,8 +28,34 @@ beforeEach(async () => {
 });
 afterEach(cleanup);
 
+/** Answers whatever the home screen asks of the notes and taxonomy state once the splash gives way to it. */
+class QuietState extends ChangeNotifier {
+  discoverNotes = [];
+  followedNotes = [];
+  squareNotes = [];
+  categories = [];
+  tags = [];
+  websiteCategories = [];
+  selectedCategoryId = null;
+  selectedTagId = null;
+  constructor() {
+    super();
+    return new Proxy(this, {
+      get: (target, key, receiver) => (key in target ? Reflect.get(target, key, receiver) : () => Promise.resolve()),
+    });
+  }
+}
+
+const quiet = (provide: ProviderType): ProviderEntry => ({
+  provide,
+  create: () => new QuietState(),
+});
+
 function start() {
-  return mountShell([AuthProvider], SplashScreen);
+  return mountShell(
+    [AuthProvider, quiet(NotesProvider), quiet(CategoryProvider), quiet(TagProvider), quiet(WebsiteCategoryProvider)],
+    SplashScreen,
+  );
 }
 
 const consentDialog = () => screen.findByRole('dialog', { name: '' }).then(() => screen.getByText('用户协议和隐私政策').closest('[role="dialog"]') as HTMLElement);
