@@ -108,3 +108,34 @@ test('swiping a row pins it on the server, and deletes it into the recycle bin a
   expect(bin.data.tNotes.map((n: { noteTitle: string }) => n.noteTitle)).toEqual(['后写的']);
   expect((await serverNotes(page.request, account)).map((n) => n.noteTitle)).toEqual(['先写的']);
 });
+
+test('a scroll that comes to rest near the end asks for the next page, and a pull brings notes made elsewhere', async ({ page }) => {
+  const account = await createAccount(page.request, `paging${stamp()}`);
+  for (let i = 0; i < 25; i++) await serverNote(page.request, account, `第${i}篇`);
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  const notes = await NotesPage.signIn(page, account.name, account.password);
+  await expect(notes.rows).toHaveCount(25);
+  // The list's own loads and the background pull of every page have settled.
+  const listRequests = async () => (await (await page.request.get('/__test/requests?path=/v1/note/GetNoteByClassify')).json()).data.length as number;
+  let settled = -1;
+  await expect.poll(async () => {
+    const now = await listRequests();
+    const same = now === settled;
+    settled = now;
+    return same;
+  }, { intervals: [1000] }).toBe(true);
+
+  await notes.scrollListToEnd();
+  await expect.poll(listRequests).toBeGreaterThan(settled);
+
+  await notes.scrollListToTop();
+  await serverNote(page.request, account, '另一台设备写的');
+  const beforePull = await listRequests();
+  await notes.pullToRefresh();
+  await expect.poll(listRequests).toBeGreaterThan(beforePull);
+  await expect(notes.rows.first()).toContainText('另一台设备写的');
+  expect(errors.filter((text) => text.includes('ion-refresher'))).toEqual([]);
+});

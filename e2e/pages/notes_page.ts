@@ -82,6 +82,14 @@ export class NotesPage {
     return options;
   }
 
+  async scrollListToEnd(): Promise<void> {
+    await this.page.locator('.notes-list-content').evaluate(async (content: HTMLIonContentElement) => content.scrollToBottom(0));
+  }
+
+  async scrollListToTop(): Promise<void> {
+    await this.page.locator('.notes-list-content').evaluate(async (content: HTMLIonContentElement) => content.scrollToTop(0));
+  }
+
   /** Pull to refresh. */
   async pullToRefresh(): Promise<void> {
     const list = this.page.locator('.notes-list-content');
