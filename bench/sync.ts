@@ -3,8 +3,10 @@
  * one manual sync run, beside a plain loop of the same 500 create requests through `ApiService` (bodies built
  * before the clock starts), and a loop of the same creates through `NoteService.createTextNote` as the
  * synchroniser calls it for each draft. Drafts hold their body in storage form, as saves write it, so neither
- * the synchroniser nor that loop parses HTML (Node would do it with jsdom). After a warm-up, five rounds, each
- * with a fresh user; prints each round and the medians.
+ * the synchroniser nor that loop parses HTML (Node would do it with jsdom). After a warm-up, seven rounds, each
+ * with a fresh user; prints each round and the medians of the rates and of the per-round ratios. Beside the rates
+ * it prints the process CPU time per draft (client and backend share this process), which other work on a busy
+ * machine disturbs less than the rates.
  * Goal: the synchroniser at least 0.8x the plain loop.
  *
  *   npm run bench:sync
@@ -23,7 +25,7 @@ import { QuillEmbedHtmlRenderer } from '../src/utils/quill_embed_html_renderer';
 import { NoteTitleHtml } from '../src/utils/note_title_html';
 
 const DRAFTS = 500;
-const ROUNDS = 5;
+const ROUNDS = 7;
 const WARM_UP = 100;
 
 // Storage HTML is normalised with DOMParser; Node gets jsdom's (which ships no type declarations).
@@ -38,7 +40,23 @@ const body = (n: number) =>
   QuillEmbedHtmlRenderer.normalizeStorageHtml(`<p>第 ${n} 条笔记：${'今天的会议记录，'.repeat(20)}</p>`);
 const ops = (n: number) => [{ insert: `第 ${n} 条笔记\n` }];
 
-type Figures = [sync: number, loop: number, service: number];
+/** Drafts per second and CPU milliseconds per draft of one loop. */
+interface Pace {
+  rate: number;
+  cpuMs: number;
+}
+
+type Figures = [sync: Pace, loop: Pace, service: Pace];
+
+/** Times `count` items of `work`, which does only what is measured. */
+async function pace(count: number, work: () => Promise<void>): Promise<Pace> {
+  const cpu = process.cpuUsage();
+  const began = performance.now();
+  await work();
+  const seconds = (performance.now() - began) / 1000;
+  const used = process.cpuUsage(cpu);
+  return { rate: count / seconds, cpuMs: (used.user + used.system) / 1000 / count };
+}
 
 async function signIn(server: TestServer, name: string): Promise<string> {
   const auth = AuthService.instance;
@@ -49,22 +67,21 @@ async function signIn(server: TestServer, name: string): Promise<string> {
   return user.id;
 }
 
-/** Drafts per second of one manual run over `count` pending drafts. */
-async function syncRun(userId: string, tag: string, count: number): Promise<number> {
+/** One manual run over `count` pending drafts. */
+async function syncRun(userId: string, tag: string, count: number): Promise<Pace> {
   await LocalDraftDb.resetForTests(':memory:');
   const service = new TextNoteSyncService(new LocalTextDraftDao(), NoteService.instance);
   for (let n = 0; n < count; n++) {
     await service.upsertCreateDraft({ storageHtml: body(n), deltaOps: ops(n), draftId: `local_${tag}_${n}`, isShare: false, title: `笔记 ${n}`, userId });
   }
-  const began = performance.now();
-  const report = await service.syncDrafts({ manual: true, userId });
-  const seconds = (performance.now() - began) / 1000;
-  if (report.synced !== count) throw new Error(`${tag}: ${report.synced} of ${count} drafts synced`);
-  return count / seconds;
+  return pace(count, async () => {
+    const report = await service.syncDrafts({ manual: true, userId });
+    if (report.synced !== count) throw new Error(`${tag}: ${report.synced} of ${count} drafts synced`);
+  });
 }
 
-/** Creates per second of a plain loop through `ApiService`, with the request bodies built before the clock starts. */
-async function plainLoop(tag: string, count: number): Promise<number> {
+/** A plain loop of creates through `ApiService`, with the request bodies built before the clock starts. */
+async function plainLoop(tag: string, count: number): Promise<Pace> {
   const requests = Array.from({ length: count }, (_, n) => ({
     noteTitle: `笔记 ${n}`,
     noteTitleHtml: NoteTitleHtml.buildTitleHtml(`笔记 ${n}`, undefined),
@@ -79,33 +96,33 @@ async function plainLoop(tag: string, count: number): Promise<number> {
     clientRequestId: `plain_${tag}_${n}`,
   }));
   const api = ApiService.instance;
-  const began = performance.now();
-  for (const request of requests) {
-    const response = await api.post('/v1/tNote/create', request);
-    if (!response.isSuccess) throw new Error(`plain create failed: ${response.code} ${response.message}`);
-  }
-  return count / ((performance.now() - began) / 1000);
+  return pace(count, async () => {
+    for (const request of requests) {
+      const response = await api.post('/v1/tNote/create', request);
+      if (!response.isSuccess) throw new Error(`plain create failed: ${response.code} ${response.message}`);
+    }
+  });
 }
 
-/** Creates per second of a loop through `NoteService.createTextNote`, the call the synchroniser makes per draft. */
-async function serviceLoop(tag: string, count: number): Promise<number> {
+/** A loop of `NoteService.createTextNote`, the call the synchroniser makes per draft. */
+async function serviceLoop(tag: string, count: number): Promise<Pace> {
   const notes = NoteService.instance;
   const bodies = Array.from({ length: count }, (_, n) => body(n));
-  const began = performance.now();
-  for (let n = 0; n < count; n++) {
-    const response = await notes.createTextNote({
-      deltaOps: ops(n),
-      isLock: 0,
-      isShare: false,
-      isTop: 0,
-      noteDetail: bodies[n],
-      noteDetailNormalized: true,
-      title: `笔记 ${n}`,
-      clientRequestId: `service_${tag}_${n}`,
-    });
-    if (!response.isSuccess) throw new Error(`service create failed: ${response.code} ${response.message}`);
-  }
-  return count / ((performance.now() - began) / 1000);
+  return pace(count, async () => {
+    for (let n = 0; n < count; n++) {
+      const response = await notes.createTextNote({
+        deltaOps: ops(n),
+        isLock: 0,
+        isShare: false,
+        isTop: 0,
+        noteDetail: bodies[n],
+        noteDetailNormalized: true,
+        title: `笔记 ${n}`,
+        clientRequestId: `service_${tag}_${n}`,
+      });
+      if (!response.isSuccess) throw new Error(`service create failed: ${response.code} ${response.message}`);
+    }
+  });
 }
 
 /** One round with a fresh user; odd rounds run the synchroniser first, even rounds last, so warm-up favours neither. */
@@ -128,17 +145,24 @@ async function main(): Promise<void> {
     ApiConfig.overrideForTests({ baseUrl: server.apiBase, webOrigin: server.url, teamdid: server.settings.teamdid });
     await round(server, 0, WARM_UP);
     const figures: Figures[] = [];
-    const line = (label: string, [sync, loop, service]: Figures) =>
-      console.log(
-        `${label}: synchroniser ${sync.toFixed(1)} drafts/s   plain ApiService loop ${loop.toFixed(1)}/s (ratio ${(sync / loop).toFixed(2)})` +
-          `   NoteService loop ${service.toFixed(1)}/s (ratio ${(sync / service).toFixed(2)})`,
-      );
+    const ms = (p: Pace) => `${p.cpuMs.toFixed(2)} ms`;
     for (let i = 1; i <= ROUNDS; i++) {
-      figures.push(await round(server, i, DRAFTS));
-      line(`round ${i}`, figures[i - 1]);
+      const [sync, loop, service] = await round(server, i, DRAFTS);
+      figures.push([sync, loop, service]);
+      console.log(
+        `round ${i}: synchroniser ${sync.rate.toFixed(1)} drafts/s   plain ApiService loop ${loop.rate.toFixed(1)}/s ` +
+          `(ratio ${(sync.rate / loop.rate).toFixed(2)})   NoteService loop ${service.rate.toFixed(1)}/s ` +
+          `(ratio ${(sync.rate / service.rate).toFixed(2)})   CPU per draft ${ms(sync)} / ${ms(loop)} / ${ms(service)} ` +
+          `(ratio ${(loop.cpuMs / sync.cpuMs).toFixed(2)})`,
+      );
     }
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-    line('median ', [0, 1, 2].map((k) => median(figures.map((f) => f[k]))) as Figures);
+    const of = (pick: (f: Figures) => number) => median(figures.map(pick)).toFixed(2);
+    console.log(
+      `median: synchroniser ${of((f) => f[0].rate)} drafts/s   plain loop ${of((f) => f[1].rate)}/s   ` +
+        `NoteService loop ${of((f) => f[2].rate)}/s   ratio to the plain loop: by rate ${of((f) => f[0].rate / f[1].rate)}, ` +
+        `by CPU ${of((f) => f[1].cpuMs / f[0].cpuMs)}`,
+    );
     console.log('goal: synchroniser >= 0.80 x the plain ApiService loop');
   } finally {
     await LocalDraftDb.resetForTests();

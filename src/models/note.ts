@@ -318,13 +318,15 @@ export class Note implements NoteFields {
 }
 
 /**
- * A copy of `note` with `changes` over its fields (an `undefined` in `changes` clears that field). The fields are
- * copied as property descriptors, so a summary that is still to be read from the body is not read here.
+ * A copy of `note` with `changes` over its fields (an `undefined` in `changes` clears that field). A summary that is
+ * still to be read from the body is handed on as it is, not read here.
  */
 export function noteWith(note: Note, changes: Partial<NoteFields>): Note {
-  const fields = Object.defineProperties({}, Object.getOwnPropertyDescriptors(note));
-  for (const [key, value] of Object.entries(changes)) {
-    Object.defineProperty(fields, key, { value, writable: true, enumerable: true, configurable: true });
+  const fields: Record<string, unknown> = {};
+  for (const key of Object.keys(note)) {
+    if (key !== 'summary') fields[key] = note[key as keyof Note];
   }
-  return new Note(fields as NoteFields);
+  Object.assign(fields, changes);
+  if (!('summary' in changes)) Object.defineProperty(fields, 'summary', Object.getOwnPropertyDescriptor(note, 'summary')!);
+  return new Note(fields as unknown as NoteFields);
 }

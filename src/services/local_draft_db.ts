@@ -174,6 +174,20 @@ export async function upsertRow(db: SqlExecutor, table: string, row: DbRow): Pro
   );
 }
 
+/**
+ * Writes `row` (new id included) over the row of `oldId` in one statement, only when that row's `updated_at` is
+ * the text `updatedAt` and no other row has the new id (OR IGNORE: a taken id changes nothing). Answers whether it
+ * did. `created_at` stays as stored.
+ */
+export async function moveRowIfStoredAt(db: SqlExecutor, table: string, oldId: string, row: DbRow, updatedAt: string): Promise<boolean> {
+  const columns = Object.keys(row).filter((c) => c !== 'created_at');
+  const result = await db.execute(
+    `UPDATE OR IGNORE ${table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ? AND updated_at = ?`,
+    [...columns.map((c) => toParam(row[c])), oldId, updatedAt],
+  );
+  return result.changes === 1;
+}
+
 type Param = string | number | null;
 
 function toParam(value: unknown): Param {

@@ -240,6 +240,24 @@ describe('LocalTextDraftDao re-keying', () => {
     expect(await dao.getById('123')).toMatchObject({ serverId: 123, syncStatus: SyncStatus.synced });
   });
 
+  it.each<[string, () => Promise<void>]>([
+    ['the server id is held by a copy the change feed wrote meanwhile', () =>
+      store(makeDraft({ id: '123', serverId: 123, title: 'from the feed', syncStatus: SyncStatus.synced, updatedAt: at(10) }))],
+    ['the stored time is written in another text form', async () => {
+      const db = await LocalDraftDb.instance;
+      await db.execute(`UPDATE local_text_drafts SET updated_at = '2024-05-01T09:00:00Z' WHERE id = 'local_1_1'`);
+    }],
+  ])('moves an uploaded new note to the server id when %s', async (_what, arrange) => {
+    await store(makeDraft({ id: 'local_1_1', title: 'uploaded', updatedAt: at(9) }));
+    await arrange();
+
+    const stored = await dao.replaceId('local_1_1', uploaded({ title: 'uploaded' }), { expectedUpdatedAt: at(9) });
+
+    const expected = { id: '123', serverId: 123, title: 'uploaded', syncStatus: SyncStatus.synced, updatedAt: at(10) };
+    expect(stored).toMatchObject(expected);
+    expect(await dao.getAll()).toMatchObject([expected]);
+  });
+
   it('only updates the row when the id stays the same', async () => {
     await store(makeDraft({ id: '123', serverId: 123, updatedAt: at(9), revision: 0 }));
 

@@ -6,6 +6,7 @@ import {
   deleteById,
   deleteSyncedOfUser,
   hasUser,
+  moveRowIfStoredAt,
   selectByServerId,
   selectByServerIds,
   upsertRow,
@@ -249,6 +250,10 @@ export class LocalTextDraftDao {
    */
   async replaceId(oldId: string, draft: LocalDraft, options: ReplaceIdOptions = {}): Promise<LocalDraft> {
     const db = await LocalDraftDb.instance;
+    // An upload's re-key, of a row unchanged since and to a free id, is one statement (bench:sync); anything else,
+    // a time stored in another text form included, takes the transaction below.
+    const since = options.expectedUpdatedAt;
+    if (since && (await moveRowIfStoredAt(db, TABLE, oldId, draft.toMap(), toDbTime(since)))) return draft;
     return db.transaction(async (txn) => {
       const stored = await storedEditSince(txn, oldId, options.expectedUpdatedAt);
       const row = stored
