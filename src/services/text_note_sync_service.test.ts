@@ -222,7 +222,7 @@ describe('saves', () => {
 
 describe('one draft of a run', () => {
   type Arranged = { draft: LocalDraft; serverText?: string };
-  type After = 'unchanged' | 'deleted' | { status: SyncStatus; serverId: 'none' | 'rekeyed' };
+  type After = 'unchanged' | 'deleted' | { status: SyncStatus; serverId: 'none' | 'rekeyed' | 'new local id' };
 
   /** A pending edit of an uploaded note that another device changed on the server since. */
   async function editOfNewerServerNote(): Promise<Arranged> {
@@ -247,7 +247,7 @@ describe('one draft of a run', () => {
 
   it.each<[string, () => Promise<Arranged>, SyncDraftsOptions, After, SyncOutcomeKind, string | undefined]>([
     ['local media still referenced', () => newNote('<img src="FILE:///docs/media/a.png">'), { manual: true }, { status: SyncStatus.syncFailed, serverId: 'none' }, SyncOutcomeKind.failed, LOCAL_MEDIA_REASON],
-    ['server note gone, manual, kept', editOfDeletedNote, { manual: true, onMissing: async () => true }, { status: SyncStatus.pendingSync, serverId: 'none' }, SyncOutcomeKind.conflict, KEPT_AS_NEW_MESSAGE],
+    ['server note gone, manual, kept', editOfDeletedNote, { manual: true, onMissing: async () => true }, { status: SyncStatus.pendingSync, serverId: 'new local id' }, SyncOutcomeKind.conflict, KEPT_AS_NEW_MESSAGE],
     ['server note gone, manual, not kept', editOfDeletedNote, { manual: true, onMissing: async () => false }, 'deleted', SyncOutcomeKind.failed, DROPPED_MISSING_MESSAGE],
     ['server note gone, manual run without a callback', editOfDeletedNote, { manual: true }, 'unchanged', SyncOutcomeKind.failed, '笔记不存在或无权访问'],
     ['remote check failed otherwise', async () => {
@@ -281,6 +281,10 @@ describe('one draft of a run', () => {
       expect(rows.map((r) => r.syncStatus)).toEqual([after.status]);
       const [row] = rows;
       if (after.serverId === 'none') expect(row).toMatchObject({ id: draft.id, serverId: null });
+      else if (after.serverId === 'new local id') {
+        expect(row).toMatchObject({ serverId: null, baseServerUpdatedAt: null, contentHtml: draft.contentHtml });
+        expect(row.id).toMatch(/^local_\d+_\d+$/);
+      }
       else expect(row).toMatchObject({ id: String(row.serverId), contentHtml: draft.contentHtml, autoSyncAttemptCount: 0 });
     }
     const note = report.outcomes[0].note;

@@ -3,6 +3,7 @@ import { Note, noteWith } from '../models/note';
 import { platform } from '../platform/platform';
 import { isJsonObject, type JsonMap, parseDecimalInt } from '../utils/json_readers';
 import { QuillEmbedHtmlRenderer } from '../utils/quill_embed_html_renderer';
+import { LocalDraftDb } from './local_draft_db';
 import type { LocalTextDraftDao } from './local_text_draft_dao';
 import type { NoteService } from './note_service';
 import { OfflineMediaQueue, timeAndRandomId } from './offline_media_queue';
@@ -271,18 +272,42 @@ export class TextNoteSyncService {
   private async _missingOnServer(row: LocalDraft, onMissing: (draft: LocalDraft) => Promise<boolean>): Promise<DraftResult> {
     const keep = await onMissing(row);
     if (keep) {
-      const kept = new LocalDraft({
-        ...row,
-        serverId: null,
-        baseServerUpdatedAt: null,
-        syncStatus: SyncStatus.pendingSync,
-        updatedAt: stampAfter(row.updatedAt),
-      });
-      if (!(await this._dao.upsertIfUnchanged(kept, row.updatedAt))) return changedMeanwhile(row);
+      const kept = await this._keepAsNewNote(row);
+      if (!kept) return changedMeanwhile(row);
       return { outcome: new SyncOutcome(row.id, SyncOutcomeKind.conflict, undefined, KEPT_AS_NEW_MESSAGE), row: kept };
     }
     if (!(await this._dao.deleteIfUnchanged(row.id, row.updatedAt))) return changedMeanwhile(row);
     return { outcome: new SyncOutcome(row.id, SyncOutcomeKind.failed, undefined, DROPPED_MISSING_MESSAGE), row: null };
+  }
+
+  /**
+   * Moves an edit of a note deleted on the server to a new "local_" id, as a pending new-note draft. The id must be
+   * new: every device that kept an edit of the note would otherwise create it under the same request id, and the
+   * server would answer all but the first with the first one's note. Null when the row was saved or removed since
+   * the run read it; that row is left as it is.
+   */
+  private async _keepAsNewNote(row: LocalDraft): Promise<LocalDraft | null> {
+    const kept = new LocalDraft({
+      ...row,
+      id: this._newLocalId(),
+      serverId: null,
+      baseServerUpdatedAt: null,
+      revision: 0,
+      syncStatus: SyncStatus.pendingSync,
+      autoSyncAttemptCount: 0,
+      updatedAt: stampAfter(row.updatedAt),
+    });
+    const db = await LocalDraftDb.instance;
+    const moved = await db.transaction(async (txn) => {
+      const stored = await this._dao.getById(row.id, { txn });
+      if (!stored || stored.updatedAt.getTime() !== row.updatedAt.getTime()) return false;
+      await this._dao.delete(row.id, { txn });
+      await this._dao.upsert(kept, { txn });
+      return true;
+    });
+    if (!moved) return null;
+    await this._media.moveDraft(row.id, kept.id);
+    return kept;
   }
 
   private async _upload(row: LocalDraft): Promise<DraftResult> {
