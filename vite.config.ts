@@ -4,7 +4,13 @@ import react from '@vitejs/plugin-react';
 // Journey builds (VITE_DIAGNOSTICS=1) also hold the fixture pages that browser journeys open directly.
 const journeyPages =
   process.env.VITE_DIAGNOSTICS === '1'
-    ? { input: { main: 'index.html', note_html_view: 'src/screens/diagnostics/note_html_view_fixture.html' } }
+    ? {
+        input: {
+          main: 'index.html',
+          note_html_view: 'src/screens/diagnostics/note_html_view_fixture.html',
+          editor_bench: 'src/screens/diagnostics/editor_bench_fixture.html',
+        },
+      }
     : undefined;
 
 export default defineConfig({

@@ -40,6 +40,7 @@ import {
   type BottomToolbarPanel,
 } from './components/editor_layout';
 import { createBodyRegistry, createTitleRegistry } from './components/editor_registries';
+import { EmbedPortalRegistry, EmbedPortals } from './components/embed_portals';
 import { defaultEmbedViews, type EmbedViews } from './components/embed_views';
 import { NoteSavePipeline, titlePlainText, type InitialTitle, type SaveHost } from './components/note_save_pipeline';
 import { openCreatedNote } from './components/saved_note_route';
@@ -90,7 +91,6 @@ export interface CreateNoteScreenDeps {
   notes: NotesProvider;
   categories: CategoryProvider;
   keyboard: SoftKeyboard;
-  embedViews: EmbedViews;
 }
 
 /** `_CreateNoteScreenState`: everything the screen holds while it lives. */
@@ -120,6 +120,7 @@ export class CreateNoteScreenState implements SaveHost {
   isApplyingTitle = false;
   mounted = true;
   readonly pipeline: NoteSavePipeline;
+  readonly embedPortals = new EmbedPortalRegistry();
   private readonly draftDao = new LocalTextDraftDao();
   private userId: string | null = null;
   private journalled = false;
@@ -148,7 +149,7 @@ export class CreateNoteScreenState implements SaveHost {
     const { notes, categories } = this.deps;
     this.title = new EditorController(titleContainer, { registry: createTitleRegistry() });
     this.body = new EditorController(bodyContainer, {
-      registry: createBodyRegistry({ draftId: this.draftId, views: this.deps.embedViews }),
+      registry: createBodyRegistry({ draftId: this.draftId, portals: this.embedPortals }),
     });
     this.bodyScroller = this.body.quill.root;
     this.installKeys();
@@ -634,7 +635,7 @@ export function CreateNoteScreen({ note = null }: CreateNoteScreenProps) {
   const embedViews = useContext(EditorEmbedViewsContext);
   const [, setVersion] = useState(0);
   const [state] = useState(
-    () => new CreateNoteScreenState(note, { navigator, route, notes, categories, keyboard, embedViews }, () => setVersion((v) => v + 1)),
+    () => new CreateNoteScreenState(note, { navigator, route, notes, categories, keyboard }, () => setVersion((v) => v + 1)),
   );
   const titleRef = useRef<HTMLDivElement>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
@@ -709,6 +710,7 @@ export function CreateNoteScreen({ note = null }: CreateNoteScreenProps) {
           </div>
         )}
         {opened && <CharacterCounter count={state.characterCount()} />}
+        <EmbedPortals registry={state.embedPortals} views={embedViews} />
       </IonContent>
     </IonPage>
   );

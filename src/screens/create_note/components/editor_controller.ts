@@ -7,6 +7,7 @@
  * the DOM behind Quill's back.
  */
 import Quill from 'quill/core';
+import { installQuillSpeedups } from './quill_speedups';
 import Module from 'quill/core/module';
 import type { Registry } from 'parchment';
 import type { EditorOp } from '../../../utils/editor_document';
@@ -95,6 +96,7 @@ export class EditorController {
     });
     this.quill.on('selection-change', () => this.notify());
     this.keepCaretAfterCompositionAtEmbeds();
+    installQuillSpeedups(this.quill);
   }
 
   /**

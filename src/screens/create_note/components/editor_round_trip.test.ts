@@ -28,7 +28,7 @@ function openInEditor(html: string): EditorController {
   const container = document.createElement('div');
   document.body.append(container);
   containers.push(container);
-  const editor = new EditorController(container, { registry: createBodyRegistry({ draftId: 'local_1_1', views: () => null }) });
+  const editor = new EditorController(container, { registry: createBodyRegistry({ draftId: 'local_1_1', portals: null }) });
   editor.setDocument(HtmlToQuillConverter.parseContentToDocument(html).ops);
   return editor;
 }

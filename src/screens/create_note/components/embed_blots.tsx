@@ -2,18 +2,19 @@
  * The body editor's embed blots: one per embed type of the stored format in its direct form (`{image: …}`,
  * `{video: …}`, `{audio: …}`, `{"audio-text": …}`, `{file: …}`, `{hr: …}`) and one for the wrapped form
  * (`{custom: "{\"<type>\": …}"}`). A blot keeps its Delta value exactly as it was given (a "file://" placeholder
- * stays a placeholder) and shows it through a React view in its non-editable part.
+ * stays a placeholder) and shows it through a view drawn into its non-editable part.
  */
-import { createRoot, type Root } from 'react-dom/client';
 import Embed from 'quill/blots/embed';
 import type { Blot, ScrollBlot } from 'parchment';
 import { isJsonObject } from '../../../utils/json_readers';
-import type { EditorEmbedType, EmbedViewContext, EmbedViews } from './embed_views';
+import type { EmbedPortalRegistry } from './embed_portals';
+import type { EditorEmbedType, EmbedViewContext } from './embed_views';
 
-/** What the blots of one editor share: the note's draft identifier and the views to draw. */
+/** What the blots of one editor share: the note's draft identifier and where their views are drawn. */
 export interface EmbedHost {
   readonly draftId: string;
-  readonly views: EmbedViews;
+  /** Draws `context`'s view into `node` until `unmount`; none for an editor that shows no views. */
+  readonly portals: Pick<EmbedPortalRegistry, 'mount' | 'unmount'> | null;
 }
 
 const DIRECT_TYPES: readonly EditorEmbedType[] = ['image', 'video', 'audio', 'audio-text', 'file', 'hr'];
@@ -38,16 +39,11 @@ const VALUE_ATTRIBUTE = 'data-embed-value';
 /** Image attributes the stored format keeps on the image op; read and written as they were given. */
 const IMAGE_ATTRIBUTES = ['width', 'style'] as const;
 
-/** React roots are released after the current task: Quill may drop a blot while React is rendering. */
-function releaseLater(root: Root): void {
-  queueMicrotask(() => root.unmount());
-}
-
 /** Blot classes bound to one editor's host (each editor has its own registry, so its own classes). */
 export function createEmbedBlots(host: EmbedHost): Array<typeof Embed> {
   abstract class EditorEmbed extends Embed {
     static override tagName = 'SPAN';
-    private root: Root | null = null;
+    private shown = false;
 
     static override create(value: unknown): HTMLElement {
       const node = super.create(value) as HTMLElement;
@@ -71,8 +67,8 @@ export function createEmbedBlots(host: EmbedHost): Array<typeof Embed> {
         this.contentNode.textContent = '[?]';
         return;
       }
-      this.root = createRoot(this.contentNode);
-      this.root.render(host.views(context));
+      host.portals?.mount(this.contentNode, context);
+      this.shown = true;
     }
 
     protected abstract viewContext(): EmbedViewContext | null;
@@ -82,8 +78,8 @@ export function createEmbedBlots(host: EmbedHost): Array<typeof Embed> {
     }
 
     override detach(): void {
-      if (this.root) releaseLater(this.root);
-      this.root = null;
+      if (this.shown) host.portals?.unmount(this.contentNode);
+      this.shown = false;
       super.detach();
     }
   }

@@ -1,0 +1,41 @@
+/**
+ * The editor with a large note in Chromium, against the journey build of the app: open a note of about 1 MB of
+ * storage HTML (5,000 lines, 200 embeds) into an editable body editor, and save it (storage HTML of the editor's
+ * Delta plus the draft row in the app's SQLite store). Prints medians. Run: npm run bench:editor
+ */
+import path from 'node:path';
+import { chromium } from '@playwright/test';
+import { startTestServer } from '../server/test_server';
+// @ts-expect-error the build helper is a plain Node script without type declarations
+import { ROOT, ensureBuild } from '../scripts/build_app.mjs';
+
+const RUNS = 9;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
+async function main(): Promise<void> {
+  const distDir = path.join(ROOT as string, 'dist-e2e');
+  (ensureBuild as (dir: string, env: Record<string, string>) => boolean)(distDir, { VITE_DIAGNOSTICS: '1' });
+  const server = await startTestServer({ distDir });
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(`${server.url}/src/screens/diagnostics/editor_bench_fixture.html`);
+    await page.locator('body[data-fixture-ready="1"]').waitFor({ state: 'attached' });
+    const f = await page.evaluate(
+      (runs) => (window as unknown as { editorBench: { run(n: number): Promise<{ megabytes: number; open: number[]; save: number[] }> } }).editorBench.run(runs),
+      RUNS,
+    );
+    console.log(`Chromium, a note of ${f.megabytes.toFixed(2)} MB of storage HTML, medians of ${RUNS} runs`);
+    console.log(`open (storage HTML -> editable editor):  ${median(f.open).toFixed(1)} ms   goal < 500 ms`);
+    console.log(`save (storage HTML + draft row):          ${median(f.save).toFixed(1)} ms   goal < 200 ms`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,96 @@
+/**
+ * A page of journey builds only, for `bench/editor.ts`: the body editor alone, opening a large note from its storage
+ * HTML and saving it (storage HTML of the editor's Delta, then the draft row), with the app's own SQLite store.
+ */
+import 'quill/dist/quill.core.css';
+import '../create_note/create_note_screen.css';
+import { LocalDraft, SyncStatus } from '../../models/local_draft';
+import { LocalTextDraftDao } from '../../services/local_text_draft_dao';
+import { HtmlToQuillConverter } from '../../utils/html_to_quill_converter';
+import { wrapEmbed } from '../../utils/note_content_format';
+import { QuillEmbedHtmlRenderer } from '../../utils/quill_embed_html_renderer';
+import { EditorController } from '../create_note/components/editor_controller';
+import { createBodyRegistry } from '../create_note/components/editor_registries';
+import { EmbedPortalRegistry, EmbedPortals } from '../create_note/components/embed_portals';
+import { defaultEmbedViews } from '../create_note/components/embed_views';
+import { createRoot } from 'react-dom/client';
+
+/** 5,000 lines with formats and 200 embeds of every kind: about 1 MB of storage HTML. */
+function largeNote(): unknown[] {
+  const formats = [undefined, undefined, undefined, { header: 2 }, { list: 'bullet' }, { list: 'ordered' }, { blockquote: true }, { 'code-block': true }, { align: 'center' }];
+  const embeds = [
+    (i: number) => ({ image: `https://example.invalid/img/${i}.jpg` }),
+    (i: number) => wrapEmbed('file', JSON.stringify({ url: `https://example.invalid/f/${i}.pdf`, fileName: `报告${i}.pdf`, size: 1234 })),
+    (i: number) => wrapEmbed('audio', JSON.stringify({ url: `https://example.invalid/a/${i}.m4a`, fileName: `${i}.m4a`, duration: 3000 })),
+    (i: number) => wrapEmbed('video', `https://example.invalid/v/${i}.mp4`),
+    () => wrapEmbed('hr', JSON.stringify({ hr: 1, t: 1.0, c: '#000000' })),
+  ];
+  const ops: unknown[] = [];
+  for (let i = 0; i < 5000; i++) {
+    ops.push({ insert: `第${i}行 Line ${i} with plain words & symbols <like> these, ` });
+    ops.push({ insert: `bold ${i}`, attributes: { bold: true, color: '#cc0000', size: '16' } });
+    ops.push({ insert: ' then ' }, { insert: 'a link', attributes: { link: `https://example.invalid/p/${i}`, italic: true } });
+    ops.push({ insert: ' and more text to fill the line.' });
+    const format = formats[i % formats.length];
+    ops.push(format ? { insert: '\n', attributes: format } : { insert: '\n' });
+    if (i % 25 === 12) ops.push({ insert: embeds[Math.floor(i / 25) % embeds.length](i) }, { insert: '\n' });
+  }
+  return ops;
+}
+
+export interface EditorBenchFigures {
+  megabytes: number;
+  open: number[];
+  save: number[];
+}
+
+const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+async function run(runs: number): Promise<EditorBenchFigures> {
+  const html = QuillEmbedHtmlRenderer.buildStorageHtmlFromDelta(largeNote());
+  const dao = new LocalTextDraftDao();
+  const figures: EditorBenchFigures = { megabytes: html.length / 1e6, open: [], save: [] };
+  for (let i = 0; i <= runs; i++) {
+    const container = document.createElement('div');
+    container.className = 'tv-editor-body';
+    document.getElementById('root')!.append(container);
+    const portals = new EmbedPortalRegistry();
+    const views = document.createElement('div');
+    document.body.append(views);
+    const viewRoot = createRoot(views);
+    viewRoot.render(<EmbedPortals registry={portals} views={defaultEmbedViews} />);
+    await frame();
+    const openStart = performance.now();
+    const editor = new EditorController(container, { registry: createBodyRegistry({ draftId: 'local_1_1', portals }) });
+    editor.setDocument(HtmlToQuillConverter.parseContentToDocument(html).ops);
+    editor.setSelection(editor.length() - 1);
+    // The embeds' views drawn, laid out and ready for the caret.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    void editor.quill.root.offsetHeight;
+    const opened = performance.now() - openStart;
+    await frame();
+    const saveStart = performance.now();
+    const ops = editor.ops();
+    const storageHtml = QuillEmbedHtmlRenderer.buildStorageHtmlFromDelta(ops);
+    const now = new Date();
+    await dao.upsert(
+      new LocalDraft({ id: 'local_1_1', title: '基准', contentHtml: storageHtml, deltaJson: JSON.stringify({ ops }), syncStatus: SyncStatus.pendingSync, createdAt: now, updatedAt: now, userId: 'bench' }),
+    );
+    const saved = performance.now() - saveStart;
+    if (storageHtml !== html) throw new Error('the editor changed the note');
+    // The first round warms up.
+    if (i > 0) {
+      figures.open.push(opened);
+      figures.save.push(saved);
+    }
+    editor.dispose();
+    viewRoot.unmount();
+    views.remove();
+    container.remove();
+    await frame();
+  }
+  return figures;
+}
+
+(window as unknown as { editorBench: { run: typeof run } }).editorBench = { run };
+document.body.dataset.fixtureReady = '1';
