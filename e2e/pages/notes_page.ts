@@ -67,19 +67,19 @@ export class NotesPage {
 
   /** Drags a row towards its start, which shows its actions. */
   async swipeOpen(title: string): Promise<Locator> {
-    const options = this.row(title).locator('ion-item-options');
-    // A row that has only just closed (its slide-back animation) may let the first drag go by.
+    const sliding = this.row(title);
+    // A row still sliding back after its last action would take the drag for the end of that slide.
+    await expect(sliding).not.toHaveClass(/item-sliding-active-slide/);
     await expect(async () => {
-      const item = this.row(title).locator('ion-item');
-      const box = (await item.boundingBox())!;
+      const box = (await sliding.locator('ion-item').boundingBox())!;
       const y = box.y + box.height / 2;
       await this.page.mouse.move(box.x + box.width - 20, y);
       await this.page.mouse.down();
       for (let step = 1; step <= 10; step++) await this.page.mouse.move(box.x + box.width - 20 - step * 25, y);
       await this.page.mouse.up();
-      await expect(options.getByText('删除')).toBeVisible({ timeout: 1000 });
+      await expect(sliding).toHaveClass(/item-sliding-active-options-end/, { timeout: 1000 });
     }).toPass({ timeout: 10_000 });
-    return options;
+    return sliding.locator('ion-item-options');
   }
 
   async scrollListToEnd(): Promise<void> {
