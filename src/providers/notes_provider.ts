@@ -9,6 +9,7 @@ import { AuthService } from '../services/auth_service';
 import { ConnectivityService } from '../services/connectivity_service';
 import { LocalDraftDb } from '../services/local_draft_db';
 import { type DraftSyncState, LocalTextDraftDao } from '../services/local_text_draft_dao';
+import { noteFromLocalDraft, noteIdOfDraft } from '../services/local_draft_note';
 import { type DraftTag, LocalTextDraftTagDao } from '../services/local_text_draft_tag_dao';
 import { LocalWebsiteDraftDao } from '../services/local_website_draft_dao';
 import { LoginReconcileFlag } from '../services/login_reconcile_flag';
@@ -84,21 +85,6 @@ function compareNotesByTopAndUpdatedAt(a: Note, b: Note): number {
 }
 
 /** The id a row's note has in the lists. */
-function noteIdOfRow(row: LocalDraft): string {
-  return row.serverId !== null ? String(row.serverId) : row.id;
-}
-
-function titleHtmlOfDelta(deltaJson: string): string | undefined {
-  try {
-    const decoded: unknown = JSON.parse(deltaJson);
-    if (!isJsonObject(decoded)) return undefined;
-    const value = decoded.noteTitleHtml;
-    return typeof value === 'string' && value.trim() !== '' ? value : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * The time of a new write of a row: now, or just after the row's last write when the clock has not moved on.
  * An upload recognises a save made during it by the row's changed time, so two writes must never share one.
@@ -404,7 +390,7 @@ export class NotesProvider extends ChangeNotifier {
     const localIds = new Set<string>();
     for (const row of rows) {
       localIds.add(row.id);
-      localIds.add(noteIdOfRow(row));
+      localIds.add(noteIdOfDraft(row));
     }
     const local = await this._filteredNotesOfRows(uid, rows, this.selectedCategoryId, this.selectedTagId);
     return [...list.filter((note) => !localIds.has(note.id)), ...local].sort(compareNotesByTopAndUpdatedAt);
@@ -412,34 +398,7 @@ export class NotesProvider extends ChangeNotifier {
 
   /** The note of a local row as the lists show it. */
   private _draftToNote(row: LocalDraft, tags: readonly DraftTag[]): Note {
-    return new Note({
-      id: noteIdOfRow(row),
-      title: row.title,
-      content: row.contentHtml,
-      createdAt: row.createdAt,
-      updatedAt: row.updatedAt,
-      isShare: row.isShare === 1,
-      categoryId: row.categoryId ?? '0',
-      isTop: row.isTop,
-      isLock: row.isLock,
-      likes: 0,
-      comments: 0,
-      isLiked: false,
-      isCollected: false,
-      isFollowed: false,
-      isSyncedToGitee: false,
-      // The row keeps the server's revision, so the editor's conflict check on open compares like with like.
-      revision: row.revision,
-      brands: tags.length > 0 ? tags.map((tag) => ({ id: tag.id, name: tag.name })) : undefined,
-      noteTitleHtml: titleHtmlOfDelta(row.deltaJson),
-      summary: row.summary ?? '',
-      metadata: {
-        pendingSync: row.syncStatus !== SyncStatus.synced,
-        syncStatus: row.syncStatus.name,
-        sensitiveReason: row.sensitiveReason,
-        deltaJson: row.deltaJson,
-      },
-    });
+    return noteFromLocalDraft(row, tags);
   }
 
   private async _noteOfRow(row: LocalDraft): Promise<Note> {

@@ -2,13 +2,12 @@
  * What the reading screen shows of a note, worked out without any view: the note rebuilt from a local row, the
  * display HTML of the body and the title, the character count and the title's look.
  */
-import { SyncStatus, type LocalDraft } from '../../models/local_draft';
-import { Note } from '../../models/note';
+import type { Note } from '../../models/note';
 import type { Category } from '../../models/category';
-import { isJsonObject } from '../../utils/json_readers';
-import { decodeDeltaJson } from '../../utils/note_content_format';
 import { NoteContentSource } from '../../utils/note_content_source';
 import { NoteStyleUtils } from '../../utils/note_style_utils';
+
+export { noteFromLocalDraft } from '../../services/local_draft_note';
 
 /** Escapes the five characters that matter in HTML; "&" first so that the entities made are not escaped again. */
 export function escapeHtml(text: string): string {
@@ -43,49 +42,6 @@ export function categoryName(categories: readonly Category[], categoryId: string
   return categories.find((category) => category.id === categoryId)?.name ?? '全部';
 }
 
-function titleHtmlOfDeltaJson(deltaJson: string): string | undefined {
-  try {
-    const decoded: unknown = decodeDeltaJson(deltaJson);
-    if (!isJsonObject(decoded)) return undefined;
-    const value = decoded.noteTitleHtml;
-    return typeof value === 'string' && value.trim() !== '' ? value : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * The note of a local row as the reading screen shows it. The row's revision is kept (not 0), so that an edit
- * opened from this screen starts from the server revision the row holds and a newer server copy is noticed.
- */
-export function noteFromLocalDraft(row: LocalDraft): Note {
-  return new Note({
-    id: row.serverId !== null ? String(row.serverId) : row.id,
-    title: row.title,
-    content: row.contentHtml,
-    categoryId: row.categoryId ?? '0',
-    isShare: row.isShare === 1,
-    isTop: row.isTop,
-    isLock: row.isLock,
-    createdAt: row.createdAt,
-    updatedAt: row.updatedAt,
-    noteTitleHtml: titleHtmlOfDeltaJson(row.deltaJson),
-    likes: 0,
-    comments: 0,
-    isLiked: false,
-    isCollected: false,
-    isFollowed: false,
-    isSyncedToGitee: false,
-    revision: row.revision,
-    summary: row.summary ?? '',
-    metadata: {
-      pendingSync: row.syncStatus !== SyncStatus.synced,
-      syncStatus: row.syncStatus.name,
-      sensitiveReason: row.sensitiveReason,
-      deltaJson: row.deltaJson,
-    },
-  });
-}
 
 /** How the header draws the title. */
 export interface TitleLook {

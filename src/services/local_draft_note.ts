@@ -1,0 +1,56 @@
+import { type LocalDraft, SyncStatus } from '../models/local_draft';
+import { Note } from '../models/note';
+import { isJsonObject } from '../utils/json_readers';
+import { decodeDeltaJson } from '../utils/note_content_format';
+import type { DraftTag } from './local_text_draft_tag_dao';
+
+/** The id a row's note goes by: the server's once it has one, else the draft's own. */
+export function noteIdOfDraft(row: LocalDraft): string {
+  return row.serverId !== null ? String(row.serverId) : row.id;
+}
+
+function titleHtmlOfDeltaJson(deltaJson: string): string | undefined {
+  try {
+    const decoded: unknown = decodeDeltaJson(deltaJson);
+    if (!isJsonObject(decoded)) return undefined;
+    const value = decoded.noteTitleHtml;
+    return typeof value === 'string' && value.trim() !== '' ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The note of a local draft row, as the lists and the reading screen show it. The row keeps the server's
+ * revision (not 0), so an edit started from it carries its base and the editor's conflict check compares like
+ * with like.
+ */
+export function noteFromLocalDraft(row: LocalDraft, tags: readonly DraftTag[] = []): Note {
+  return new Note({
+    id: noteIdOfDraft(row),
+    title: row.title,
+    content: row.contentHtml,
+    createdAt: row.createdAt,
+    updatedAt: row.updatedAt,
+    isShare: row.isShare === 1,
+    categoryId: row.categoryId ?? '0',
+    isTop: row.isTop,
+    isLock: row.isLock,
+    likes: 0,
+    comments: 0,
+    isLiked: false,
+    isCollected: false,
+    isFollowed: false,
+    isSyncedToGitee: false,
+    revision: row.revision,
+    brands: tags.length > 0 ? tags.map((tag) => ({ id: tag.id, name: tag.name })) : undefined,
+    noteTitleHtml: titleHtmlOfDeltaJson(row.deltaJson),
+    summary: row.summary ?? '',
+    metadata: {
+      pendingSync: row.syncStatus !== SyncStatus.synced,
+      syncStatus: row.syncStatus.name,
+      sensitiveReason: row.sensitiveReason,
+      deltaJson: row.deltaJson,
+    },
+  });
+}
