@@ -42,6 +42,8 @@ export interface EditorBenchFigures {
   megabytes: number;
   open: number[];
   save: number[];
+  /** Per run, the open's steps in milliseconds. */
+  steps: Record<string, number>[];
 }
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
@@ -49,7 +51,7 @@ const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTime
 async function run(runs: number): Promise<EditorBenchFigures> {
   const html = QuillEmbedHtmlRenderer.buildStorageHtmlFromDelta(largeNote());
   const dao = new LocalTextDraftDao();
-  const figures: EditorBenchFigures = { megabytes: html.length / 1e6, open: [], save: [] };
+  const figures: EditorBenchFigures = { megabytes: html.length / 1e6, open: [], save: [], steps: [] };
   for (let i = 0; i <= runs; i++) {
     const container = document.createElement('div');
     container.className = 'tv-editor-body';
@@ -61,20 +63,34 @@ async function run(runs: number): Promise<EditorBenchFigures> {
     viewRoot.render(<EmbedPortals registry={portals} views={defaultEmbedViews} />);
     await frame();
     const openStart = performance.now();
+    const steps: Record<string, number> = {};
+    let mark = openStart;
+    const step = (name: string) => {
+      const now = performance.now();
+      steps[name] = now - mark;
+      mark = now;
+    };
     const editor = new EditorController(container, { registry: createBodyRegistry({ draftId: 'local_1_1', portals }) });
-    editor.setDocument(HtmlToQuillConverter.parseContentToDocument(html).ops);
+    step('editor');
+    const ops = HtmlToQuillConverter.parseContentToDocument(html).ops;
+    step('convert');
+    editor.setDocument(ops);
+    step('setDocument');
     editor.setSelection(editor.length() - 1);
+    step('caret');
     // The embeds' views drawn, laid out and ready for the caret.
     await new Promise((resolve) => setTimeout(resolve, 0));
+    step('views');
     void editor.quill.root.offsetHeight;
+    step('layout');
     const opened = performance.now() - openStart;
     await frame();
     const saveStart = performance.now();
-    const ops = editor.ops();
-    const storageHtml = QuillEmbedHtmlRenderer.buildStorageHtmlFromDelta(ops);
+    const saving = editor.ops();
+    const storageHtml = QuillEmbedHtmlRenderer.buildStorageHtmlFromDelta(saving);
     const now = new Date();
     await dao.upsert(
-      new LocalDraft({ id: 'local_1_1', title: '基准', contentHtml: storageHtml, deltaJson: JSON.stringify({ ops }), syncStatus: SyncStatus.pendingSync, createdAt: now, updatedAt: now, userId: 'bench' }),
+      new LocalDraft({ id: 'local_1_1', title: '基准', contentHtml: storageHtml, deltaJson: JSON.stringify({ ops: saving }), syncStatus: SyncStatus.pendingSync, createdAt: now, updatedAt: now, userId: 'bench' }),
     );
     const saved = performance.now() - saveStart;
     if (storageHtml !== html) throw new Error('the editor changed the note');
@@ -82,6 +98,7 @@ async function run(runs: number): Promise<EditorBenchFigures> {
     if (i > 0) {
       figures.open.push(opened);
       figures.save.push(saved);
+      figures.steps.push(steps);
     }
     editor.dispose();
     viewRoot.unmount();

@@ -8,6 +8,7 @@
  */
 import Quill from 'quill/core';
 import { installQuillSpeedups } from './quill_speedups';
+import { buildDocument } from './editor_document_builder';
 import Module from 'quill/core/module';
 import type { Registry } from 'parchment';
 import type { EditorOp } from '../../../utils/editor_document';
@@ -162,7 +163,7 @@ export class EditorController {
    * controller hear of it, and the caret goes to 0.
    */
   setDocument(ops: readonly EditorOp[]): void {
-    this.quill.setContents(ops as never, 'silent');
+    if (!buildDocument(this.quill, ops)) this.quill.setContents(ops as never, 'silent');
     this.quill.setSelection(0, 0, 'silent');
     this.notify();
   }

@@ -8,7 +8,10 @@ import type { JsonMap } from '../../../utils/json_readers';
 import { HtmlToQuillConverter } from '../../../utils/html_to_quill_converter';
 import { encodeQuillFileLink, wrapEmbed } from '../../../utils/note_content_format';
 import { QuillEmbedHtmlRenderer } from '../../../utils/quill_embed_html_renderer';
-import { EditorController } from './editor_controller';
+import { EditorController, plainTextOf } from './editor_controller';
+import { buildDocument } from './editor_document_builder';
+import { EmbedPortalRegistry } from './embed_portals';
+import Quill from 'quill/core';
 import { createBodyRegistry } from './editor_registries';
 import type { EditorOp } from '../../../utils/editor_document';
 
@@ -171,5 +174,84 @@ describe('random note bodies', () => {
         throw new Error(`seed ${seed}: ${(error as Error).message}`, { cause: error });
       }
     }
+  });
+});
+
+// ---- the direct build of a document against Quill's own loading ----
+
+function bareEditor(portals: EmbedPortalRegistry | null = null): Quill {
+  const container = document.createElement('div');
+  document.body.append(container);
+  containers.push(container);
+  return new EditorController(container, { registry: createBodyRegistry({ draftId: 'local_1_1', portals }) }).quill;
+}
+
+/** The editor's DOM as markup, each element's attributes in name order (their order means nothing). */
+function domOf(node: Node): string {
+  if (node.nodeType === Node.TEXT_NODE) return JSON.stringify(node.textContent);
+  const element = node as Element;
+  const attributes = [...element.attributes].map((a) => `${a.name}=${JSON.stringify(a.value)}`).sort();
+  return `<${element.localName} ${attributes.join(' ')}>${[...element.childNodes].map(domOf).join('')}</${element.localName}>`;
+}
+
+/** `index`, moved off the middle of a character written as two UTF-16 units (a user cannot put the caret there). */
+function caretAt(quill: Quill, index: number): number {
+  const text = plainTextOf(quill.getContents().ops as Op[]);
+  return /[\udc00-\udfff]/.test(text[index] ?? '') ? index + 1 : index;
+}
+
+/** The same edits through Quill's API, as the user's: typing, formatting across lines, deleting a line end. */
+function editLikeAUser(quill: Quill): void {
+  quill.insertText(caretAt(quill, Math.floor(quill.getLength() / 2)), 'X', 'user');
+  const from = caretAt(quill, 1);
+  quill.formatText(from, caretAt(quill, Math.min(from + 6, quill.getLength() - 1)) - from, { bold: true }, 'user');
+  const at = caretAt(quill, Math.floor(quill.getLength() / 3));
+  quill.deleteText(at, caretAt(quill, at + 2) - at, 'user');
+  quill.formatLine(0, 1, { header: 2 }, 'user');
+  quill.insertText(quill.getLength() - 1, '\nend', { italic: true }, 'user');
+}
+
+describe('a document built directly by the editor', () => {
+  const documents: Array<[string, Op[]]> = [...CORPUS, ...Array.from({ length: 100 }, (_, i): [string, Op[]] => [`seed ${i + 1}`, randomBody(i + 1)])];
+
+  it.each(documents)('reads and edits as when Quill loads it: %s', (_name, raw) => {
+    const ops = HtmlToQuillConverter.parseContentToDocument(save(raw)).ops;
+    const built = bareEditor();
+    const loaded = bareEditor();
+    expect(buildDocument(built, ops)).toBe(true);
+    loaded.setContents(ops as never, 'silent');
+    expect(built.getContents().ops).toEqual(loaded.getContents().ops);
+    expect(domOf(built.root)).toBe(domOf(loaded.root));
+    editLikeAUser(built);
+    editLikeAUser(loaded);
+    expect(built.getContents().ops).toEqual(loaded.getContents().ops);
+    // What the editor keeps of the document is what its blots show.
+    expect(built.editor.getDelta().ops).toEqual(built.getContents().ops);
+  });
+
+  it.each<[string, Op[]]>([
+    ['a line with two block formats', [text('a'), line({ header: 1, blockquote: true })]],
+    ['text without its final line feed', [text('a')]],
+    ['an attribute no format takes', [text('a', { nosuch: 1 }), line()]],
+    ['a format inside a code line', [text('a', { bold: true }), line({ 'code-block': true })]],
+  ])('leaves to Quill what it cannot build: %s', (_name, ops) => {
+    const quill = bareEditor();
+    expect(buildDocument(quill, ops)).toBe(false);
+    const controller = openInEditor('');
+    controller.setDocument(ops);
+    const reference = bareEditor();
+    reference.setContents(ops as never, 'silent');
+    expect(controller.ops()).toEqual(reference.getContents().ops);
+  });
+
+  it('replacing a document takes down the views of the embeds it held', async () => {
+    const portals = new EmbedPortalRegistry();
+    const quill = bareEditor(portals);
+    const embeds = (n: number): Op[] => Array.from({ length: n }, (_, i) => [{ insert: { image: `https://h/${i}.png` } }, line()]).flat();
+    expect(buildDocument(quill, embeds(3))).toBe(true);
+    expect(portals.views.size).toBe(3);
+    expect(buildDocument(quill, embeds(1))).toBe(true);
+    expect(portals.views.size).toBe(1);
+    expect([...portals.views.keys()].every((node) => quill.root.contains(node))).toBe(true);
   });
 });

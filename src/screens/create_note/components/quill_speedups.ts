@@ -1,6 +1,7 @@
 /**
- * Two places where Quill 2 and its tree library take quadratic time in the length of a note, replaced by linear
- * ones that give the same results. Measured with bench/editor.ts on a note of 5,000 lines.
+ * Places where Quill 2 and its tree library take time in proportion to the length of a note (or its square) for
+ * work that needs none, replaced by ones that give the same results. Measured with bench/editor.ts on a note of
+ * 5,000 lines.
  */
 import type { Blot, LinkedList } from 'parchment';
 import { Delta } from 'quill/core';
@@ -38,7 +39,30 @@ function readDocumentInLinearTime(quill: Quill): void {
   };
 }
 
+/** Whether a DOM mutation happened inside an embed's view (drawn by React into the embed's non-editable part). */
+function outsideEmbedViews(record: MutationRecord): boolean {
+  const target = record.target;
+  const element = target.nodeType === Node.ELEMENT_NODE ? (target as Element) : target.parentElement;
+  return element === null || element.closest('.tv-embed-content') === null;
+}
+
+/**
+ * Quill answers any DOM mutation in the editor by reading the whole document again and comparing it with the last
+ * one; an embed's view drawing itself (a picture loading, a player's progress) cost a 1 MB note 150 ms each time.
+ * Those views are not the document, so their mutations never reach Quill. The guards beside an embed, where typed
+ * text lands first, are outside the views and still do.
+ */
+function ignoreEmbedViewMutations(quill: Quill): void {
+  const scroll = quill.scroll as unknown as { update(mutations?: MutationRecord[] | string): void; observer: MutationObserver };
+  const observer = scroll.observer;
+  const takeRecords = observer.takeRecords.bind(observer);
+  observer.takeRecords = () => takeRecords().filter(outsideEmbedViews);
+  const update = scroll.update.bind(scroll);
+  scroll.update = (mutations) => update(Array.isArray(mutations) ? mutations.filter(outsideEmbedViews) : mutations);
+}
+
 export function installQuillSpeedups(quill: Quill): void {
   answerMembershipOfLoneBlots(quill);
   readDocumentInLinearTime(quill);
+  ignoreEmbedViewMutations(quill);
 }
