@@ -30,7 +30,7 @@ async function main(): Promise<void> {
     console.log(`open (storage HTML -> editable editor):  ${median(f.open).toFixed(1)} ms   goal < 500 ms`);
     console.log(`save (storage HTML + draft row):          ${median(f.save).toFixed(1)} ms   goal < 200 ms`);
     const steps = Object.keys(f.steps[0] ?? {}).map((name) => `${name} ${median(f.steps.map((s) => s[name])).toFixed(1)}`);
-    console.log(`open, step medians (ms): ${steps.join(', ')}`);
+    console.log(`step medians (ms): ${steps.join(', ')}`);
   } finally {
     await browser.close();
     await server.close();

@@ -221,11 +221,10 @@ export class CreateNoteScreenState implements SaveHost {
     const ops = HtmlToQuillConverter.parseContentToDocument(source).ops;
     this.isLoadingContent = true;
     try {
-      this.body.setDocument(ops);
+      this.body.setDocument(ops, 'end');
     } finally {
       this.isLoadingContent = false;
     }
-    this.body.setSelection(this.body.length() - 1);
     this.scheduleScrollEditorToEnd();
   }
 
@@ -244,8 +243,7 @@ export class CreateNoteScreenState implements SaveHost {
     try {
       const html = (titleHtml ?? '').trim();
       const ops: readonly EditorOp[] = html !== '' ? HtmlToQuillConverter.parseContentToDocument(html).ops : [{ insert: `${title}\n` }];
-      this.title.setDocument(ops);
-      this.title.setSelection(Math.max(this.title.length() - 1, 0));
+      this.title.setDocument(ops, 'end');
     } finally {
       this.isApplyingTitle = previous;
     }

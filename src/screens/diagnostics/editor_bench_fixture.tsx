@@ -74,10 +74,9 @@ async function run(runs: number): Promise<EditorBenchFigures> {
     step('editor');
     const ops = HtmlToQuillConverter.parseContentToDocument(html).ops;
     step('convert');
-    editor.setDocument(ops);
+    // As the editor screen opens a note: the caret at the end.
+    editor.setDocument(ops, 'end');
     step('setDocument');
-    editor.setSelection(editor.length() - 1);
-    step('caret');
     // The embeds' views drawn, laid out and ready for the caret.
     await new Promise((resolve) => setTimeout(resolve, 0));
     step('views');

@@ -160,11 +160,11 @@ export class EditorController {
 
   /**
    * Replaces the document. Reports no change (the screen's own loading is not the user's edit); listeners of the
-   * controller hear of it, and the caret goes to 0.
+   * controller hear of it, and the caret goes to the start (or the end) of the text.
    */
-  setDocument(ops: readonly EditorOp[]): void {
+  setDocument(ops: readonly EditorOp[], caret: 'start' | 'end' = 'start'): void {
     if (!buildDocument(this.quill, ops)) this.quill.setContents(ops as never, 'silent');
-    this.quill.setSelection(0, 0, 'silent');
+    this.quill.setSelection(caret === 'end' ? Math.max(this.length() - 1, 0) : 0, 0, 'silent');
     this.notify();
   }
 

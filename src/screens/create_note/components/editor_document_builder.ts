@@ -53,26 +53,47 @@ function linesOf(ops: readonly EditorOp[]): Line[] {
 /** Parchment's scroll with the parts of it the builder uses. */
 type Scroll = ScrollBlot & { observer: MutationObserver; create(name: string, value?: unknown): Blot };
 
+type BlotClass = (new (scroll: ScrollBlot, node: Node, value?: unknown) => Blot) & { create(value?: unknown): Node };
+
+/**
+ * Makes blots by name as the scroll's `create` does, with each name's class looked up once: a long note makes
+ * tens of thousands of them.
+ */
+function blotMaker(scroll: Scroll): (name: string, value?: unknown) => Blot {
+  const classes = new Map<string, BlotClass>();
+  return (name, value) => {
+    let blotClass = classes.get(name);
+    if (blotClass === undefined) {
+      blotClass = scroll.query(name) as unknown as BlotClass | null ?? undefined;
+      if (blotClass === undefined) throw new NotBuildable();
+      classes.set(name, blotClass);
+    }
+    return new blotClass(scroll, blotClass.create(value), value);
+  };
+}
+
+type Make = ReturnType<typeof blotMaker>;
+
 const orderOf = (name: string) => Inline.order.indexOf(name);
 
-function buildLeaf(scroll: Scroll, op: EditorOp, inCode: boolean): { leaf: Blot; node: Blot } {
+function buildLeaf(scroll: Scroll, make: Make, op: EditorOp, inCode: boolean): { leaf: Blot; node: Blot } {
   const attributes = op.attributes ?? {};
   // Quill keeps only plain text in code lines.
   if (inCode && (typeof op.insert !== 'string' || Object.keys(attributes).length > 0)) throw new NotBuildable();
   let leaf: Blot;
   if (typeof op.insert === 'string') {
-    leaf = scroll.create('text', op.insert);
+    leaf = make('text', op.insert);
   } else {
     const keys = Object.keys(op.insert);
     if (keys.length !== 1 || scroll.query(keys[0], Scope.INLINE & Scope.BLOT) === null) throw new NotBuildable();
-    leaf = scroll.create(keys[0], op.insert[keys[0]]);
+    leaf = make(keys[0], op.insert[keys[0]]);
   }
   type Formattable = Parent & { format(n: string, v: unknown): void };
   const wrappers: Formattable[] = [];
   const attributors: Array<[string, unknown]> = [];
   for (const [name, value] of Object.entries(attributes)) {
     if (value === null || value === undefined || value === false) throw new NotBuildable();
-    if (scroll.query(name, Scope.INLINE & Scope.BLOT) !== null) wrappers.push(scroll.create(name, value) as Formattable);
+    if (scroll.query(name, Scope.INLINE & Scope.BLOT) !== null) wrappers.push(make(name, value) as Formattable);
     else if (scroll.query(name, Scope.INLINE & Scope.ATTRIBUTE) !== null) attributors.push([name, value]);
     // An embed's own attributes (an image's width) are the embed's to keep.
     else if (typeof op.insert !== 'string') (leaf as Blot & { format(n: string, v: unknown): void }).format(name, value);
@@ -81,7 +102,7 @@ function buildLeaf(scroll: Scroll, op: EditorOp, inCode: boolean): { leaf: Blot;
   // As Quill leaves a run: its formats nested by a fixed order, the earlier in it the deeper, and its attributes on
   // the outermost of them (a span when there is none).
   wrappers.sort((a, b) => orderOf(a.statics.blotName) - orderOf(b.statics.blotName));
-  if (attributors.length > 0 && wrappers.length === 0) wrappers.push(scroll.create('inline') as Formattable);
+  if (attributors.length > 0 && wrappers.length === 0) wrappers.push(make('inline') as Formattable);
   for (const [name, value] of attributors) wrappers[wrappers.length - 1].format(name, value);
   let node = leaf;
   for (const wrapper of wrappers) {
@@ -97,7 +118,7 @@ interface BuiltLine {
   leaves: Array<{ leaf: Blot; op: EditorOp }>;
 }
 
-function buildLine(scroll: Scroll, line: Line): BuiltLine {
+function buildLine(scroll: Scroll, make: Make, line: Line): BuiltLine {
   let blockName = 'block';
   let blockValue: unknown;
   const formats: Array<[string, unknown]> = [];
@@ -112,16 +133,16 @@ function buildLine(scroll: Scroll, line: Line): BuiltLine {
       throw new NotBuildable();
     }
   }
-  const block = scroll.create(blockName, blockValue) as Parent & { format(n: string, v: unknown): void };
+  const block = make(blockName, blockValue) as Parent & { format(n: string, v: unknown): void };
   for (const [name, value] of formats) block.format(name, value);
   const inCode = blockName === 'code-block';
   const leaves: BuiltLine['leaves'] = [];
   for (const op of line.inline) {
-    const { leaf, node } = buildLeaf(scroll, op, inCode);
+    const { leaf, node } = buildLeaf(scroll, make, op, inCode);
     block.appendChild(node);
     leaves.push({ leaf, op });
   }
-  if (line.inline.length === 0) block.appendChild(scroll.create('break'));
+  if (line.inline.length === 0) block.appendChild(make('break'));
   else mergeNeighbours(block);
   return { block, kind: CONTAINER_OF[blockName] ?? null, leaves };
 }
@@ -130,7 +151,7 @@ function buildLine(scroll: Scroll, line: Line): BuiltLine {
  * Appends to `into` what Quill reads back from a built line (as its `blockDelta` does), checking that it is what
  * was given. Runs of one attribute set are built alike, so each set is read once (`known`); embeds are read each.
  */
-function readBack(line: Line, built: BuiltLine, known: Map<string, JsonMap>, into: Delta): void {
+function readBack(line: Line, built: BuiltLine, known: Map<string, JsonMap>, into: EditorOp[]): void {
   const formatsOf = (blot: Blot, given: JsonMap | undefined, key: string | null): JsonMap => {
     const cached = key === null ? undefined : known.get(key);
     if (cached) return cached;
@@ -141,14 +162,28 @@ function readBack(line: Line, built: BuiltLine, known: Map<string, JsonMap>, int
   };
   for (const { leaf, op } of built.leaves) {
     if (typeof op.insert === 'string') {
-      into.insert(op.insert, formatsOf(leaf, op.attributes, JSON.stringify(op.attributes ?? {})));
+      pushInsert(into, op.insert, formatsOf(leaf, op.attributes, JSON.stringify(op.attributes ?? {})));
       continue;
     }
     const value = (leaf as Blot & { value(): JsonMap }).value();
     if (!sameJson(value, op.insert)) throw new NotBuildable();
-    into.insert(value, formatsOf(leaf, op.attributes, null));
+    pushInsert(into, value, formatsOf(leaf, op.attributes, null));
   }
-  into.insert('\n', formatsOf(built.block, line.attributes, `line ${JSON.stringify(line.attributes)}`));
+  pushInsert(into, '\n', formatsOf(built.block, line.attributes, `line ${JSON.stringify(line.attributes)}`));
+}
+
+/**
+ * Appends an insert as `Delta.push` does (a text joins the text before it when their attributes are equal), without
+ * its deep copy of every operation; each operation gets attributes of its own.
+ */
+function pushInsert(ops: EditorOp[], insert: string | JsonMap, formats: JsonMap): void {
+  const attributes = Object.keys(formats).length > 0 ? { ...formats } : undefined;
+  const last = ops[ops.length - 1];
+  if (typeof insert === 'string' && last !== undefined && typeof last.insert === 'string' && sameJson(last.attributes ?? null, attributes ?? null)) {
+    ops[ops.length - 1] = attributes ? { insert: last.insert + insert, attributes } : { insert: last.insert + insert };
+    return;
+  }
+  ops.push(attributes ? { insert, attributes } : { insert });
 }
 
 /** Quill merges neighbouring inline elements of equal formats into one, at every depth. */
@@ -156,7 +191,7 @@ function mergeNeighbours(parent: Parent): void {
   let child = parent.children.head;
   while (child !== null) {
     const next: Blot | null = child.next;
-    if (child instanceof InlineBlot && next instanceof InlineBlot && sameJson(child.formats(), next.formats())) {
+    if (child instanceof InlineBlot && next instanceof InlineBlot && child.statics.blotName === next.statics.blotName && sameJson(child.formats(), next.formats())) {
       next.moveChildren(child);
       next.remove();
       continue;
@@ -184,18 +219,19 @@ function sameJson(a: unknown, b: unknown): boolean {
 export function buildDocument(quill: Quill, ops: readonly EditorOp[]): boolean {
   const scroll = quill.scroll as unknown as Scroll;
   const tops: Blot[] = [];
-  const read = new Delta();
+  const read: EditorOp[] = [];
+  const make = blotMaker(scroll);
   try {
     const known = new Map<string, JsonMap>();
     let container: Parent | null = null;
     for (const line of linesOf(ops)) {
-      const built = buildLine(scroll, line);
+      const built = buildLine(scroll, make, line);
       if (built.kind === null) {
         container = null;
         tops.push(built.block);
       } else {
         if (container === null || container.statics.blotName !== built.kind) {
-          container = scroll.create(built.kind) as Parent;
+          container = make(built.kind) as Parent;
           tops.push(container);
         }
         container.appendChild(built.block);
@@ -207,11 +243,12 @@ export function buildDocument(quill: Quill, ops: readonly EditorOp[]): boolean {
     throw error;
   }
   const previous = quill.editor.delta;
+  const loaded = new Delta(read);
   replaceChildren(scroll, tops, () => {
-    quill.editor.delta = read;
+    quill.editor.delta = loaded;
     // What Quill tells its own parts after any change, a silent one too: the placeholder's class on the editor
     // changes with it, which is no change of the document either.
-    const change = new Delta(read.ops.slice()).delete(previous.length());
+    const change = new Delta(read.slice()).delete(previous.length());
     quill.emitter.emit(Quill.events.EDITOR_CHANGE, Quill.events.TEXT_CHANGE, change, previous, Quill.sources.SILENT);
   });
   return true;
