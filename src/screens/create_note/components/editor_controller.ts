@@ -98,6 +98,18 @@ export class EditorController {
     this.quill.on('selection-change', () => this.notify());
     this.keepCaretAfterCompositionAtEmbeds();
     installQuillSpeedups(this.quill);
+    this.hideEditingFromReact();
+  }
+
+  /**
+   * React notes the selection of the focused editable element before every commit, measuring it by walking all of
+   * that element's DOM: while the body of a 1 MB note had focus, every render of any part of the screen (a counter,
+   * an embed view) walked the whole note, 90 ms each (bench/editor.ts). Nothing React renders can move the editor's
+   * selection (the embed views it draws are not editable), so React's check of `contentEditable` is answered
+   * "inherit"; the browser and Quill go by the attribute, which stays as Quill sets it.
+   */
+  private hideEditingFromReact(): void {
+    Object.defineProperty(this.quill.root, 'contentEditable', { configurable: true, get: () => 'inherit' });
   }
 
   /**

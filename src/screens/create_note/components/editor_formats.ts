@@ -34,7 +34,8 @@ export class ExactValueAttributor extends Attributor {
       this.remove(node);
       return true;
     }
-    this.remove(node);
+    // A new element (every one of a note being opened) has nothing to take off.
+    if (node.hasAttribute(this.keyName)) this.remove(node);
     node.setAttribute(this.keyName, JSON.stringify(value));
     if (this.styleOf) Object.assign(node.style, this.styleOf(value));
     return true;

@@ -3,11 +3,13 @@
  * work that needs none, replaced by ones that give the same results. Measured with bench/editor.ts on a note of
  * 5,000 lines.
  */
+import { AttributorStore, ParentBlot } from 'parchment';
 import type { Blot, LinkedList } from 'parchment';
 import { Delta } from 'quill/core';
 import type Quill from 'quill/core';
 
 let listPatched = false;
+let buildPatched = false;
 
 /**
  * Every insertion into a list of blots first asks whether the blot is already in it, by walking the whole list:
@@ -23,6 +25,27 @@ function answerMembershipOfLoneBlots(quill: Quill): void {
   prototype.contains = function contains(this: LinkedList<Blot>, node: Blot) {
     if (node.prev == null && node.next == null) return this.head === node;
     return walk.call(this, node);
+  };
+}
+
+/**
+ * Every new blot reads its element's children and attributes back into blots and formats, making several arrays
+ * on the way; the elements of a note being opened are new and mostly bare. A bare element is answered at once.
+ */
+function buildBareElementsAtOnce(quill: Quill): void {
+  if (buildPatched) return;
+  buildPatched = true;
+  const List = (quill.scroll.children as object).constructor as new () => LinkedList<Blot>;
+  const parentBuild = ParentBlot.prototype.build;
+  ParentBlot.prototype.build = function build(this: ParentBlot) {
+    if (this.domNode.firstChild === null) this.children = new List();
+    else parentBuild.call(this);
+  };
+  const storeBuild = AttributorStore.prototype.build;
+  AttributorStore.prototype.build = function build(this: AttributorStore) {
+    const node = (this as unknown as { domNode: Element }).domNode;
+    if (node.hasAttributes()) storeBuild.call(this);
+    else (this as unknown as { attributes: object }).attributes = {};
   };
 }
 
@@ -63,6 +86,7 @@ function ignoreEmbedViewMutations(quill: Quill): void {
 
 export function installQuillSpeedups(quill: Quill): void {
   answerMembershipOfLoneBlots(quill);
+  buildBareElementsAtOnce(quill);
   readDocumentInLinearTime(quill);
   ignoreEmbedViewMutations(quill);
 }
