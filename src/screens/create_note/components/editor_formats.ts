@@ -5,7 +5,7 @@
  * JSON in a data attribute and only show it through a style; links keep their address whatever its scheme, but only
  * safe schemes become a real `href`.
  */
-import { Attributor, Scope } from 'parchment';
+import { Attributor, Scope, type ScrollBlot } from 'parchment';
 import Inline from 'quill/blots/inline';
 import Block from 'quill/blots/block';
 import Container from 'quill/blots/container';
@@ -99,10 +99,13 @@ export class NoteLink extends Inline {
   static override blotName = 'link';
   static override tagName = 'A';
 
-  static override create(value: unknown): HTMLElement {
-    const node = super.create(value) as HTMLElement;
-    NoteLink.write(node, String(value));
-    return node;
+  /**
+   * The element is made bare and given its address once the blot exists: a blot made for an element that already
+   * has attributes reads them all back, which thousands of links in a note being opened paid for nothing.
+   */
+  constructor(scroll: ScrollBlot, domNode: Node, value?: unknown) {
+    super(scroll, domNode);
+    if (value !== undefined) NoteLink.write(domNode as HTMLElement, String(value));
   }
 
   static override formats(domNode: HTMLElement): string | undefined {
