@@ -80,6 +80,17 @@ function buildLeaf(scroll: Scroll, make: Make, op: EditorOp, inCode: boolean): {
   const attributes = op.attributes ?? {};
   // Quill keeps only plain text in code lines.
   if (inCode && (typeof op.insert !== 'string' || Object.keys(attributes).length > 0)) throw new NotBuildable();
+  const blotFormats: Array<[string, unknown]> = [];
+  const attributors: Array<[string, unknown]> = [];
+  const own: Array<[string, unknown]> = [];
+  for (const [name, value] of Object.entries(attributes)) {
+    if (value === null || value === undefined || value === false) throw new NotBuildable();
+    if (scroll.query(name, Scope.INLINE & Scope.BLOT) !== null) blotFormats.push([name, value]);
+    else if (scroll.query(name, Scope.INLINE & Scope.ATTRIBUTE) !== null) attributors.push([name, value]);
+    // An embed's own attributes (an image's width) are the embed's to keep.
+    else if (typeof op.insert !== 'string') own.push([name, value]);
+    else throw new NotBuildable();
+  }
   let leaf: Blot;
   if (typeof op.insert === 'string') {
     leaf = make('text', op.insert);
@@ -87,18 +98,10 @@ function buildLeaf(scroll: Scroll, make: Make, op: EditorOp, inCode: boolean): {
     const keys = Object.keys(op.insert);
     if (keys.length !== 1 || scroll.query(keys[0], Scope.INLINE & Scope.BLOT) === null) throw new NotBuildable();
     leaf = make(keys[0], op.insert[keys[0]]);
+    for (const [name, value] of own) (leaf as Blot & { format(n: string, v: unknown): void }).format(name, value);
   }
   type Formattable = Parent & { format(n: string, v: unknown): void };
-  const wrappers: Formattable[] = [];
-  const attributors: Array<[string, unknown]> = [];
-  for (const [name, value] of Object.entries(attributes)) {
-    if (value === null || value === undefined || value === false) throw new NotBuildable();
-    if (scroll.query(name, Scope.INLINE & Scope.BLOT) !== null) wrappers.push(make(name, value) as Formattable);
-    else if (scroll.query(name, Scope.INLINE & Scope.ATTRIBUTE) !== null) attributors.push([name, value]);
-    // An embed's own attributes (an image's width) are the embed's to keep.
-    else if (typeof op.insert !== 'string') (leaf as Blot & { format(n: string, v: unknown): void }).format(name, value);
-    else throw new NotBuildable();
-  }
+  const wrappers = blotFormats.map(([name, value]) => make(name, value) as Formattable);
   // As Quill leaves a run: its formats nested by a fixed order, the earlier in it the deeper, and its attributes on
   // the outermost of them (a span when there is none).
   wrappers.sort((a, b) => orderOf(a.statics.blotName) - orderOf(b.statics.blotName));
@@ -137,10 +140,16 @@ function buildLine(scroll: Scroll, make: Make, line: Line): BuiltLine {
   for (const [name, value] of formats) block.format(name, value);
   const inCode = blockName === 'code-block';
   const leaves: BuiltLine['leaves'] = [];
-  for (const op of line.inline) {
-    const { leaf, node } = buildLeaf(scroll, make, op, inCode);
-    block.appendChild(node);
-    leaves.push({ leaf, op });
+  try {
+    for (const op of line.inline) {
+      const { leaf, node } = buildLeaf(scroll, make, op, inCode);
+      block.appendChild(node);
+      leaves.push({ leaf, op });
+    }
+  } catch (error) {
+    // The embeds among them drew nothing yet; they must not start to.
+    block.detach();
+    throw error;
   }
   if (line.inline.length === 0) block.appendChild(make('break'));
   else mergeNeighbours(block);
@@ -239,6 +248,7 @@ export function buildDocument(quill: Quill, ops: readonly EditorOp[]): boolean {
       readBack(line, built, known, read);
     }
   } catch (error) {
+    for (const top of tops) top.detach();
     if (error instanceof NotBuildable) return false;
     throw error;
   }

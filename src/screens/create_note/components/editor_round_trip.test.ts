@@ -234,9 +234,14 @@ describe('a document built directly by the editor', () => {
     ['text without its final line feed', [text('a')]],
     ['an attribute no format takes', [text('a', { nosuch: 1 }), line()]],
     ['a format inside a code line', [text('a', { bold: true }), line({ 'code-block': true })]],
-  ])('leaves to Quill what it cannot build: %s', (_name, ops) => {
-    const quill = bareEditor();
+  ])('leaves to Quill what it cannot build: %s', async (_name, given) => {
+    // An embed built before the refusal draws no view.
+    const ops: Op[] = [{ insert: { image: 'https://h/a.png' } }, line(), ...given];
+    const portals = new EmbedPortalRegistry();
+    const quill = bareEditor(portals);
     expect(buildDocument(quill, ops)).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(portals.views.size).toBe(0);
     const controller = openInEditor('');
     controller.setDocument(ops);
     const reference = bareEditor();
