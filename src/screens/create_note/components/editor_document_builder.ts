@@ -169,16 +169,24 @@ function readBack(line: Line, built: BuiltLine, known: Map<string, JsonMap>, int
     if (key !== null) known.set(key, read);
     return read;
   };
+  const ops: EditorOp[] = [];
+  let length = 1;
   for (const { leaf, op } of built.leaves) {
     if (typeof op.insert === 'string') {
-      pushInsert(into, op.insert, formatsOf(leaf, op.attributes, JSON.stringify(op.attributes ?? {})));
+      pushInsert(ops, op.insert, formatsOf(leaf, op.attributes, JSON.stringify(op.attributes ?? {})));
+      length += op.insert.length;
       continue;
     }
     const value = (leaf as Blot & { value(): JsonMap }).value();
     if (!sameJson(value, op.insert)) throw new NotBuildable();
-    pushInsert(into, value, formatsOf(leaf, op.attributes, null));
+    pushInsert(ops, value, formatsOf(leaf, op.attributes, null));
+    length += 1;
   }
-  pushInsert(into, '\n', formatsOf(built.block, line.attributes, `line ${JSON.stringify(line.attributes)}`));
+  pushInsert(ops, '\n', formatsOf(built.block, line.attributes, `line ${JSON.stringify(line.attributes)}`));
+  // The line's Delta and length as Quill's block caches them, so the first look-up of an index or of the whole
+  // document does not read every line of a long note again.
+  (built.block as unknown as { cache: { delta?: Delta; length?: number } }).cache = { delta: new Delta(ops), length };
+  for (const op of ops) pushInsert(into, op.insert, op.attributes ?? {});
 }
 
 /**

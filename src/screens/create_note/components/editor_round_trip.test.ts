@@ -222,6 +222,10 @@ describe('a document built directly by the editor', () => {
     loaded.setContents(ops as never, 'silent');
     expect(built.getContents().ops).toEqual(loaded.getContents().ops);
     expect(domOf(built.root)).toBe(domOf(loaded.root));
+    // The lines' cached Deltas and lengths are what the lines read when asked afresh.
+    const cached = { ops: built.editor.getDelta().ops, length: built.getLength() };
+    for (const blot of built.scroll.lines()) (blot as unknown as { cache: object }).cache = {};
+    expect({ ops: built.editor.getDelta().ops, length: built.getLength() }).toEqual(cached);
     editLikeAUser(built);
     editLikeAUser(loaded);
     expect(built.getContents().ops).toEqual(loaded.getContents().ops);
