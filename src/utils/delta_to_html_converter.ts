@@ -68,6 +68,7 @@ interface TableGroup {
 type Group = InlineGroup | BlockGroup | EmbedBlockGroup | ListGroup | TableGroup;
 
 const NEWLINE = '\n';
+const NO_ATTRIBUTES: ReadonlyArray<readonly [string, string]> = Object.freeze([]);
 const LINE_ATTRIBUTES = ['blockquote', 'list', 'table', 'code-block', 'header', 'align', 'direction', 'indent'];
 
 /** Converts `ops` into `sink`. Elements of `ops` that are not objects are passed over. */
@@ -95,11 +96,15 @@ function toInserts(ops: readonly unknown[]): Insert[] {
         inserts.push({ kind: 'newline', value: NEWLINE, attributes });
         continue;
       }
-      const pieces = insert.split(NEWLINE);
-      pieces.forEach((piece, i) => {
-        if (i > 0) inserts.push({ kind: 'newline', value: NEWLINE, attributes });
+      // Most texts hold no line feed; those that do give their pieces with a line end between each two.
+      for (let start = 0; ; ) {
+        const end = insert.indexOf(NEWLINE, start);
+        const piece = end < 0 ? (start === 0 ? insert : insert.slice(start)) : insert.slice(start, end);
         if (piece !== '') inserts.push({ kind: 'text', value: piece, attributes });
-      });
+        if (end < 0) break;
+        inserts.push({ kind: 'newline', value: NEWLINE, attributes });
+        start = end + 1;
+      }
     } else if (isJsonObject(insert)) {
       const keys = Object.keys(insert);
       if (keys.length === 0) continue;
@@ -151,37 +156,50 @@ const SANITIZED = new Set([
   'width', 'link', 'target', 'rel', 'code-block', 'script', 'list', 'header', 'align', 'direction', 'indent', 'table',
 ]);
 
+const FLAG_ATTRIBUTES = ['bold', 'italic', 'underline', 'strike', 'code', 'blockquote', 'renderAsBlock'];
+const COLOR_ATTRIBUTES = ['color', 'background'];
+const FONT_VALUE = /^[a-z0-9\s_-]{1,30}$/i;
+const SIZE_VALUE = /^[a-z0-9.-]{1,20}$/i;
+const WIDTH_VALUE = /^\d+(px|em|%)?$/;
+const TARGET_VALUE = /^[_a-zA-Z0-9-]{1,50}$/;
+const REL_VALUE = /^[a-zA-Z\s-]{1,250}$/;
+const CODE_LANGUAGE = /^[a-zA-Z\s\-\\/+]{1,50}$/;
+const TABLE_VALUE = /^[a-zA-Z0-9-]{1,50}$/;
+const LIST_VALUES = ['ordered', 'bullet', 'checked', 'unchecked'];
+const ALIGN_VALUES = ['left', 'center', 'right', 'justify'];
+
 /** The attributes that survive, with the values the HTML uses; unknown attributes are carried as they are. */
 function sanitizeAttributes(raw: unknown): Attrs {
   const clean: Attrs = {};
   if (!isJsonObject(raw)) return clean;
-  for (const key of ['bold', 'italic', 'underline', 'strike', 'code', 'blockquote', 'renderAsBlock']) {
+  for (const key of FLAG_ATTRIBUTES) {
     if (raw[key]) clean[key] = true;
   }
-  for (const key of ['color', 'background']) {
+  for (const key of COLOR_ATTRIBUTES) {
     const color = sanitizeColor(raw[key]);
     if (color !== null) clean[key] = color;
   }
-  const set = (key: string, value: unknown) => {
-    if (value !== null && value !== undefined) clean[key] = value;
-  };
-  set('font', matching(raw.font, /^[a-z0-9\s_-]{1,30}$/i));
-  set('size', matching(raw.size, /^[a-z0-9.-]{1,20}$/i));
-  set('width', matching(raw.width, /^\d+(px|em|%)?$/));
+  setPresent(clean, 'font', matching(raw.font, FONT_VALUE));
+  setPresent(clean, 'size', matching(raw.size, SIZE_VALUE));
+  setPresent(clean, 'width', matching(raw.width, WIDTH_VALUE));
   if (raw.link) clean.link = sanitizeLink(textForm(raw.link));
-  set('target', matching(raw.target, /^[_a-zA-Z0-9-]{1,50}$/));
-  set('rel', matching(raw.rel, /^[a-zA-Z\s-]{1,250}$/));
+  setPresent(clean, 'target', matching(raw.target, TARGET_VALUE));
+  setPresent(clean, 'rel', matching(raw.rel, REL_VALUE));
   const codeBlock = raw['code-block'];
-  if (codeBlock) clean['code-block'] = typeof codeBlock === 'string' && /^[a-zA-Z\s\-\\/+]{1,50}$/.test(codeBlock) ? codeBlock : true;
+  if (codeBlock) clean['code-block'] = typeof codeBlock === 'string' && CODE_LANGUAGE.test(codeBlock) ? codeBlock : true;
   if (raw.script === 'sub' || raw.script === 'super') clean.script = raw.script;
-  if (['ordered', 'bullet', 'checked', 'unchecked'].includes(raw.list as string)) clean.list = raw.list;
-  set('header', positiveInteger(raw.header, 6));
-  if (['left', 'center', 'right', 'justify'].includes(raw.align as string)) clean.align = raw.align;
+  if (LIST_VALUES.includes(raw.list as string)) clean.list = raw.list;
+  setPresent(clean, 'header', positiveInteger(raw.header, 6));
+  if (ALIGN_VALUES.includes(raw.align as string)) clean.align = raw.align;
   if (raw.direction === 'rtl') clean.direction = 'rtl';
-  set('indent', positiveInteger(raw.indent, 30));
-  set('table', matching(raw.table, /^[a-zA-Z0-9-]{1,50}$/));
+  setPresent(clean, 'indent', positiveInteger(raw.indent, 30));
+  setPresent(clean, 'table', matching(raw.table, TABLE_VALUE));
   for (const key of Object.keys(raw)) if (!SANITIZED.has(key)) clean[key] = raw[key];
   return clean;
+}
+
+function setPresent(attributes: Attrs, key: string, value: unknown): void {
+  if (value !== null && value !== undefined) attributes[key] = value;
 }
 
 const SAFE_LINK = /^((https?|s?ftp|file|blob|mailto|tel):|#|\/|data:image\/)/;
@@ -339,8 +357,8 @@ const FONT_STYLES: Readonly<Record<string, string>> = {
   monospace: 'font-family: Monaco, Courier New, monospace',
 };
 
-function colorDeclarations(a: Attrs): string[] {
-  const declarations: string[] = [];
+/** Adds color and background-color to `declarations` and gives it back. */
+function colorDeclarations(a: Attrs, declarations: string[] = []): string[] {
   if (a.color !== undefined) declarations.push('color:' + a.color);
   if (a.background !== undefined) declarations.push('background-color:' + a.background);
   return declarations;
@@ -372,7 +390,7 @@ class Renderer {
     for (const group of groups) {
       switch (group.kind) {
         case 'inline':
-          this.out.start(this.options.paragraphTag, []);
+          this.out.start(this.options.paragraphTag, NO_ATTRIBUTES);
           this.renderInlines(group.inserts, true);
           this.out.end(this.options.paragraphTag);
           break;
@@ -395,12 +413,13 @@ class Renderer {
   /** Renders inserts; the last plain line feed of several is left out. */
   private renderInlines(inserts: Insert[], leaveOutLastNewline: boolean): void {
     const last = inserts.length - 1;
-    inserts.forEach((insert, i) => {
+    for (let i = 0; i <= last; i++) {
+      const insert = inserts[i];
       // The paragraph's end stands for the last line end, except after an empty line, which needs its own `br`:
       // otherwise one empty line and two would be written alike.
-      if (leaveOutLastNewline && i > 0 && i === last && insert.kind === 'newline' && inserts[i - 1].kind !== 'newline') return;
+      if (leaveOutLastNewline && i > 0 && i === last && insert.kind === 'newline' && inserts[i - 1].kind !== 'newline') continue;
       this.renderInsert(insert);
-    });
+    }
   }
 
   private renderBlock(block: BlockGroup): void {
@@ -416,13 +435,13 @@ class Renderer {
     this.out.start(name, attributes);
     const before = this.written;
     for (const insert of block.inserts) this.renderInsert(insert);
-    if (this.written === before) this.out.start('br', []);
+    if (this.written === before) this.out.start('br', NO_ATTRIBUTES);
     this.out.end(name);
   }
 
   private renderList(list: ListGroup): void {
     const tag = listOf(list.items[0].block) === 'ordered' ? this.options.orderedListTag : this.options.bulletListTag;
-    for (let i = 0; i < list.levels; i++) this.out.start(tag, []);
+    for (let i = 0; i < list.levels; i++) this.out.start(tag, NO_ATTRIBUTES);
     for (const item of list.items) {
       const [name, attributes] = this.lineTag(item.block.line, true);
       this.out.start(name, attributes);
@@ -434,10 +453,10 @@ class Renderer {
   }
 
   private renderTable(table: TableGroup): void {
-    this.out.start('table', []);
-    this.out.start('tbody', []);
+    this.out.start('table', NO_ATTRIBUTES);
+    this.out.start('tbody', NO_ATTRIBUTES);
     for (const row of table.rows) {
-      this.out.start('tr', []);
+      this.out.start('tr', NO_ATTRIBUTES);
       for (const cell of row) {
         this.out.start('td', [['data-row', textForm(cell.line.attributes.table)]]);
         this.renderInlines(cell.inserts, true);
@@ -457,13 +476,13 @@ class Renderer {
   private renderInsert(insert: Insert): void {
     switch (insert.kind) {
       case 'newline':
-        this.out.start('br', []);
+        this.out.start('br', NO_ATTRIBUTES);
         return;
       case 'custom':
         this.options.renderCustom(insert.customType!, insert.customValue, this.out);
         return;
       case 'formula':
-        this.out.start('span', []);
+        this.out.start('span', NO_ATTRIBUTES);
         this.out.text(insert.value);
         this.out.end('span');
         return;
@@ -477,7 +496,8 @@ class Renderer {
 
   private renderImage(image: Insert): void {
     const a = image.attributes;
-    const style = [...this.options.imageStyles, ...this.runDeclarations(a)];
+    const style = [...this.options.imageStyles];
+    this.runDeclarations(a, style);
     const attributes: [string, string][] = [];
     if (style.length > 0) attributes.push(['style', style.join(';')]);
     if (a.width !== undefined) attributes.push(['width', a.width as string]);
@@ -498,20 +518,21 @@ class Renderer {
     if (a.strike) tags.push('s');
     if (a.underline) tags.push('u');
     if (a.code) tags.push('code');
-    const attributes: [string, string][] = [];
+    let attributes: [string, string][] | null = null;
     if (!a.code || a.link !== undefined) {
-      const style = this.runDeclarations(a);
-      if (style.length > 0) attributes.push(['style', style.join(';')]);
-      if (a.link !== undefined) attributes.push(...this.linkAttributes(a));
+      const style = this.runDeclarations(a, []);
+      if (style.length > 0) attributes = [['style', style.join(';')]];
+      if (a.link !== undefined) attributes = this.linkAttributes(a, attributes ?? []);
     }
-    if (tags.length === 0 && attributes.length > 0) tags.push('span');
-    tags.forEach((tag, i) => this.out.start(tag, i === 0 ? attributes : []));
+    if (tags.length === 0 && attributes !== null) tags.push('span');
+    for (let i = 0; i < tags.length; i++) this.out.start(tags[i], i === 0 && attributes !== null ? attributes : NO_ATTRIBUTES);
     this.out.text(run.value);
     for (let i = tags.length - 1; i >= 0; i--) this.out.end(tags[i]);
   }
 
-  private linkAttributes(a: Attrs): [string, string][] {
-    const attributes: [string, string][] = [['href', a.link as string]];
+  /** Adds to `attributes` and gives it back. */
+  private linkAttributes(a: Attrs, attributes: [string, string][] = []): [string, string][] {
+    attributes.push(['href', a.link as string]);
     const target = (a.target as string | undefined) ?? this.options.linkTarget;
     if (target) attributes.push(['target', target]);
     const rel = (a.rel as string | undefined) ?? this.options.linkRel;
@@ -519,13 +540,13 @@ class Renderer {
     return attributes;
   }
 
-  /** color, background-color, font-family, font-size. */
-  private runDeclarations(a: Attrs): string[] {
-    return [...colorDeclarations(a), ...this.fontDeclarations(a)];
+  /** Adds color, background-color, font-family and font-size to `declarations` and gives it back. */
+  private runDeclarations(a: Attrs, declarations: string[]): string[] {
+    colorDeclarations(a, declarations);
+    return this.fontDeclarations(a, declarations);
   }
 
-  private fontDeclarations(a: Attrs): string[] {
-    const declarations: string[] = [];
+  private fontDeclarations(a: Attrs, declarations: string[]): string[] {
     if (a.font !== undefined) declarations.push(FONT_STYLES[a.font as string] ?? 'font-family:' + a.font);
     if (a.size !== undefined) {
       const size = this.options.sizeStyle(a.size as string);
@@ -553,7 +574,7 @@ class Renderer {
     }
     if (a.align !== undefined) declarations.push('text-align:' + a.align);
     if (a.direction !== undefined) declarations.push('direction:rtl' + (a.align !== undefined ? '' : '; text-align:inherit'));
-    declarations.push(...this.fontDeclarations(a));
+    this.fontDeclarations(a, declarations);
     if (a.list === 'checked') declarations.push("list-style-type:'\\2611';padding-left: 0.5em;");
     if (a.list === 'unchecked') declarations.push("list-style-type:'\\2610';padding-left: 0.5em;");
     const attributes: [string, string][] = [];

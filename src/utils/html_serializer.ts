@@ -67,60 +67,56 @@ export function escapeText(text: string): string {
 
 /** The children of `node` as HTML text (what `innerHTML` gives, by the rules above). */
 export function serializeChildren(node: HtmlNodeView): string {
-  const out: string[] = [];
-  writeChildren(node, out);
-  return out.join('');
+  return writeChildren(node);
 }
 
 /** `node` itself as HTML text (what `outerHTML` gives for an element). */
 export function serializeNode(node: HtmlNodeView): string {
-  const out: string[] = [];
-  writeNode(node, null, out);
-  return out.join('');
+  return writeNode(node, null);
 }
 
-function writeChildren(node: HtmlNodeView, out: string[]): void {
+// The writers return their text: joining many short strings with `+` is cheaper than collecting them in an array.
+
+function writeChildren(node: HtmlNodeView): string {
   const parentName = node.nodeType === ELEMENT_NODE ? (node.localName ?? null) : null;
   const holder = parentName === 'template' && node.content ? node.content : node;
   const children = holder.childNodes;
-  for (let i = 0; i < children.length; i++) writeNode(children[i], parentName, out);
+  let html = '';
+  for (let i = 0; i < children.length; i++) html += writeNode(children[i], parentName);
+  return html;
 }
 
-function writeNode(node: HtmlNodeView, parentName: string | null, out: string[]): void {
+function writeNode(node: HtmlNodeView, parentName: string | null): string {
   switch (node.nodeType) {
     case ELEMENT_NODE:
-      writeElement(node, out);
-      break;
+      return writeElement(node);
     case TEXT_NODE: {
       const data = node.data ?? '';
-      out.push(parentName !== null && RAW_TEXT_ELEMENTS.has(parentName) ? data : escapeText(data));
-      break;
+      return parentName !== null && RAW_TEXT_ELEMENTS.has(parentName) ? data : escapeText(data);
     }
     case COMMENT_NODE:
-      out.push('<!--', node.data ?? '', '-->');
-      break;
+      return '<!--' + (node.data ?? '') + '-->';
     default:
       // Documents and fragments write their children; doctypes and processing instructions never occur in fragments.
-      if (node.childNodes.length > 0) writeChildren(node, out);
+      return node.childNodes.length > 0 ? writeChildren(node) : '';
   }
 }
 
-function writeElement(element: HtmlNodeView, out: string[]): void {
+function writeElement(element: HtmlNodeView): string {
   const name = element.localName ?? '';
-  let tag = '<' + name;
+  let html = '<' + name;
   const attributes = element.attributes;
   if (attributes) {
     for (let i = 0; i < attributes.length; i++) {
       const attribute = attributes[i];
-      tag += ' ' + attribute.name + '="' + escapeAttributeValue(attribute.value) + '"';
+      html += ' ' + attribute.name + '="' + escapeAttributeValue(attribute.value) + '"';
     }
   }
-  out.push(tag + '>');
-  if (VOID_ELEMENTS.has(name)) return;
+  html += '>';
+  if (VOID_ELEMENTS.has(name)) return html;
   if (LEADING_LINE_FEED_ELEMENTS.has(name)) {
     const first = element.childNodes[0];
-    if (first && first.nodeType === TEXT_NODE && (first.data ?? '').startsWith('\n')) out.push('\n');
+    if (first && first.nodeType === TEXT_NODE && (first.data ?? '').startsWith('\n')) html += '\n';
   }
-  writeChildren(element, out);
-  out.push('</' + name + '>');
+  return html + writeChildren(element) + '</' + name + '>';
 }

@@ -156,7 +156,11 @@ export class HtmlTreeBuilder implements HtmlSink {
    * a stray `</p>` would leave, are not kept: in storage HTML they would read back as empty lines that the note
    * never had.
    */
-  constructor(private readonly dropParagraphRemnants = false) {}
+  constructor(
+    private readonly dropParagraphRemnants = false,
+    /** Called with every element as it is made: elements are made in document order. */
+    private readonly onElement?: (element: HtmlElement) => void,
+  ) {}
 
   private get current(): HtmlElement {
     return this.stack[this.stack.length - 1];
@@ -170,6 +174,7 @@ export class HtmlTreeBuilder implements HtmlSink {
       if (!element.hasAttribute(attributeName)) element.attributes.push({ name: attributeName, value: normalizeInput(value, '\ufffd') });
     }
     this.current.append(element);
+    this.onElement?.(element);
     if (!VOID_ELEMENTS.has(name)) {
       this.stack.push(element);
       this.dropLeadingLineFeed = name === 'pre';

@@ -28,6 +28,7 @@ import {
 import { serializeChildren, serializeNode, ELEMENT_NODE, TEXT_NODE, COMMENT_NODE } from './html_serializer';
 import {
   elementsNamed,
+  forEachElement,
   HtmlElement,
   HtmlText,
   HtmlTreeBuilder,
@@ -77,10 +78,11 @@ export class QuillEmbedHtmlRenderer {
   /** Storage HTML of the editor's operations; "" when `ops` is not a list or is empty. */
   static buildStorageHtmlFromDelta(ops: unknown): string {
     if (!Array.isArray(ops) || ops.length === 0) return '';
-    const builder = new HtmlTreeBuilder(true);
+    const found = emptyStorageElements();
+    const builder = new HtmlTreeBuilder(true, (element) => gatherStorageElement(found, element));
     convertDeltaToHtml(ops, QuillEmbedHtmlRenderer.buildConverterOptions(), builder);
     const root = builder.root;
-    normalizeTree(root);
+    normalizeTree(root, found);
     step('unwrap', () => unwrapPlainParagraphs(root));
     return serializeChildren(root);
   }
@@ -102,7 +104,7 @@ export class QuillEmbedHtmlRenderer {
   static postProcessHtml(html: string): string {
     try {
       const root = parseHtmlToTree(html);
-      postProcessImages(root);
+      postProcessImages(elementsNamed(root, 'img'));
       return serializeChildren(root);
     } catch (error) {
       log('[QuillEmbedHtmlRenderer] image step failed:', error);
@@ -330,11 +332,42 @@ function step(name: string, run: () => void): void {
   }
 }
 
-function normalizeTree(root: HtmlElement): void {
-  step('image', () => postProcessImages(root));
-  step('file link', () => replaceQuillFileLinks(root));
-  step('media', () => normalizeMediaTags(root));
+/** `found`: the elements of `root` that the attribute steps edit, when the caller already has them. */
+function normalizeTree(root: HtmlElement, found = gatherStorageElements(root)): void {
+  step('image', () => postProcessImages(found.img));
+  step('file link', () => replaceQuillFileLinks(found.a));
+  // A link above may have given up its children; changing the media elements among them changes no output.
+  step('media', () => normalizeMediaTags(found));
   step('paragraph', () => normalizeParagraphs(root, true));
+}
+
+/** The elements the attribute steps edit, each kind in document order. */
+interface StorageElements {
+  readonly img: HtmlElement[];
+  readonly a: HtmlElement[];
+  readonly video: HtmlElement[];
+  readonly audio: HtmlElement[];
+  readonly hr: HtmlElement[];
+}
+
+const emptyStorageElements = (): StorageElements => ({ img: [], a: [], video: [], audio: [], hr: [] });
+
+function gatherStorageElement(found: StorageElements, element: HtmlElement): void {
+  switch (element.localName) {
+    case 'img':
+    case 'a':
+    case 'video':
+    case 'audio':
+    case 'hr':
+      found[element.localName].push(element);
+  }
+}
+
+/** One walk for all the attribute steps: a large note has some 100,000 elements and few of these. */
+function gatherStorageElements(root: HtmlElement): StorageElements {
+  const found = emptyStorageElements();
+  forEachElement(root, (element) => gatherStorageElement(found, element));
+  return found;
 }
 
 const attr = (element: HtmlElement, name: string) => element.getAttribute(name) ?? '';
@@ -349,8 +382,8 @@ function setWhenEmpty(element: HtmlElement, name: string, value: string): void {
   if (attr(element, name) === '') element.setAttribute(name, value);
 }
 
-function postProcessImages(root: HtmlElement): void {
-  for (const img of elementsNamed(root, 'img')) {
+function postProcessImages(images: readonly HtmlElement[]): void {
+  for (const img of images) {
     let src = attr(img, 'src');
     if (src === '') continue;
     if (src.trimStart().startsWith('{')) {
@@ -375,8 +408,8 @@ function postProcessImages(root: HtmlElement): void {
   }
 }
 
-function replaceQuillFileLinks(root: HtmlElement): void {
-  for (const link of elementsNamed(root, 'a')) {
+function replaceQuillFileLinks(links: readonly HtmlElement[]): void {
+  for (const link of links) {
     const href = attr(link, 'href');
     if (!href.includes('quillfile:')) continue;
     const file = tryDecodeQuillFileLink(href);
@@ -410,10 +443,10 @@ function normalizeMedia(element: HtmlElement, className: string, keptStyle: stri
   if (!style.includes(keptStyle)) element.setAttribute('style', style === '' ? addedStyle : `${style} ${addedStyle}`);
 }
 
-function normalizeMediaTags(root: HtmlElement): void {
-  for (const video of elementsNamed(root, 'video')) normalizeMedia(video, 'tarvek-video', 'max-width', 'max-width: 100%; height: auto;');
-  for (const audio of elementsNamed(root, 'audio')) normalizeMedia(audio, 'tarvek-audio', 'width', 'width: 100%;');
-  for (const hr of elementsNamed(root, 'hr')) appendClass(hr, 'tarvek-hr');
+function normalizeMediaTags(found: StorageElements): void {
+  for (const video of found.video) normalizeMedia(video, 'tarvek-video', 'max-width', 'max-width: 100%; height: auto;');
+  for (const audio of found.audio) normalizeMedia(audio, 'tarvek-audio', 'width', 'width: 100%;');
+  for (const hr of found.hr) appendClass(hr, 'tarvek-hr');
 }
 
 const WHITE_SPACE_ONLY = /^\s*$/;
@@ -425,12 +458,16 @@ const isLineBreak = (node: HtmlTreeNode) => node.nodeType === ELEMENT_NODE && no
  * lines and stays as it is.
  */
 function isBlankStorageParagraph(p: HtmlElement): boolean {
-  if (p.attributes.length > 0 || p.childNodes.filter(isLineBreak).length > 1) return false;
-  return p.childNodes.every(
-    (child) =>
-      (child.nodeType === TEXT_NODE && WHITE_SPACE_ONLY.test(child.data)) ||
-      (child.nodeType === ELEMENT_NODE && child.localName === 'br' && child.attributes.length === 0),
-  );
+  if (p.attributes.length > 0) return false;
+  let breaks = 0;
+  for (const child of p.childNodes) {
+    if (child.nodeType === TEXT_NODE) {
+      if (!WHITE_SPACE_ONLY.test(child.data)) return false;
+    } else if (child.nodeType === ELEMENT_NODE && child.localName === 'br' && child.attributes.length === 0) {
+      if (++breaks > 1) return false;
+    } else return false;
+  }
+  return true;
 }
 
 /**
@@ -467,13 +504,20 @@ const KEEPS_PARAGRAPH_CLASSES = ['tarvek-file', 'tarvek-audio', 'tarvek-video'];
 
 function isPlainTextParagraph(node: HtmlTreeNode | undefined): node is HtmlElement {
   if (node === undefined || node.nodeType !== ELEMENT_NODE || node.localName !== 'p' || node.attributes.length > 0) return false;
-  return !someElement(node, (e) => KEEPS_PARAGRAPH.has(e.localName) || KEEPS_PARAGRAPH_CLASSES.some((c) => e.hasClass(c)));
+  return !someElement(node, keepsParagraph);
+}
+
+function keepsParagraph(element: HtmlElement): boolean {
+  if (KEEPS_PARAGRAPH.has(element.localName)) return true;
+  // Most elements have no class, and most classes name none of these: the exact test only when the text has one.
+  const classes = element.getAttribute('class');
+  return classes !== null && KEEPS_PARAGRAPH_CLASSES.some((c) => classes.includes(c) && element.hasClass(c));
 }
 
 function isEmptyParagraph(p: HtmlElement): boolean {
   return (
-    p.textContent.replace(/\u00a0/g, '').trim() === '' &&
-    p.childNodes.every((child) => child.nodeType === TEXT_NODE || (child.nodeType === ELEMENT_NODE && child.localName === 'br'))
+    p.childNodes.every((child) => child.nodeType === TEXT_NODE || (child.nodeType === ELEMENT_NODE && child.localName === 'br')) &&
+    p.textContent.replace(/\u00a0/g, '').trim() === ''
   );
 }
 
@@ -484,17 +528,21 @@ function isEmptyParagraph(p: HtmlElement): boolean {
 function unwrapPlainParagraphs(root: HtmlElement): void {
   const snapshot = root.childNodes;
   const result: HtmlTreeNode[] = [];
-  snapshot.forEach((node, i) => {
-    if (!isPlainTextParagraph(node)) result.push(node);
-    else if (isEmptyParagraph(node)) {
-      const breaks = node.childNodes.filter(isLineBreak).length;
+  let plain = isPlainTextParagraph(snapshot[0]);
+  for (let i = 0; i < snapshot.length; i++) {
+    const node = snapshot[i];
+    const nextPlain = isPlainTextParagraph(snapshot[i + 1]);
+    if (!plain) result.push(node);
+    else if (isEmptyParagraph(node as HtmlElement)) {
+      let breaks = 0;
+      for (const child of node.childNodes) if (isLineBreak(child)) breaks++;
       for (let n = Math.max(1, breaks); n > 0; n--) result.push(new HtmlElement('br'));
+    } else {
+      for (const child of node.childNodes) result.push(child);
+      if (nextPlain) result.push(new HtmlElement('br'));
     }
-    else {
-      result.push(...node.childNodes);
-      if (isPlainTextParagraph(snapshot[i + 1])) result.push(new HtmlElement('br'));
-    }
-  });
+    plain = nextPlain;
+  }
   root.childNodes = result;
 }
 
