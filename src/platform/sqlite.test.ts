@@ -208,6 +208,59 @@ describe('statements', () => {
   });
 });
 
+// The engine keeps prepared statements by their text; running one again must behave as a fresh one would.
+describe('statements run again', () => {
+  const count = async (db: { query: Transaction['query'] }) => (await db.query<{ n: number }>('SELECT count(*) AS n FROM notes'))[0].n;
+  const insert = "INSERT INTO notes (id, title) VALUES (?, ?)";
+
+  it('runs a statement again after it failed', async () => {
+    const db = await databases.openDatabase({ name: ':memory:', version: 1, onCreate: createNotes });
+    await db.execute(insert, ['1', 'a']);
+
+    await expect(db.execute(insert, ['1', 'again'])).rejects.toThrow(/UNIQUE constraint failed/);
+    await db.execute(insert, ['2', 'b']);
+
+    expect(await db.query('SELECT id, title FROM notes ORDER BY id')).toEqual([{ id: '1', title: 'a' }, { id: '2', title: 'b' }]);
+  });
+
+  it('reads the columns a table gained since the statement last ran', async () => {
+    const db = await databases.openDatabase({ name: ':memory:', version: 1, onCreate: createNotes });
+    await db.execute(insert, ['1', 'a']);
+    const select = 'SELECT * FROM notes WHERE id = ?';
+    expect(await db.query(select, ['1'])).toEqual([{ id: '1', title: 'a', n: null }]);
+
+    await db.execute("ALTER TABLE notes ADD COLUMN extra TEXT NOT NULL DEFAULT 'x'");
+
+    expect(await db.query(select, ['1'])).toEqual([{ id: '1', title: 'a', n: null, extra: 'x' }]);
+  });
+
+  it('runs every statement of a text that holds several', async () => {
+    const db = await databases.openDatabase({ name: ':memory:', version: 1, onCreate: createNotes });
+
+    await db.execute("INSERT INTO notes (id, title) VALUES ('1', 'a'); INSERT INTO notes (id, title) VALUES ('2', 'b')");
+
+    expect(await count(db)).toBe(2);
+  });
+
+  it('answers each of more texts than it keeps, and the first again after them', async () => {
+    const db = await databases.openDatabase({ name: ':memory:', version: 1 });
+    for (let i = 0; i < 100; i++) expect(await db.query(`SELECT ${i} AS n`)).toEqual([{ n: i }]);
+
+    expect(await db.query('SELECT 0 AS n')).toEqual([{ n: 0 }]);
+  });
+
+  it('keeps what its statements wrote through a close and a reopen', async () => {
+    const db = await databases.openDatabase({ name: 'a.db', version: 1, onCreate: createNotes });
+    await db.execute(insert, ['1', 'a']);
+    await db.close();
+
+    const again = await databases.openDatabase({ name: 'a.db', version: 1 });
+    await again.execute(insert, ['2', 'b']);
+
+    expect(await count(again)).toBe(2);
+  });
+});
+
 describe('transactions', () => {
   it('commits on success and rolls back and rethrows on failure', async () => {
     const db = await databases.openDatabase({ name: ':memory:', version: 1, onCreate: createNotes });

@@ -3,8 +3,8 @@
  * the dedicated worker in the browser and in process in Node tests; the caller decides where the files
  * live by passing a storage.
  */
-import type { Database as WasmDatabase, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { EngineRequest, EngineResult, ExecuteResult, Row, RunResult, SqlStatement } from './sqlite_protocol';
+import type { PreparedStatement, Database as WasmDatabase, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { EngineRequest, EngineResult, ExecuteResult, Row, RunResult, SqlParams, SqlStatement } from './sqlite_protocol';
 import { SqliteError } from './sqlite_protocol';
 import { log } from '../utils/log';
 
@@ -61,8 +61,21 @@ export function memorySnapshotStorage(sqlite3: Sqlite3Static): EngineStorage {
   };
 }
 
+/**
+ * Prepared statements kept per connection. Preparing is most of what a small statement costs (a write to an
+ * indexed table about half), so statements the app runs again and again are prepared once.
+ */
+const STATEMENTS_KEPT = 64;
+
+interface OpenDb {
+  name: string;
+  db: WasmDatabase;
+  /** By SQL text, least recently run first. */
+  statements: Map<string, PreparedStatement>;
+}
+
 export class SqliteEngine {
-  private readonly open = new Map<number, { name: string; db: WasmDatabase }>();
+  private readonly open = new Map<number, OpenDb>();
   private nextId = 1;
 
   constructor(
@@ -89,6 +102,7 @@ export class SqliteEngine {
         const entry = this.open.get(request.db);
         if (!entry) return;
         this.open.delete(request.db);
+        for (const statement of entry.statements.values()) statement.finalize();
         this.storage.close(entry.name, entry.db);
         return;
       }
@@ -105,7 +119,7 @@ export class SqliteEngine {
     if (name !== MEMORY_NAME && this.isOpen(name)) throw new SqliteError(`database ${name} is already open`);
     const db = this.storage.open(name);
     const id = this.nextId++;
-    this.open.set(id, { name, db });
+    this.open.set(id, { name, db, statements: new Map() });
     return id;
   }
 
@@ -113,35 +127,72 @@ export class SqliteEngine {
     return [...this.open.values()].some((entry) => entry.name === name);
   }
 
-  private db(id: number): WasmDatabase {
+  private db(id: number): OpenDb {
     const entry = this.open.get(id);
     if (!entry) throw new SqliteError('database is closed');
-    return entry.db;
+    return entry;
   }
 
-  private run(db: WasmDatabase, statement: SqlStatement, wantRows: boolean): RunResult {
+  private run(entry: OpenDb, statement: SqlStatement, wantRows: boolean): RunResult {
+    const { db } = entry;
     const before = db.changes(true);
     const params = statement.params;
     const hasParams = params !== undefined && (Array.isArray(params) ? params.length > 0 : Object.keys(params).length > 0);
-    const rows = db.exec({
-      sql: statement.sql,
-      ...(hasParams ? { bind: params } : {}),
-      rowMode: 'object',
-      returnValue: 'resultRows',
-    }) as Row[];
-    return {
+    const prepared = this.prepared(entry, statement.sql);
+    let rows: Row[];
+    if (prepared) {
+      rows = stepAll(prepared, hasParams ? params : undefined, wantRows, () => entry.statements.delete(statement.sql));
+    } else {
+      const all = db.exec({
+        sql: statement.sql,
+        ...(hasParams ? { bind: params } : {}),
+        rowMode: 'object',
+        returnValue: 'resultRows',
+      }) as Row[];
       // The engine hands out null-prototype objects; callers get plain ones.
-      rows: wantRows ? rows.map((row) => ({ ...row })) : [],
+      rows = wantRows ? all.map((row) => ({ ...row })) : [];
+    }
+    return {
+      rows,
       changes: db.changes(true) - before,
       lastInsertRowId: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(db)),
     };
   }
 
-  private batch(db: WasmDatabase, statements: readonly SqlStatement[], savepoint: string | null): ExecuteResult[] {
+  /**
+   * The kept statement of `sql`, prepared now when new; null for text that is not one statement (those run
+   * through `exec`, as do texts SQLite refuses to prepare, so their errors stay as they were).
+   */
+  private prepared(entry: OpenDb, sql: string): PreparedStatement | null {
+    const kept = entry.statements.get(sql);
+    if (kept) {
+      entry.statements.delete(sql);
+      entry.statements.set(sql, kept);
+      return kept;
+    }
+    // A ';' may end a statement with another after it, which preparing would silently drop.
+    if (sql.includes(';')) return null;
+    let statement: PreparedStatement;
+    try {
+      statement = entry.db.prepare(sql);
+    } catch {
+      return null;
+    }
+    entry.statements.set(sql, statement);
+    if (entry.statements.size > STATEMENTS_KEPT) {
+      const [oldest, dropped] = entry.statements.entries().next().value as [string, PreparedStatement];
+      entry.statements.delete(oldest);
+      dropped.finalize();
+    }
+    return statement;
+  }
+
+  private batch(entry: OpenDb, statements: readonly SqlStatement[], savepoint: string | null): ExecuteResult[] {
+    const { db } = entry;
     db.exec(savepoint ? `SAVEPOINT ${savepoint}` : 'BEGIN');
     try {
       const results = statements.map((statement) => {
-        const { changes, lastInsertRowId } = this.run(db, statement, false);
+        const { changes, lastInsertRowId } = this.run(entry, statement, false);
         return { changes, lastInsertRowId };
       });
       db.exec(savepoint ? `RELEASE ${savepoint}` : 'COMMIT');
@@ -151,6 +202,28 @@ export class SqliteEngine {
       throw error;
     }
   }
+}
+
+/**
+ * Runs a kept statement to its end, as `exec` would: parameters bound only when it has any, every row stepped
+ * (and kept only when wanted). It is reset for its next run; after a failure it is finalized and `forget` called.
+ */
+function stepAll(statement: PreparedStatement, params: SqlParams | undefined, wantRows: boolean, forget: () => void): Row[] {
+  const rows: Row[] = [];
+  try {
+    if (params !== undefined && statement.parameterCount > 0) statement.bind(params);
+    if (statement.columnCount > 0) {
+      while (statement.step()) if (wantRows) rows.push(statement.get({}) as Row);
+    } else {
+      statement.step();
+    }
+    statement.reset(true);
+  } catch (error) {
+    forget();
+    statement.finalize();
+    throw error;
+  }
+  return rows;
 }
 
 /** Undoes the open transaction or savepoint; SQLite may already have rolled back on some errors. */
