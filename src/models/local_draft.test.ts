@@ -94,6 +94,51 @@ describe('LocalDraft rows', () => {
   });
 });
 
+describe('LocalDraft changed columns', () => {
+  const base = LocalDraft.fromMap(storedRow);
+  const { created_at: _created, ...everyOtherColumn } = storedRow;
+
+  it.each<[string, DbRow, DbRow]>([
+    ['nothing', {}, {}],
+    [
+      'an upload re-keying the row',
+      { id: '77', server_id: 77, sync_status: 'synced', updated_at: '2024-05-02T00:00:00.000Z', revision: 5 },
+      { server_id: 77, sync_status: 'synced', revision: 5 },
+    ],
+    ['a time to another instant, and one to none', { base_server_updated_at: null, created_at: '2020-01-01T00:00:00.000Z' }, { base_server_updated_at: null }],
+    ['texts to none', { sensitive_reason: null, summary: null, user_id: null }, { sensitive_reason: null, summary: null, user_id: null }],
+  ])('lists %s, with the id and the update time always and the creation time never', (_what, changes, expected) => {
+    const next = LocalDraft.fromMap({ ...storedRow, ...changes });
+    const always = { id: next.id, updated_at: next.toMap()['updated_at'] };
+    expect(next.columnsChangedFrom(base)).toEqual({ ...always, ...expected });
+  });
+
+  it('writes every changed column as the full row writes it', () => {
+    const other = LocalDraft.fromMap({
+      id: 'x',
+      server_id: 1,
+      title: 'U',
+      content_html: '<p>y</p>',
+      delta_json: '[]',
+      category_id: '6',
+      is_share: 0,
+      is_lock: 0,
+      is_top: 0,
+      sync_status: 'synced',
+      sensitive_reason: 'other',
+      sync_failed_reason: 'other',
+      auto_sync_attempt_count: 0,
+      base_server_updated_at: '2024-06-01T08:00:00.000Z',
+      created_at: '2024-06-01T07:00:00.000Z',
+      updated_at: '2024-06-01T09:30:00.123Z',
+      summary: 'y',
+      revision: 1,
+      user_id: 'u2',
+    });
+    expect(base.columnsChangedFrom(other)).toEqual(everyOtherColumn);
+  });
+});
+
 describe('LocalWebsiteDraft rows', () => {
   it('writes back the row it read and copies with a new pin flag only', () => {
     const row: DbRow = {

@@ -180,6 +180,34 @@ export interface LocalDraftChanges {
   clearBaseServerUpdatedAt?: boolean;
 }
 
+/** The column of each field of a text row (every field has one, which the compiler holds to). */
+const TEXT_COLUMN_OF: Readonly<Record<keyof LocalDraftFields, string>> = {
+  id: 'id',
+  serverId: 'server_id',
+  title: 'title',
+  contentHtml: 'content_html',
+  deltaJson: 'delta_json',
+  categoryId: 'category_id',
+  isShare: 'is_share',
+  isLock: 'is_lock',
+  isTop: 'is_top',
+  syncStatus: 'sync_status',
+  sensitiveReason: 'sensitive_reason',
+  syncFailedReason: 'sync_failed_reason',
+  autoSyncAttemptCount: 'auto_sync_attempt_count',
+  baseServerUpdatedAt: 'base_server_updated_at',
+  createdAt: 'created_at',
+  updatedAt: 'updated_at',
+  summary: 'summary',
+  revision: 'revision',
+  userId: 'user_id',
+};
+
+/** The fields `columnsChangedFrom` compares: all but the two it always or never writes. */
+const TEXT_FIELDS = (Object.keys(TEXT_COLUMN_OF) as (keyof LocalDraftFields)[]).filter(
+  (field) => field !== 'id' && field !== 'updatedAt' && field !== 'createdAt',
+);
+
 /** One text note known on the device: a new note, an edit waiting for upload, or a copy of a server note. */
 export class LocalDraft {
   readonly id: string;
@@ -255,6 +283,21 @@ export class LocalDraft {
       summary: this.summary,
       revision: this.revision,
     };
+  }
+
+  /**
+   * The columns in which this row differs from `base`, written as `toMap` writes them, with `id` and `updated_at`
+   * always and `created_at` never: what an UPDATE of a row still as `base` was stored needs to set.
+   */
+  columnsChangedFrom(base: LocalDraft): DbRow {
+    const changed: DbRow = { id: this.id, updated_at: toDbTime(this.updatedAt) };
+    for (const field of TEXT_FIELDS) {
+      const mine = this[field];
+      const theirs = base[field];
+      if (mine === theirs || (mine instanceof Date && theirs instanceof Date && mine.getTime() === theirs.getTime())) continue;
+      changed[TEXT_COLUMN_OF[field]] = mine instanceof Date ? toDbTime(mine) : mine instanceof SyncStatus ? mine.name : mine;
+    }
+    return changed;
   }
 
   /** A missing or null argument keeps its field, so neither reason can be cleared this way. */

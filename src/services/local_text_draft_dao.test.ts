@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SyncStatus, type LocalDraft, type LocalDraftFields } from '../models/local_draft';
+import { LocalDraft, SyncStatus, type LocalDraftFields } from '../models/local_draft';
 import { at, makeDraft, useFreshDraftStore, withUnopenableStore } from './__fixtures__/draft_store';
 import { LocalDraftDb } from './local_draft_db';
 import { LocalTextDraftDao } from './local_text_draft_dao';
@@ -256,6 +256,22 @@ describe('LocalTextDraftDao re-keying', () => {
     const expected = { id: '123', serverId: 123, title: 'uploaded', syncStatus: SyncStatus.synced, updatedAt: at(10) };
     expect(stored).toMatchObject(expected);
     expect(await dao.getAll()).toMatchObject([expected]);
+  });
+
+  it('re-keys by the row the upload read, leaving a summary and a pin written meanwhile without a new time', async () => {
+    const read = makeDraft({ id: 'local_1_1', updatedAt: at(9) });
+    await store(read);
+    await dao.batchUpdateSummaries(new Map([['local_1_1', 'summary written meanwhile']]));
+    const db = await LocalDraftDb.instance;
+    await db.execute(`UPDATE local_text_drafts SET is_top = 1 WHERE id = 'local_1_1'`);
+    const synced = new LocalDraft({ ...read, ...uploaded(), title: read.title, contentHtml: read.contentHtml });
+
+    const stored = await dao.replaceId('local_1_1', synced, { uploaded: read });
+
+    expect(stored).toBe(synced);
+    expect(await dao.getAll()).toMatchObject([
+      { id: '123', serverId: 123, title: read.title, syncStatus: SyncStatus.synced, updatedAt: at(10), revision: 1, summary: 'summary written meanwhile', isTop: 1 },
+    ]);
   });
 
   it('only updates the row when the id stays the same', async () => {

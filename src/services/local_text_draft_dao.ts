@@ -45,6 +45,11 @@ export interface ReplaceIdOptions {
    * upload), it keeps its new content, takes the server's id, revision and base time, and stays pending.
    */
   expectedUpdatedAt?: Date;
+  /**
+   * The row as its upload read it, standing for `expectedUpdatedAt` (its `updatedAt`). A stored row still at that
+   * time is only written in the columns in which `draft` differs from it.
+   */
+  uploaded?: LocalDraft;
 }
 
 /** Text-note rows. Holds no state; every call takes the shared connection. */
@@ -246,16 +251,21 @@ export class LocalTextDraftDao {
 
   /**
    * Stores `draft` under its id and drops the row of `oldId`, in one transaction; tag rows stay as they are.
-   * Returns the row as stored: `draft`, or the newer local edit when `expectedUpdatedAt` shows one.
+   * Returns the row as stored: `draft` (with `uploaded`, columns in which it equals that row may hold what another
+   * writer set meanwhile), or the newer local edit when the expected time shows one.
    */
   async replaceId(oldId: string, draft: LocalDraft, options: ReplaceIdOptions = {}): Promise<LocalDraft> {
     const db = await LocalDraftDb.instance;
     // An upload's re-key, of a row unchanged since and to a free id, is one statement (bench:sync); anything else,
-    // a time stored in another text form included, takes the transaction below.
-    const since = options.expectedUpdatedAt;
-    if (since && (await moveRowIfStoredAt(db, TABLE, oldId, draft.toMap(), toDbTime(since)))) return draft;
+    // a time stored in another text form included, takes the transaction below. Each column written costs that
+    // statement a bound value and, for an indexed one, index upkeep, so a re-key writes only what it changes; a
+    // column another writer set without moving `updated_at` (a summary, a pin) is then not put back either.
+    const { uploaded } = options;
+    const since = uploaded?.updatedAt ?? options.expectedUpdatedAt;
+    const columns = uploaded ? draft.columnsChangedFrom(uploaded) : draft.toMap();
+    if (since && (await moveRowIfStoredAt(db, TABLE, oldId, columns, toDbTime(since)))) return draft;
     return db.transaction(async (txn) => {
-      const stored = await storedEditSince(txn, oldId, options.expectedUpdatedAt);
+      const stored = await storedEditSince(txn, oldId, since);
       const row = stored
         ? new LocalDraft({
             ...stored,

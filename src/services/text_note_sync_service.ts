@@ -385,7 +385,7 @@ export class TextNoteSyncService {
       updatedAt: serverTime,
       revision,
     });
-    const kept = await this._dao.replaceId(row.id, synced, { expectedUpdatedAt: row.updatedAt });
+    const kept = await this._dao.replaceId(row.id, synced, { uploaded: row });
     if (kept.id !== row.id) await this._media.moveDraft(row.id, kept.id);
     const metadata: JsonMap = { ...(stored.metadata ?? {}), deltaJson: kept.deltaJson };
     const note = noteWith(stored, {
