@@ -305,6 +305,30 @@ describe('removing and moving', () => {
   });
 });
 
+describe('moving after the list was seen empty', () => {
+  beforeEach(async () => {
+    expect(await queue.uploadPending(dao)).toEqual(new Set());
+  });
+
+  it('moves an item whose enqueue is still under way when its draft is re-keyed', async () => {
+    const enqueued = queue.enqueue('/a', 'image', 'local_1', 'file:///a');
+    await queue.moveDraft('local_1', '81');
+    await enqueued;
+
+    expect((await storedItems()).map((i) => [i.noteLocalId, i.localPath])).toEqual([['81', '/a']]);
+  });
+
+  it('moves the items another preference store holds', async () => {
+    prefs = createMemoryPreferences();
+    usePlatformForTests({ preferences: prefs });
+    await prefs.setString(KEY, JSON.stringify([{ id: 'm1', localPath: '/a', noteLocalId: 'local_1', placeholder: 'file:///a', mediaType: 'image', uploadedUrl: null }]));
+
+    await queue.moveDraft('local_1', '81');
+
+    expect((await storedItems()).map((i) => i.noteLocalId)).toEqual(['81']);
+  });
+});
+
 describe('tracked tasks', () => {
   function deferred() {
     let resolve!: () => void;

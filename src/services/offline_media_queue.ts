@@ -1,5 +1,6 @@
 import { SyncStatus } from '../models/local_draft';
 import { platform } from '../platform/platform';
+import type { Preferences } from '../platform/preferences';
 import { isJsonObject } from '../utils/json_readers';
 import { isAppMediaPath } from '../utils/local_media';
 import { log } from '../utils/log';
@@ -111,6 +112,19 @@ function readItem(value: unknown): OfflineMediaItem {
   };
 }
 
+/** The stored list; an unreadable one reads as empty (the next write replaces it). */
+function readList(text: string | null): OfflineMediaItem[] {
+  if (text === null || text === '') return [];
+  try {
+    const decoded: unknown = JSON.parse(text);
+    if (!Array.isArray(decoded)) throw new TypeError('queue is not a list');
+    return decoded.map(readItem);
+  } catch (error) {
+    log(`[OfflineMediaQueue] Failed to parse queue: ${errorText(error)}`);
+    return [];
+  }
+}
+
 /**
  * Media put into notes while they were drafts: remembered per draft across restarts (in the preference store),
  * uploaded before each sync run, and replaced in the draft rows by their uploaded addresses. A draft whose media
@@ -119,6 +133,10 @@ function readItem(value: unknown): OfflineMediaItem {
  * Every read-modify-write of the stored list runs through one `sequential()` runner, so an item enqueued or removed
  * while an upload pass works is neither lost nor brought back. The pass itself uploads outside that runner and
  * merges its results into the list as it stands at the end.
+ *
+ * Only this queue adds items to the stored list (sign-out removes it), so once it has seen the list empty, with no
+ * operation of its own waiting, the list is empty without being read: a sync run re-keys every draft it uploads,
+ * and with no media queued each of those moves is then free.
  */
 export class OfflineMediaQueue {
   private static _instance: OfflineMediaQueue | null = null;
@@ -138,6 +156,10 @@ export class OfflineMediaQueue {
   }
 
   private readonly _serial = sequential();
+  /** Operations submitted to `_serial` and not yet settled. */
+  private _queued = 0;
+  /** The preference store in which the list was last read or written empty; null when it held items. */
+  private _seenEmptyIn: Preferences | null = null;
   private _uploading = false;
   private readonly _tasks = new Map<string, Set<Promise<void>>>();
   private readonly _missingFiles = new Set<string>();
@@ -166,7 +188,7 @@ export class OfflineMediaQueue {
       mediaType,
       uploadedUrl: null,
     };
-    await this._serial(async () => {
+    await this._locked(async () => {
       const items = await this._load();
       items.push(item);
       await this._save(items);
@@ -204,7 +226,7 @@ export class OfflineMediaQueue {
   async removeByPlaceholder(draftId: string, placeholder: string): Promise<void> {
     const owner = this._currentDraftId(draftId);
     const spellings = new Set(placeholderVariants(placeholder));
-    await this._serial(async () => {
+    await this._locked(async () => {
       const items = await this._load();
       const kept = items.filter(
         (item) => item.noteLocalId !== owner || !placeholderVariants(item.placeholder).some((s) => spellings.has(s)),
@@ -217,7 +239,8 @@ export class OfflineMediaQueue {
   async moveDraft(oldId: string, newId: string): Promise<void> {
     if (oldId === newId) return;
     this._movedDrafts.set(oldId, newId);
-    await this._serial(async () => {
+    if (this._queued === 0 && this._seenEmptyIn === platform().preferences) return;
+    await this._locked(async () => {
       const items = await this._load();
       if (!items.some((item) => item.noteLocalId === oldId)) return;
       await this._save(items.map((item) => (item.noteLocalId === oldId ? { ...item, noteLocalId: newId } : item)));
@@ -229,12 +252,12 @@ export class OfflineMediaQueue {
     await this.waitForPending();
     this._missingFiles.clear();
     if (this._uploading) {
-      const items = await this._serial(() => this._load());
+      const items = await this._locked(() => this._load());
       return new Set(items.map((item) => item.noteLocalId).filter((id) => id.trim() !== ''));
     }
     this._uploading = true;
     try {
-      const items = await this._serial(() => this._load());
+      const items = await this._locked(() => this._load());
       const holdBack = new Set<string>();
       if (items.length === 0) return holdBack;
       /** What the pass decided per item: dropped, or kept with its (possibly new) address. */
@@ -279,7 +302,7 @@ export class OfflineMediaQueue {
           keep();
         }
       }
-      await this._serial(async () => {
+      await this._locked(async () => {
         // Items enqueued during the pass stay as they are; items removed during it stay removed.
         const now = await this._load();
         const merged: OfflineMediaItem[] = [];
@@ -296,6 +319,16 @@ export class OfflineMediaQueue {
       return holdBack;
     } finally {
       this._uploading = false;
+    }
+  }
+
+  /** Runs `operation` in turn with every other read-modify-write of the list. */
+  private async _locked<T>(operation: () => Promise<T>): Promise<T> {
+    this._queued++;
+    try {
+      return await this._serial(operation);
+    } finally {
+      this._queued--;
     }
   }
 
@@ -338,16 +371,10 @@ export class OfflineMediaQueue {
   }
 
   private async _load(): Promise<OfflineMediaItem[]> {
-    const text = await platform().preferences.getString(QUEUE_KEY);
-    if (text === null || text === '') return [];
-    try {
-      const decoded: unknown = JSON.parse(text);
-      if (!Array.isArray(decoded)) throw new TypeError('queue is not a list');
-      return decoded.map(readItem);
-    } catch (error) {
-      log(`[OfflineMediaQueue] Failed to parse queue: ${errorText(error)}`);
-      return [];
-    }
+    const prefs = platform().preferences;
+    const items = readList(await prefs.getString(QUEUE_KEY));
+    this._seenEmptyIn = items.length === 0 ? prefs : null;
+    return items;
   }
 
   private async _save(items: readonly OfflineMediaItem[]): Promise<void> {
@@ -359,7 +386,11 @@ export class OfflineMediaQueue {
       mediaType: item.mediaType,
       uploadedUrl: item.uploadedUrl,
     }));
-    await platform().preferences.setString(QUEUE_KEY, JSON.stringify(json));
+    const prefs = platform().preferences;
+    // Not known either way while the write is under way.
+    this._seenEmptyIn = null;
+    await prefs.setString(QUEUE_KEY, JSON.stringify(json));
+    this._seenEmptyIn = items.length === 0 ? prefs : null;
   }
 
   /** The time in milliseconds, "_" and a secure random number below 2^30 in lower-case hex. */
