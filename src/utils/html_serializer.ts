@@ -42,27 +42,45 @@ const LEADING_LINE_FEED_ELEMENTS: ReadonlySet<string> = new Set(['pre', 'textare
 const ATTRIBUTE_SPECIALS = /[&\u00a0"]/;
 const TEXT_SPECIALS = /[&\u00a0<>]/;
 
-function escapeChar(c: string): string {
-  switch (c) {
-    case '&':
+/** The entity of a character the writer escapes, or null. Quotes only in attributes, angle brackets only in text. */
+function entity(code: number, inAttribute: boolean): string | null {
+  switch (code) {
+    case 0x26:
       return '&amp;';
-    case '\u00a0':
+    case 0xa0:
       return '&nbsp;';
-    case '"':
-      return '&quot;';
-    case '<':
-      return '&lt;';
+    case 0x22:
+      return inAttribute ? '&quot;' : null;
+    case 0x3c:
+      return inAttribute ? null : '&lt;';
+    case 0x3e:
+      return inAttribute ? null : '&gt;';
     default:
-      return '&gt;';
+      return null;
   }
 }
 
+/** `text` with its special characters from `first` on escaped; the text before `first` has none. */
+function escapeFrom(text: string, first: number, inAttribute: boolean): string {
+  let escaped = text.slice(0, first);
+  let run = first;
+  for (let i = first; i < text.length; i++) {
+    const replacement = entity(text.charCodeAt(i), inAttribute);
+    if (replacement === null) continue;
+    escaped += text.slice(run, i) + replacement;
+    run = i + 1;
+  }
+  return escaped + text.slice(run);
+}
+
 export function escapeAttributeValue(value: string): string {
-  return ATTRIBUTE_SPECIALS.test(value) ? value.replace(/[&\u00a0"]/g, escapeChar) : value;
+  const first = value.search(ATTRIBUTE_SPECIALS);
+  return first < 0 ? value : escapeFrom(value, first, true);
 }
 
 export function escapeText(text: string): string {
-  return TEXT_SPECIALS.test(text) ? text.replace(/[&\u00a0<>]/g, escapeChar) : text;
+  const first = text.search(TEXT_SPECIALS);
+  return first < 0 ? text : escapeFrom(text, first, false);
 }
 
 /** The children of `node` as HTML text (what `innerHTML` gives, by the rules above). */

@@ -8,15 +8,18 @@ import { COMMENT_NODE, ELEMENT_NODE, TEXT_NODE, VOID_ELEMENTS } from './html_ser
 
 export type HtmlTreeNode = HtmlElement | HtmlText | HtmlComment;
 
+/** Texts and comments have no children; a large note has tens of thousands of texts, so they share one list. */
+const NO_CHILDREN: readonly HtmlTreeNode[] = Object.freeze([]);
+
 export class HtmlText {
   readonly nodeType = TEXT_NODE;
-  readonly childNodes: readonly HtmlTreeNode[] = [];
+  readonly childNodes: readonly HtmlTreeNode[] = NO_CHILDREN;
   constructor(public data: string) {}
 }
 
 export class HtmlComment {
   readonly nodeType = COMMENT_NODE;
-  readonly childNodes: readonly HtmlTreeNode[] = [];
+  readonly childNodes: readonly HtmlTreeNode[] = NO_CHILDREN;
   constructor(public data: string) {}
 }
 
@@ -170,8 +173,9 @@ export class HtmlTreeBuilder implements HtmlSink {
     this.dropLeadingLineFeed = false;
     if (CLOSES_PARAGRAPH.has(name) && this.paragraphInButtonScope()) this.closeParagraph();
     const element = new HtmlElement(name);
-    for (const [attributeName, value] of attributes) {
-      if (!element.hasAttribute(attributeName)) element.attributes.push({ name: attributeName, value: normalizeInput(value, '\ufffd') });
+    for (let i = 0; i < attributes.length; i++) {
+      const attribute = attributes[i];
+      if (!element.hasAttribute(attribute[0])) element.attributes.push({ name: attribute[0], value: normalizeInput(attribute[1], '\ufffd') });
     }
     this.current.append(element);
     this.onElement?.(element);
