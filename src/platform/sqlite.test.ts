@@ -176,6 +176,23 @@ describe('statements', () => {
     expect(Object.getPrototypeOf(rows[0])).toBe(Object.prototype);
   });
 
+  it('keeps long texts as they were bound, also when the statement runs again', async () => {
+    const db = await databases.openDatabase({ name: ':memory:', version: 1 });
+    await db.execute('CREATE TABLE t (a, b)');
+    const html = '<p>笔记 😀 &amp; text</p>'.repeat(20_000);
+    const json = JSON.stringify({ ops: Array.from({ length: 5000 }, (_, i) => ({ insert: `line ${i} 行\n` })) });
+
+    await db.execute('INSERT INTO t VALUES (?, ?)', [html, json]);
+    await db.execute('INSERT INTO t VALUES (:a, :b)', { ':a': json, ':b': 'short' });
+    await db.execute('INSERT INTO t VALUES (?, ?)', [json, html]);
+
+    expect(await db.query('SELECT a, b FROM t ORDER BY rowid')).toEqual([
+      { a: html, b: json },
+      { a: json, b: 'short' },
+      { a: json, b: html },
+    ]);
+  });
+
   it('counts only the rows the statement itself changed', async () => {
     const db = await databases.openDatabase({ name: ':memory:', version: 1, onCreate: createNotes });
     await db.execute("INSERT INTO notes (id, title) VALUES ('1', 'a'), ('2', 'b'), ('3', 'c')");

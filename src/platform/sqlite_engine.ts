@@ -4,8 +4,9 @@
  * live by passing a storage.
  */
 import type { PreparedStatement, Database as WasmDatabase, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { EngineRequest, EngineResult, ExecuteResult, Row, RunResult, SqlParams, SqlStatement } from './sqlite_protocol';
+import type { EngineRequest, EngineResult, ExecuteResult, Row, RunResult, SqlStatement } from './sqlite_protocol';
 import { SqliteError } from './sqlite_protocol';
+import { bindParams } from './sqlite_text_binding';
 import { log } from '../utils/log';
 
 /** Where database files live. `':memory:'` is always a fresh, private, unsaved database. */
@@ -141,7 +142,8 @@ export class SqliteEngine {
     const prepared = this.prepared(entry, statement.sql);
     let rows: Row[];
     if (prepared) {
-      rows = stepAll(prepared, hasParams ? params : undefined, wantRows, () => entry.statements.delete(statement.sql));
+      const bind = hasParams ? (kept: PreparedStatement) => bindParams(this.sqlite3, db, kept, params) : null;
+      rows = stepAll(prepared, bind, wantRows, () => entry.statements.delete(statement.sql));
     } else {
       const all = db.exec({
         sql: statement.sql,
@@ -205,13 +207,14 @@ export class SqliteEngine {
 }
 
 /**
- * Runs a kept statement to its end, as `exec` would: parameters bound only when it has any, every row stepped
- * (and kept only when wanted). It is reset for its next run; after a failure it is finalized and `forget` called.
+ * Runs a kept statement to its end, as `exec` would: parameters bound (by `bind`) only when it has any, every row
+ * stepped (and kept only when wanted). It is reset for its next run; after a failure it is finalized and `forget`
+ * called.
  */
-function stepAll(statement: PreparedStatement, params: SqlParams | undefined, wantRows: boolean, forget: () => void): Row[] {
+function stepAll(statement: PreparedStatement, bind: ((statement: PreparedStatement) => void) | null, wantRows: boolean, forget: () => void): Row[] {
   const rows: Row[] = [];
   try {
-    if (params !== undefined && statement.parameterCount > 0) statement.bind(params);
+    if (bind !== null && statement.parameterCount > 0) bind(statement);
     if (statement.columnCount > 0) {
       while (statement.step()) if (wantRows) rows.push(statement.get({}) as Row);
     } else {

@@ -1,0 +1,86 @@
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SqlParams } from './sqlite_protocol';
+import { bindParams, LONG_TEXT } from './sqlite_text_binding';
+
+let sqlite3: Sqlite3Static;
+let db: Database;
+
+beforeAll(async () => {
+  sqlite3 = await sqlite3InitModule();
+  db = new sqlite3.oo1.DB(':memory:', 'c');
+});
+
+afterAll(() => db.close());
+
+/** What SQLite stores for each parameter of `sql` (type and bytes), bound by `bind`. */
+function stored(sql: string, params: SqlParams, bind: (statement: ReturnType<Database['prepare']>) => void): string[][] {
+  const statement = db.prepare(`SELECT ${sql}`);
+  try {
+    bind(statement);
+    statement.step();
+    const row: string[][] = [];
+    for (let i = 0; i < statement.columnCount; i++) row.push([statement.getColumnName(i), String(statement.get(i))]);
+    return row;
+  } finally {
+    statement.finalize();
+  }
+}
+
+const asStored = (expression: string) => `typeof(${expression}) AS t, hex(${expression}) AS h`;
+
+const long = (unit: string, units = LONG_TEXT) => unit.repeat(Math.ceil(units / unit.length));
+
+describe('binding long texts in place', () => {
+  it.each<[string, string]>([
+    ['ASCII', long('a')],
+    ['just long enough', 'b'.repeat(LONG_TEXT)],
+    ['just too short to count', 'c'.repeat(LONG_TEXT - 1)],
+    ['Chinese, three bytes a unit', long('笔记')],
+    ['ASCII, then Chinese past the first room', long('a', LONG_TEXT * 2) + long('笔', LONG_TEXT)],
+    ['surrogate pairs', long('😀')],
+    ['lone surrogates', '\ud800' + long('a') + '\udc00x'],
+    ['NUL characters', long('a\0b')],
+  ])('stores %s as the engine would', (_name, text) => {
+    const reference = stored(asStored('?1'), [text], (s) => s.bind([text]));
+    expect(stored(asStored('?1'), [text], (s) => bindParams(sqlite3, db, s, [text]))).toEqual(reference);
+    expect(reference[0][1]).toBe('text');
+  });
+
+  it.each<[string, string, SqlParams]>([
+    ['positional, among other kinds', `${asStored('?1')}, ${asStored('?2')}, ${asStored('?3')}, ${asStored('?4')}, ${asStored('?5')}, ${asStored('?6')}`,
+      [long('x'), 7, null, true, new Uint8Array([1, 2]), long('笔')]],
+    ['named', `${asStored(':a')}, ${asStored('$b')}, ${asStored('@c')}`, { ':a': 'short', $b: long('y'), '@c': long('z') }],
+  ])('binds %s parameters in their places', (_name, sql, params) => {
+    const reference = stored(sql, params, (s) => s.bind(params));
+    expect(stored(sql, params, (s) => bindParams(sqlite3, db, s, params))).toEqual(reference);
+  });
+
+  it('gives the text back as it was', () => {
+    const text = long('note 笔记 😀 ');
+    const statement = db.prepare('SELECT ?');
+    bindParams(sqlite3, db, statement, [text]);
+    statement.step();
+    expect(statement.get(0)).toBe(text);
+    statement.finalize();
+  });
+
+  it.each<[string, string, SqlParams]>([
+    ['a name the statement does not have', 'SELECT :a', { ':b': long('x') }],
+    ['more values than parameters', 'SELECT ?', ['a', long('x')]],
+  ])('refuses %s, as the engine does', (_name, sql, params) => {
+    const statement = db.prepare(sql);
+    try {
+      let expected = '';
+      try {
+        statement.bind(params);
+      } catch (error) {
+        expected = (error as Error).message;
+      }
+      expect(expected).not.toBe('');
+      expect(() => bindParams(sqlite3, db, statement, params)).toThrow(expected);
+    } finally {
+      statement.finalize();
+    }
+  });
+});
