@@ -193,6 +193,28 @@ describe('statements', () => {
     ]);
   });
 
+  it.each<[string, string, unknown]>([
+    ['an empty text', "''", ''],
+    ['a long text of CJK and emoji', `'${'今天的会议记录😀'.repeat(500)}'`, '今天的会议记录😀'.repeat(500)],
+    ['a negative integer', '-42', -42],
+    ['the largest exact integer', '9007199254740991', Number.MAX_SAFE_INTEGER],
+    ['an integer beyond it, as a bigint', '9007199254740993', 9007199254740993n],
+    ['the smallest integer, as a bigint', '-9223372036854775808', -9223372036854775808n],
+    ['a real', '-0.5', -0.5],
+    ['a blob', "x'00ff'", new Uint8Array([0, 255])],
+    ['NULL', 'NULL', null],
+  ])('reads %s as stored', async (_what, literal, expected) => {
+    const db = await databases.openDatabase({ name: ':memory:', version: 1 });
+
+    expect(await db.query(`SELECT ${literal} AS v`)).toEqual([{ v: expected }]);
+  });
+
+  it('names a column of a repeated name by its last value', async () => {
+    const db = await databases.openDatabase({ name: ':memory:', version: 1 });
+
+    expect(await db.query('SELECT 1 AS v, 2 AS w, 3 AS v')).toEqual([{ v: 3, w: 2 }]);
+  });
+
   it('counts only the rows the statement itself changed', async () => {
     const db = await databases.openDatabase({ name: ':memory:', version: 1, onCreate: createNotes });
     await db.execute("INSERT INTO notes (id, title) VALUES ('1', 'a'), ('2', 'b'), ('3', 'c')");

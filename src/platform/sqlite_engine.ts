@@ -6,6 +6,7 @@
 import type { PreparedStatement, Database as WasmDatabase, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { EngineRequest, EngineResult, ExecuteResult, Row, RunResult, SqlStatement } from './sqlite_protocol';
 import { SqliteError } from './sqlite_protocol';
+import { rowReader, type RowReader } from './sqlite_row_reader';
 import { bindParams } from './sqlite_text_binding';
 import { log } from '../utils/log';
 
@@ -78,11 +79,13 @@ interface OpenDb {
 export class SqliteEngine {
   private readonly open = new Map<number, OpenDb>();
   private nextId = 1;
+  private readonly readRow: RowReader;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly storage: EngineStorage,
   ) {
+    this.readRow = rowReader(sqlite3);
     // The engine warns on every failing statement; the caller already gets that failure as a rejection.
     sqlite3.config.warn = (...parts: unknown[]) => log('[sqlite]', ...parts);
   }
@@ -143,7 +146,7 @@ export class SqliteEngine {
     let rows: Row[];
     if (prepared) {
       const bind = hasParams ? (kept: PreparedStatement) => bindParams(this.sqlite3, db, kept, params) : null;
-      rows = stepAll(prepared, bind, wantRows, () => entry.statements.delete(statement.sql));
+      rows = stepAll(prepared, bind, wantRows ? this.readRow : null, () => entry.statements.delete(statement.sql));
     } else {
       const all = db.exec({
         sql: statement.sql,
@@ -208,15 +211,26 @@ export class SqliteEngine {
 
 /**
  * Runs a kept statement to its end, as `exec` would: parameters bound (by `bind`) only when it has any, every row
- * stepped (and kept only when wanted). It is reset for its next run; after a failure it is finalized and `forget`
- * called.
+ * stepped (and read only when a reader is given). It is reset for its next run; after a failure it is finalized and
+ * `forget` called.
  */
-function stepAll(statement: PreparedStatement, bind: ((statement: PreparedStatement) => void) | null, wantRows: boolean, forget: () => void): Row[] {
+function stepAll(
+  statement: PreparedStatement,
+  bind: ((statement: PreparedStatement) => void) | null,
+  read: RowReader | null,
+  forget: () => void,
+): Row[] {
   const rows: Row[] = [];
   try {
     if (bind !== null && statement.parameterCount > 0) bind(statement);
     if (statement.columnCount > 0) {
-      while (statement.step()) if (wantRows) rows.push(statement.get({}) as Row);
+      // Named after the first step, which prepares the statement again when the schema changed since.
+      let names: string[] | null = null;
+      while (statement.step()) {
+        if (read === null) continue;
+        names ??= statement.getColumnNames([]);
+        rows.push(read(statement, names));
+      }
     } else {
       statement.step();
     }
