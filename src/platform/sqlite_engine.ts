@@ -20,13 +20,32 @@ export interface EngineStorage {
 export const MEMORY_NAME = ':memory:';
 
 /**
+ * A file only ever has this one connection (one per name, and a second tab cannot install the pool), so the
+ * connection keeps its lock: SQLite then does not read the file's header again before each transaction, and it
+ * keeps the journal open, committing by cutting it to nothing and flushing it (as journal mode TRUNCATE does, as
+ * durable as deleting it) instead of deleting it and creating it again for the next transaction. Each call on an
+ * OPFS file costs about 1 ms in Chromium; a save makes 12 calls instead of 19.
+ */
+const PERSISTENT_FILE_PRAGMAS = 'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_size_limit = 0';
+
+/**
  * Files persisted in OPFS through the SAH-pool VFS. One pool per origin may be open at a time, so a
  * second tab of the app fails to install it (and its opens are rejected).
  */
 export function sahPoolStorage(sqlite3: Sqlite3Static, pool: SAHPoolUtil): EngineStorage {
   const path = (name: string) => `/${name}`;
   return {
-    open: (name) => (name === MEMORY_NAME ? new sqlite3.oo1.DB(MEMORY_NAME, 'c') : new pool.OpfsSAHPoolDb(path(name))),
+    open: (name) => {
+      if (name === MEMORY_NAME) return new sqlite3.oo1.DB(MEMORY_NAME, 'c');
+      const db = new pool.OpfsSAHPoolDb(path(name));
+      try {
+        db.exec(PERSISTENT_FILE_PRAGMAS);
+      } catch (error) {
+        db.close();
+        throw error;
+      }
+      return db;
+    },
     close: (_name, db) => db.close(),
     delete: (name) => {
       for (const suffix of ['', '-journal', '-wal']) pool.unlink(path(name) + suffix);
