@@ -84,3 +84,34 @@ describe('binding long texts in place', () => {
     }
   });
 });
+
+describe('binding lists of plain values', () => {
+  it.each<[string, unknown]>([
+    ['an empty text', ''],
+    ['a short text', 'local_1_2'],
+    ['Chinese and emoji', '笔记 😀'],
+    ['lone surrogates', '\ud800x\udc00'],
+    ['NUL characters', 'a\0b'],
+    ['a 32-bit integer', -2147483648],
+    ['an integer past 32 bits', 2147483648],
+    ['the largest exact integer', Number.MAX_SAFE_INTEGER],
+    ['an integer past int64', 2 ** 63],
+    ['negative zero', -0],
+    ['a fraction', -0.5],
+    ['not a number', Number.NaN],
+    ['infinity', Number.POSITIVE_INFINITY],
+    ['true', true],
+    ['false', false],
+    ['null', null],
+    ['undefined', undefined],
+  ])('stores %s as the engine would', (_name, value) => {
+    const params = [value] as SqlParams;
+    const reference = stored(asStored('?1'), params, (s) => s.bind(params));
+    expect(stored(asStored('?1'), params, (s) => bindParams(sqlite3, db, s, params))).toEqual(reference);
+  });
+
+  it('leaves the parameters after a short list NULL', () => {
+    const sql = `${asStored('?1')}, ${asStored('?2')}`;
+    expect(stored(sql, ['a'], (s) => bindParams(sqlite3, db, s, ['a']))).toEqual(stored(sql, ['a'], (s) => s.bind(['a'])));
+  });
+});

@@ -1,7 +1,9 @@
 /**
  * Binds statement parameters as the engine's own `bind` does, except that long texts are encoded to UTF-8 straight
  * into wasm memory. The engine encodes a text into a new array and then copies it into wasm memory; for the 3 MB
- * of a large note's draft row that was about 25 ms of a save, about twice what encoding in place takes.
+ * of a large note's draft row that was about 25 ms of a save, about twice what encoding in place takes. A list of
+ * plain values (texts, numbers, booleans, nulls) goes straight to the C API's bind calls: the engine's `bind`
+ * passes each value through several layers of checks and conversions, about 2 us a value against 0.3 us.
  */
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlParam, SqlParams } from './sqlite_protocol';
@@ -15,6 +17,7 @@ const isLongText = (value: SqlParam): value is string => typeof value === 'strin
 
 /** `statement` is one of `db`'s. */
 export function bindParams(sqlite3: Sqlite3Static, db: Database, statement: PreparedStatement, params: SqlParams): void {
+  if (bindPlainList(sqlite3, db, statement, params)) return;
   const long: [number | string, string][] = [];
   let others: SqlParams = params;
   if (Array.isArray(params)) {
@@ -30,6 +33,55 @@ export function bindParams(sqlite3: Sqlite3Static, db: Database, statement: Prep
   // The engine's bind checks indexes, names and types for every parameter, the long texts' places included.
   statement.bind(others);
   for (const [key, text] of long) bindLongText(sqlite3, db, statement, typeof key === 'number' ? key : statement.getParamIndex(key)!, text);
+}
+
+/** The bind calls of the wasm exports, which take and give plain numbers (an int64 as a bigint). */
+interface BindCalls {
+  sqlite3_bind_null(statement: number, index: number): number;
+  sqlite3_bind_int(statement: number, index: number, value: number): number;
+  sqlite3_bind_int64(statement: number, index: number, value: bigint): number;
+  sqlite3_bind_double(statement: number, index: number, value: number): number;
+  sqlite3_bind_text(statement: number, index: number, text: number, bytes: number, destructor: number): number;
+}
+
+const isPlain = (value: SqlParam): boolean =>
+  value === null || value === undefined || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
+
+/**
+ * Binds a positional list of plain values as the engine's `bind` would (a number as an int when it is one of 32
+ * bits, as an int64 when it is another integer, else as a double); false, with nothing bound, for anything else,
+ * a list longer than the statement's parameters included (the engine's `bind` then reports it).
+ */
+function bindPlainList(sqlite3: Sqlite3Static, db: Database, statement: PreparedStatement, params: SqlParams): boolean {
+  const pointer = statement.pointer;
+  if (!Array.isArray(params) || typeof pointer !== 'number' || params.length > statement.parameterCount) return false;
+  if (!params.every(isPlain)) return false;
+  const { capi, wasm } = sqlite3;
+  const calls = wasm.exports as BindCalls;
+  params.forEach((value: SqlParam, i) => {
+    const index = i + 1;
+    let rc: number;
+    if (value === null || value === undefined) rc = calls.sqlite3_bind_null(pointer, index);
+    else if (typeof value === 'boolean') rc = calls.sqlite3_bind_int(pointer, index, value ? 1 : 0);
+    else if (typeof value === 'number') {
+      if ((value | 0) === value) rc = calls.sqlite3_bind_int(pointer, index, value);
+      else if (Number.isInteger(value) && value >= -(2 ** 63) && value < 2 ** 63) rc = calls.sqlite3_bind_int64(pointer, index, BigInt(value));
+      else rc = calls.sqlite3_bind_double(pointer, index, value);
+    } else if (typeof value !== 'string') {
+      throw new TypeError('not a plain value');
+    } else if (value.length >= LONG_TEXT) {
+      bindLongText(sqlite3, db, statement, index, value);
+      return;
+    } else {
+      const room = value.length * 3 + 1;
+      const bytes = wasm.alloc(room);
+      const { written } = encoder.encodeInto(value, wasm.heap8u().subarray(Number(bytes), Number(bytes) + room));
+      // SQLite owns the bytes from here on and frees them, also when binding fails.
+      rc = calls.sqlite3_bind_text(pointer, index, Number(bytes), written, Number(capi.SQLITE_WASM_DEALLOC));
+    }
+    db.checkRc(rc);
+  });
+  return true;
 }
 
 function bindLongText(sqlite3: Sqlite3Static, db: Database, statement: PreparedStatement, index: number, text: string): void {
