@@ -36,6 +36,10 @@ function linesOf(ops: readonly EditorOp[]): Line[] {
       inline.push(op);
       continue;
     }
+    if (!op.insert.includes('\n')) {
+      inline.push(op);
+      continue;
+    }
     const parts = op.insert.split('\n');
     parts.forEach((part, i) => {
       if (i > 0) {
@@ -76,21 +80,51 @@ type Make = ReturnType<typeof blotMaker>;
 
 const orderOf = (name: string) => Inline.order.indexOf(name);
 
-function buildLeaf(scroll: Scroll, make: Make, op: EditorOp, inCode: boolean): { leaf: Blot; node: Blot } {
-  const attributes = op.attributes ?? {};
-  // Quill keeps only plain text in code lines.
-  if (inCode && (typeof op.insert !== 'string' || Object.keys(attributes).length > 0)) throw new NotBuildable();
-  const blotFormats: Array<[string, unknown]> = [];
-  const attributors: Array<[string, unknown]> = [];
-  const own: Array<[string, unknown]> = [];
+/** How runs of one attribute set are built: worked out once per set, as a long note repeats a few sets. */
+interface RunPlan {
+  /** Formats that are blots, the deepest first. */
+  wrappers: Array<[string, unknown]>;
+  attributors: Array<[string, unknown]>;
+  /** Attributes an embed keeps itself (an image's width). */
+  own: Array<[string, unknown]>;
+}
+
+const NO_FORMATS: RunPlan = { wrappers: [], attributors: [], own: [] };
+
+interface Builder {
+  scroll: Scroll;
+  make: Make;
+  plans: Map<string, RunPlan>;
+}
+
+function planOf(builder: Builder, attributes: JsonMap, key: string, embed: boolean): RunPlan {
+  const known = builder.plans.get(key);
+  if (known) return known;
+  const plan: RunPlan = { wrappers: [], attributors: [], own: [] };
   for (const [name, value] of Object.entries(attributes)) {
     if (value === null || value === undefined || value === false) throw new NotBuildable();
-    if (scroll.query(name, Scope.INLINE & Scope.BLOT) !== null) blotFormats.push([name, value]);
-    else if (scroll.query(name, Scope.INLINE & Scope.ATTRIBUTE) !== null) attributors.push([name, value]);
-    // An embed's own attributes (an image's width) are the embed's to keep.
-    else if (typeof op.insert !== 'string') own.push([name, value]);
+    if (builder.scroll.query(name, Scope.INLINE & Scope.BLOT) !== null) plan.wrappers.push([name, value]);
+    else if (builder.scroll.query(name, Scope.INLINE & Scope.ATTRIBUTE) !== null) plan.attributors.push([name, value]);
+    else if (embed) plan.own.push([name, value]);
     else throw new NotBuildable();
   }
+  // As Quill leaves a run: its formats nested by a fixed order, the earlier in it the deeper, and its attributes
+  // on the outermost of them (a span when there is none).
+  plan.wrappers.sort((a, b) => orderOf(a[0]) - orderOf(b[0]));
+  builder.plans.set(key, plan);
+  return plan;
+}
+
+type Formattable = Parent & { format(n: string, v: unknown): void };
+
+/** The leaf of one run and the outermost of its format elements; `key` names its attribute set. */
+function buildLeaf(builder: Builder, op: EditorOp, key: string, inCode: boolean): { leaf: Blot; node: Blot } {
+  const { scroll, make } = builder;
+  const embed = typeof op.insert !== 'string';
+  // Quill keeps only plain text in code lines.
+  if (inCode && (embed || key !== '')) throw new NotBuildable();
+  // Embeds and texts differ in what they may keep: their plans are apart.
+  const plan = op.attributes ? planOf(builder, op.attributes, embed ? `embed ${key}` : key, embed) : NO_FORMATS;
   let leaf: Blot;
   if (typeof op.insert === 'string') {
     leaf = make('text', op.insert);
@@ -98,19 +132,23 @@ function buildLeaf(scroll: Scroll, make: Make, op: EditorOp, inCode: boolean): {
     const keys = Object.keys(op.insert);
     if (keys.length !== 1 || scroll.query(keys[0], Scope.INLINE & Scope.BLOT) === null) throw new NotBuildable();
     leaf = make(keys[0], op.insert[keys[0]]);
-    for (const [name, value] of own) (leaf as Blot & { format(n: string, v: unknown): void }).format(name, value);
+    for (const [name, value] of plan.own) (leaf as Blot & { format(n: string, v: unknown): void }).format(name, value);
   }
-  type Formattable = Parent & { format(n: string, v: unknown): void };
-  const wrappers = blotFormats.map(([name, value]) => make(name, value) as Formattable);
-  // As Quill leaves a run: its formats nested by a fixed order, the earlier in it the deeper, and its attributes on
-  // the outermost of them (a span when there is none).
-  wrappers.sort((a, b) => orderOf(a.statics.blotName) - orderOf(b.statics.blotName));
-  if (attributors.length > 0 && wrappers.length === 0) wrappers.push(make('inline') as Formattable);
-  for (const [name, value] of attributors) wrappers[wrappers.length - 1].format(name, value);
+  if (plan === NO_FORMATS) return { leaf, node: leaf };
   let node = leaf;
-  for (const wrapper of wrappers) {
-    wrapper.appendChild(node);
-    node = wrapper;
+  let outermost: Formattable | null = null;
+  for (const [name, value] of plan.wrappers) {
+    outermost = make(name, value) as Formattable;
+    outermost.appendChild(node);
+    node = outermost;
+  }
+  if (plan.attributors.length > 0) {
+    if (outermost === null) {
+      outermost = make('inline') as Formattable;
+      outermost.appendChild(node);
+      node = outermost;
+    }
+    for (const [name, value] of plan.attributors) outermost.format(name, value);
   }
   return { leaf, node };
 }
@@ -118,10 +156,11 @@ function buildLeaf(scroll: Scroll, make: Make, op: EditorOp, inCode: boolean): {
 interface BuiltLine {
   block: Parent;
   kind: string | null;
-  leaves: Array<{ leaf: Blot; op: EditorOp }>;
+  leaves: Array<{ leaf: Blot; op: EditorOp; key: string }>;
 }
 
-function buildLine(scroll: Scroll, make: Make, line: Line): BuiltLine {
+function buildLine(builder: Builder, line: Line): BuiltLine {
+  const { scroll, make } = builder;
   let blockName = 'block';
   let blockValue: unknown;
   const formats: Array<[string, unknown]> = [];
@@ -142,9 +181,10 @@ function buildLine(scroll: Scroll, make: Make, line: Line): BuiltLine {
   const leaves: BuiltLine['leaves'] = [];
   try {
     for (const op of line.inline) {
-      const { leaf, node } = buildLeaf(scroll, make, op, inCode);
+      const key = op.attributes ? JSON.stringify(op.attributes) : '';
+      const { leaf, node } = buildLeaf(builder, op, key, inCode);
       block.appendChild(node);
-      leaves.push({ leaf, op });
+      leaves.push({ leaf, op, key });
     }
   } catch (error) {
     // The embeds among them drew nothing yet; they must not start to.
@@ -171,9 +211,9 @@ function readBack(line: Line, built: BuiltLine, known: Map<string, JsonMap>, int
   };
   const ops: EditorOp[] = [];
   let length = 1;
-  for (const { leaf, op } of built.leaves) {
+  for (const { leaf, op, key } of built.leaves) {
     if (typeof op.insert === 'string') {
-      pushInsert(ops, op.insert, formatsOf(leaf, op.attributes, JSON.stringify(op.attributes ?? {})));
+      pushInsert(ops, op.insert, formatsOf(leaf, op.attributes, key));
       length += op.insert.length;
       continue;
     }
@@ -186,7 +226,7 @@ function readBack(line: Line, built: BuiltLine, known: Map<string, JsonMap>, int
   // The line's Delta and length as Quill's block caches them, so the first look-up of an index or of the whole
   // document does not read every line of a long note again.
   (built.block as unknown as { cache: { delta?: Delta; length?: number } }).cache = { delta: new Delta(ops), length };
-  for (const op of ops) pushInsert(into, op.insert, op.attributes ?? {});
+  for (const op of ops) appendOp(into, op);
 }
 
 /**
@@ -194,13 +234,17 @@ function readBack(line: Line, built: BuiltLine, known: Map<string, JsonMap>, int
  * its deep copy of every operation; each operation gets attributes of its own.
  */
 function pushInsert(ops: EditorOp[], insert: string | JsonMap, formats: JsonMap): void {
-  const attributes = Object.keys(formats).length > 0 ? { ...formats } : undefined;
+  appendOp(ops, Object.keys(formats).length > 0 ? { insert, attributes: { ...formats } } : { insert });
+}
+
+/** Appends `op` to a document's operations, a text joined to the text before it when their attributes are equal. */
+function appendOp(ops: EditorOp[], op: EditorOp): void {
   const last = ops[ops.length - 1];
-  if (typeof insert === 'string' && last !== undefined && typeof last.insert === 'string' && sameJson(last.attributes ?? null, attributes ?? null)) {
-    ops[ops.length - 1] = attributes ? { insert: last.insert + insert, attributes } : { insert: last.insert + insert };
-    return;
+  if (typeof op.insert === 'string' && last !== undefined && typeof last.insert === 'string' && sameJson(last.attributes ?? null, op.attributes ?? null)) {
+    ops[ops.length - 1] = op.attributes ? { insert: last.insert + op.insert, attributes: op.attributes } : { insert: last.insert + op.insert };
+  } else {
+    ops.push(op);
   }
-  ops.push(attributes ? { insert, attributes } : { insert });
 }
 
 /** Quill merges neighbouring inline elements of equal formats into one, at every depth. */
@@ -237,18 +281,18 @@ export function buildDocument(quill: Quill, ops: readonly EditorOp[]): boolean {
   const scroll = quill.scroll as unknown as Scroll;
   const tops: Blot[] = [];
   const read: EditorOp[] = [];
-  const make = blotMaker(scroll);
+  const builder: Builder = { scroll, make: blotMaker(scroll), plans: new Map() };
   try {
     const known = new Map<string, JsonMap>();
     let container: Parent | null = null;
     for (const line of linesOf(ops)) {
-      const built = buildLine(scroll, make, line);
+      const built = buildLine(builder, line);
       if (built.kind === null) {
         container = null;
         tops.push(built.block);
       } else {
         if (container === null || container.statics.blotName !== built.kind) {
-          container = make(built.kind) as Parent;
+          container = builder.make(built.kind) as Parent;
           tops.push(container);
         }
         container.appendChild(built.block);
