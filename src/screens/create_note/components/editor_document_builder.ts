@@ -55,7 +55,7 @@ function linesOf(ops: readonly EditorOp[]): Line[] {
 }
 
 /** Parchment's scroll with the parts of it the builder uses. */
-type Scroll = ScrollBlot & { observer: MutationObserver; create(name: string, value?: unknown): Blot };
+type Scroll = ScrollBlot & { observer: MutationObserver };
 
 type BlotClass = (new (scroll: ScrollBlot, node: Node, value?: unknown) => Blot) & { create(value?: unknown): Node };
 
