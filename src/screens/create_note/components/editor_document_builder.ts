@@ -18,6 +18,12 @@ import { isJsonObject, type JsonMap } from '../../../utils/json_readers';
 /** What Quill's scroll observes; it is switched off while the blots go in, as they need no reconciling. */
 const OBSERVED: MutationObserverInit = { attributes: true, characterData: true, characterDataOldValue: true, childList: true, subtree: true };
 
+/**
+ * Lines per group in a long note (`line_group.ts`): small enough that the group in view is laid out quickly, large
+ * enough that a long note has few of them.
+ */
+export const LINES_PER_GROUP = 40;
+
 /** Containers that consecutive lines of a kind share, by the line's block format. */
 const CONTAINER_OF: Readonly<Record<string, string>> = { list: 'list-container', 'code-block': 'code-block-container' };
 
@@ -277,9 +283,11 @@ function sameJson(a: unknown, b: unknown): boolean {
  * with the document left as it was, when the builder cannot reproduce `ops` exactly; the caller then loads `ops`
  * through Quill.
  */
-export function buildDocument(quill: Quill, ops: readonly EditorOp[]): boolean {
+export function buildDocument(quill: Quill, ops: readonly EditorOp[], linesPerGroup = LINES_PER_GROUP): boolean {
   const scroll = quill.scroll as unknown as Scroll;
   const tops: Blot[] = [];
+  // How many lines each of `tops` holds.
+  const linesOfTop: number[] = [];
   const read: EditorOp[] = [];
   const builder: Builder = { scroll, make: blotMaker(scroll), plans: new Map() };
   try {
@@ -290,12 +298,15 @@ export function buildDocument(quill: Quill, ops: readonly EditorOp[]): boolean {
       if (built.kind === null) {
         container = null;
         tops.push(built.block);
+        linesOfTop.push(1);
       } else {
         if (container === null || container.statics.blotName !== built.kind) {
           container = builder.make(built.kind) as Parent;
           tops.push(container);
+          linesOfTop.push(0);
         }
         container.appendChild(built.block);
+        linesOfTop[linesOfTop.length - 1] += 1;
       }
       readBack(line, built, known, read);
     }
@@ -306,7 +317,8 @@ export function buildDocument(quill: Quill, ops: readonly EditorOp[]): boolean {
   }
   const previous = quill.editor.delta;
   const loaded = new Delta(read);
-  replaceChildren(scroll, tops, () => {
+  const grouping = linesOfTop.reduce((a, b) => a + b, 0) > linesPerGroup;
+  replaceChildren(scroll, grouping ? grouped(builder, tops, linesOfTop, linesPerGroup) : tops, () => {
     quill.editor.delta = loaded;
     // What Quill tells its own parts after any change, a silent one too: the placeholder's class on the editor
     // changes with it, which is no change of the document either.
@@ -314,6 +326,29 @@ export function buildDocument(quill: Quill, ops: readonly EditorOp[]): boolean {
     quill.emitter.emit(Quill.events.EDITOR_CHANGE, Quill.events.TEXT_CHANGE, change, previous, Quill.sources.SILENT);
   });
   return true;
+}
+
+/**
+ * The top-level blots of a long note in groups of about `linesPerGroup` lines each; a list or code block is never
+ * split, so a group may hold more.
+ */
+function grouped(builder: Builder, tops: Blot[], linesOfTop: number[], linesPerGroup: number): Blot[] {
+  const groups: Blot[] = [];
+  let group: Parent | null = null;
+  let lines = 0;
+  tops.forEach((top, i) => {
+    if (group === null) {
+      group = builder.make('line-group') as Parent;
+      groups.push(group);
+    }
+    group.appendChild(top);
+    lines += linesOfTop[i];
+    if (lines >= linesPerGroup) {
+      group = null;
+      lines = 0;
+    }
+  });
+  return groups;
 }
 
 /** Puts `blots` in place of the scroll's children in one DOM insertion, then runs `settle` unobserved too. */

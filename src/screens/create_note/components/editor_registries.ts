@@ -34,6 +34,7 @@ import {
   NoteLink,
   SizeFormat,
 } from './editor_formats';
+import { LineGroup } from './line_group';
 
 type Definition = Parameters<Registry['register']>[number];
 
@@ -68,6 +69,7 @@ export function createBodyRegistry(host: EmbedHost): Registry {
     ListItem,
     NoteCodeBlockContainer,
     NoteCodeBlock,
+    LineGroup as unknown as BlotConstructor,
     AlignFormat,
     DirectionFormat,
     IndentFormat,

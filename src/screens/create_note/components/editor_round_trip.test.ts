@@ -9,9 +9,9 @@ import { HtmlToQuillConverter } from '../../../utils/html_to_quill_converter';
 import { encodeQuillFileLink, wrapEmbed } from '../../../utils/note_content_format';
 import { QuillEmbedHtmlRenderer } from '../../../utils/quill_embed_html_renderer';
 import { EditorController, plainTextOf } from './editor_controller';
-import { buildDocument } from './editor_document_builder';
+import { LINES_PER_GROUP, buildDocument } from './editor_document_builder';
 import { EmbedPortalRegistry } from './embed_portals';
-import Quill from 'quill/core';
+import Quill, { Delta } from 'quill/core';
 import { createBodyRegistry } from './editor_registries';
 import type { EditorOp } from '../../../utils/editor_document';
 
@@ -186,13 +186,20 @@ function bareEditor(portals: EmbedPortalRegistry | null = null): Quill {
   return new EditorController(container, { registry: createBodyRegistry({ draftId: 'local_1_1', portals }) }).quill;
 }
 
-/** The editor's DOM as markup, each element's attributes in name order (their order means nothing). */
+/**
+ * The editor's DOM as markup, each element's attributes in name order (their order means nothing), and the groups
+ * that hold the lines of a long note left out (they are no part of what Quill shows).
+ */
 function domOf(node: Node): string {
   if (node.nodeType === Node.TEXT_NODE) return JSON.stringify(node.textContent);
   const element = node as Element;
+  const inner = [...element.childNodes].map(domOf).join('');
+  if (element.classList.contains('tv-line-group')) return inner;
   const attributes = [...element.attributes].map((a) => `${a.name}=${JSON.stringify(a.value)}`).sort();
-  return `<${element.localName} ${attributes.join(' ')}>${[...element.childNodes].map(domOf).join('')}</${element.localName}>`;
+  return `<${element.localName} ${attributes.join(' ')}>${inner}</${element.localName}>`;
 }
+
+const groupsIn = (quill: Quill) => quill.root.querySelectorAll(':scope > .tv-line-group').length;
 
 /** `index`, moved off the middle of a character written as two UTF-16 units (a user cannot put the caret there). */
 function caretAt(quill: Quill, index: number): number {
@@ -214,23 +221,68 @@ function editLikeAUser(quill: Quill): void {
 describe('a document built directly by the editor', () => {
   const documents: Array<[string, Op[]]> = [...CORPUS, ...Array.from({ length: 100 }, (_, i): [string, Op[]] => [`seed ${i + 1}`, randomBody(i + 1)])];
 
-  it.each(documents)('reads and edits as when Quill loads it: %s', (_name, raw) => {
-    const ops = HtmlToQuillConverter.parseContentToDocument(save(raw)).ops;
-    const built = bareEditor();
-    const loaded = bareEditor();
-    expect(buildDocument(built, ops)).toBe(true);
-    loaded.setContents(ops as never, 'silent');
-    expect(built.getContents().ops).toEqual(loaded.getContents().ops);
-    expect(domOf(built.root)).toBe(domOf(loaded.root));
-    // The lines' cached Deltas and lengths are what the lines read when asked afresh.
-    const cached = { ops: built.editor.getDelta().ops, length: built.getLength() };
-    for (const blot of built.scroll.lines()) (blot as unknown as { cache: object }).cache = {};
-    expect({ ops: built.editor.getDelta().ops, length: built.getLength() }).toEqual(cached);
-    editLikeAUser(built);
-    editLikeAUser(loaded);
-    expect(built.getContents().ops).toEqual(loaded.getContents().ops);
-    // What the editor keeps of the document is what its blots show.
-    expect(built.editor.getDelta().ops).toEqual(built.getContents().ops);
+  // Small groups put group boundaries everywhere in these short documents.
+  it.each(documents.flatMap(([name, raw]): Array<[string, number, Op[]]> => [[name, LINES_PER_GROUP, raw], [name, 2, raw]]))(
+    'reads and edits as when Quill loads it: %s, groups of %i lines',
+    (_name, linesPerGroup, raw) => {
+      const ops = HtmlToQuillConverter.parseContentToDocument(save(raw)).ops;
+      const built = bareEditor();
+      const loaded = bareEditor();
+      expect(buildDocument(built, ops, linesPerGroup)).toBe(true);
+      loaded.setContents(ops as never, 'silent');
+      expect(built.getContents().ops).toEqual(loaded.getContents().ops);
+      expect(domOf(built.root)).toBe(domOf(loaded.root));
+      // The lines' cached Deltas and lengths are what the lines read when asked afresh.
+      const cached = { ops: built.editor.getDelta().ops, length: built.getLength() };
+      for (const blot of built.scroll.lines()) (blot as unknown as { cache: object }).cache = {};
+      expect({ ops: built.editor.getDelta().ops, length: built.getLength() }).toEqual(cached);
+      editLikeAUser(built);
+      editLikeAUser(loaded);
+      expect(built.getContents().ops).toEqual(loaded.getContents().ops);
+      expect(domOf(built.root)).toBe(domOf(loaded.root));
+      // What the editor keeps of the document is what its blots show.
+      expect(built.editor.getDelta().ops).toEqual(built.getContents().ops);
+    },
+  );
+
+  describe('a long note, its lines in groups', () => {
+    const item = (t: string, list = 'ordered'): Op[] => [text(t), line({ list })];
+    const para = (t: string): Op[] => [text(t), line()];
+    const code = (t: string): Op[] => [text(t), line({ 'code-block': true })];
+    // Groups of two lines: [1 2] [p] [3] ... each list and code block whole in one group.
+    const doc: Op[] = [...item('1'), ...item('2'), ...para('p'), ...item('3'), ...para('q'), ...code('c1'), ...para('r'), ...code('c2'), ...para('s'), ...para('t'), ...para('u')];
+    const at = (quill: Quill, search: string) => plainTextOf(quill.getContents().ops as Op[]).indexOf(search);
+
+    it.each<[string, (quill: Quill) => void]>([
+      ['a line joined to the line before it in the previous group', (q) => q.deleteText(at(q, 'p') - 1, 1, 'user')],
+      ['a paragraph between two lists deleted: one list', (q) => q.deleteText(at(q, 'p'), 2, 'user')],
+      ['a paragraph between two code blocks deleted: one code block', (q) => q.deleteText(at(q, 'r'), 2, 'user')],
+      ['a range across several groups deleted', (q) => q.deleteText(at(q, '2'), at(q, 's') - at(q, '2'), 'user')],
+      ['everything deleted', (q) => q.deleteText(0, q.getLength(), 'user')],
+      ['a new line at the end of a group, and typing in it', (q) => q.insertText(at(q, 'p') + 1, '\nnew', 'user')],
+      ['a paragraph turned into a list item between two lists', (q) => q.formatLine(at(q, 'p'), 1, { list: 'ordered' }, 'user')],
+      ['lines pasted across a group boundary', (q) => q.updateContents(new Delta().retain(at(q, 'q')).insert('x\ny\n', { header: 2 }).insert('z'), 'user')],
+    ])('edits as in Quill: %s', (_name, edit) => {
+      const built = bareEditor();
+      const loaded = bareEditor();
+      expect(buildDocument(built, doc, 2)).toBe(true);
+      expect(groupsIn(built)).toBeGreaterThan(3);
+      loaded.setContents(doc as never, 'silent');
+      edit(built);
+      edit(loaded);
+      expect(built.getContents().ops).toEqual(loaded.getContents().ops);
+      expect(domOf(built.root)).toBe(domOf(loaded.root));
+      expect(built.editor.getDelta().ops).toEqual(built.getContents().ops);
+    });
+
+    it('is built in groups only when it is long', () => {
+      const short = bareEditor();
+      expect(buildDocument(short, doc)).toBe(true);
+      expect(groupsIn(short)).toBe(0);
+      const long = bareEditor();
+      expect(buildDocument(long, Array.from({ length: 3 * LINES_PER_GROUP }, (_, i) => para(`${i}`)).flat())).toBe(true);
+      expect(groupsIn(long)).toBe(3);
+    });
   });
 
   it.each<[string, Op[]]>([
