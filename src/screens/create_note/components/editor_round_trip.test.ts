@@ -218,6 +218,25 @@ function editLikeAUser(quill: Quill): void {
   quill.insertText(quill.getLength() - 1, '\nend', { italic: true }, 'user');
 }
 
+/** Two editors with `ops`: one built directly, one loaded by Quill. */
+function builtAndLoaded(ops: readonly Op[], linesPerGroup: number): { built: Quill; loaded: Quill } {
+  const built = bareEditor();
+  const loaded = bareEditor();
+  expect(buildDocument(built, ops, linesPerGroup)).toBe(true);
+  loaded.setContents(ops as never, 'silent');
+  return { built, loaded };
+}
+
+/** The same edit made in both editors leaves the same document, the same DOM, and Quill's own copy in step. */
+function expectSameAfter(edit: (quill: Quill) => void, { built, loaded }: { built: Quill; loaded: Quill }): void {
+  edit(built);
+  edit(loaded);
+  expect(built.getContents().ops).toEqual(loaded.getContents().ops);
+  expect(domOf(built.root)).toBe(domOf(loaded.root));
+  // What the editor keeps of the document is what its blots show.
+  expect(built.editor.getDelta().ops).toEqual(built.getContents().ops);
+}
+
 describe('a document built directly by the editor', () => {
   const documents: Array<[string, Op[]]> = [...CORPUS, ...Array.from({ length: 100 }, (_, i): [string, Op[]] => [`seed ${i + 1}`, randomBody(i + 1)])];
 
@@ -226,22 +245,15 @@ describe('a document built directly by the editor', () => {
     'reads and edits as when Quill loads it: %s, groups of %i lines',
     (_name, linesPerGroup, raw) => {
       const ops = HtmlToQuillConverter.parseContentToDocument(save(raw)).ops;
-      const built = bareEditor();
-      const loaded = bareEditor();
-      expect(buildDocument(built, ops, linesPerGroup)).toBe(true);
-      loaded.setContents(ops as never, 'silent');
+      const editors = builtAndLoaded(ops, linesPerGroup);
+      const { built, loaded } = editors;
       expect(built.getContents().ops).toEqual(loaded.getContents().ops);
       expect(domOf(built.root)).toBe(domOf(loaded.root));
       // The lines' cached Deltas and lengths are what the lines read when asked afresh.
       const cached = { ops: built.editor.getDelta().ops, length: built.getLength() };
       for (const blot of built.scroll.lines()) (blot as unknown as { cache: object }).cache = {};
       expect({ ops: built.editor.getDelta().ops, length: built.getLength() }).toEqual(cached);
-      editLikeAUser(built);
-      editLikeAUser(loaded);
-      expect(built.getContents().ops).toEqual(loaded.getContents().ops);
-      expect(domOf(built.root)).toBe(domOf(loaded.root));
-      // What the editor keeps of the document is what its blots show.
-      expect(built.editor.getDelta().ops).toEqual(built.getContents().ops);
+      expectSameAfter(editLikeAUser, editors);
     },
   );
 
@@ -263,16 +275,9 @@ describe('a document built directly by the editor', () => {
       ['a paragraph turned into a list item between two lists', (q) => q.formatLine(at(q, 'p'), 1, { list: 'ordered' }, 'user')],
       ['lines pasted across a group boundary', (q) => q.updateContents(new Delta().retain(at(q, 'q')).insert('x\ny\n', { header: 2 }).insert('z'), 'user')],
     ])('edits as in Quill: %s', (_name, edit) => {
-      const built = bareEditor();
-      const loaded = bareEditor();
-      expect(buildDocument(built, doc, 2)).toBe(true);
-      expect(groupsIn(built)).toBeGreaterThan(3);
-      loaded.setContents(doc as never, 'silent');
-      edit(built);
-      edit(loaded);
-      expect(built.getContents().ops).toEqual(loaded.getContents().ops);
-      expect(domOf(built.root)).toBe(domOf(loaded.root));
-      expect(built.editor.getDelta().ops).toEqual(built.getContents().ops);
+      const editors = builtAndLoaded(doc, 2);
+      expect(groupsIn(editors.built)).toBeGreaterThan(3);
+      expectSameAfter(edit, editors);
     });
 
     it('is built in groups only when it is long', () => {
