@@ -7,7 +7,7 @@
  * the DOM behind Quill's back.
  */
 import Quill from 'quill/core';
-import { installQuillSpeedups } from './quill_speedups';
+import { installQuillSpeedups, keepBlotsOnTheirNodes } from './quill_speedups';
 import { buildDocument } from './editor_document_builder';
 import Module from 'quill/core/module';
 import type { Registry } from 'parchment';
@@ -86,6 +86,7 @@ export class EditorController {
   private readonly listeners = new Set<() => void>();
 
   constructor(container: HTMLElement, options: EditorControllerOptions) {
+    keepBlotsOnTheirNodes();
     this.quill = new NoteQuill(container, {
       registry: options.registry,
       readOnly: options.readOnly ?? false,

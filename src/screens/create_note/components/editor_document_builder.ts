@@ -84,6 +84,16 @@ function blotMaker(scroll: Scroll): (name: string, value?: unknown) => Blot {
 
 type Make = ReturnType<typeof blotMaker>;
 
+/**
+ * Appends `child` to `parent` as `appendChild` does, except that the child's tree is not told it is attached: that
+ * walks the whole subtree again at every level it is nested in. The built tree is attached once, when it goes in.
+ */
+function place(parent: Parent, child: Blot): void {
+  parent.children.insertBefore(child, null);
+  child.parent = parent;
+  parent.domNode.appendChild(child.domNode);
+}
+
 const orderOf = (name: string) => Inline.order.indexOf(name);
 
 /** How runs of one attribute set are built: worked out once per set, as a long note repeats a few sets. */
@@ -138,6 +148,8 @@ function buildLeaf(builder: Builder, op: EditorOp, key: string, inCode: boolean)
     const keys = Object.keys(op.insert);
     if (keys.length !== 1 || scroll.query(keys[0], Scope.INLINE & Scope.BLOT) === null) throw new NotBuildable();
     leaf = make(keys[0], op.insert[keys[0]]);
+    // A block embed's attributes are read when it is attached; its own formats go there.
+    leaf.attach();
     for (const [name, value] of plan.own) (leaf as Blot & { format(n: string, v: unknown): void }).format(name, value);
   }
   if (plan === NO_FORMATS) return { leaf, node: leaf };
@@ -145,13 +157,13 @@ function buildLeaf(builder: Builder, op: EditorOp, key: string, inCode: boolean)
   let outermost: Formattable | null = null;
   for (const [name, value] of plan.wrappers) {
     outermost = make(name, value) as Formattable;
-    outermost.appendChild(node);
+    place(outermost, node);
     node = outermost;
   }
   if (plan.attributors.length > 0) {
     if (outermost === null) {
       outermost = make('inline') as Formattable;
-      outermost.appendChild(node);
+      place(outermost, node);
       node = outermost;
     }
     for (const [name, value] of plan.attributors) outermost.format(name, value);
@@ -189,7 +201,7 @@ function buildLine(builder: Builder, line: Line): BuiltLine {
     for (const op of line.inline) {
       const key = op.attributes ? JSON.stringify(op.attributes) : '';
       const { leaf, node } = buildLeaf(builder, op, key, inCode);
-      block.appendChild(node);
+      place(block, node);
       leaves.push({ leaf, op, key });
     }
   } catch (error) {
@@ -197,7 +209,7 @@ function buildLine(builder: Builder, line: Line): BuiltLine {
     block.detach();
     throw error;
   }
-  if (line.inline.length === 0) block.appendChild(make('break'));
+  if (line.inline.length === 0) place(block, make('break'));
   else mergeNeighbours(block);
   return { block, kind: CONTAINER_OF[blockName] ?? null, leaves };
 }
@@ -305,7 +317,7 @@ export function buildDocument(quill: Quill, ops: readonly EditorOp[], linesPerGr
           tops.push(container);
           linesOfTop.push(0);
         }
-        container.appendChild(built.block);
+        place(container, built.block);
         linesOfTop[linesOfTop.length - 1] += 1;
       }
       readBack(line, built, known, read);
@@ -341,7 +353,7 @@ function grouped(builder: Builder, tops: Blot[], linesOfTop: number[], linesPerG
       group = builder.make('line-group') as Parent;
       groups.push(group);
     }
-    group.appendChild(top);
+    place(group, top);
     lines += linesOfTop[i];
     if (lines >= linesPerGroup) {
       group = null;

@@ -3,7 +3,7 @@
  * work that needs none, replaced by ones that give the same results. Measured with bench/editor.ts on a note of
  * 5,000 lines.
  */
-import { AttributorStore, ParentBlot } from 'parchment';
+import { AttributorStore, ParentBlot, Registry } from 'parchment';
 import type { Blot, LinkedList } from 'parchment';
 import { Delta } from 'quill/core';
 import type Quill from 'quill/core';
@@ -84,6 +84,40 @@ function ignoreEmbedViewMutations(quill: Quill): void {
   scroll.update = (mutations) => update(Array.isArray(mutations) ? mutations.filter(outsideEmbedViews) : mutations);
 }
 
+/** Where a DOM node keeps its blot. */
+const BLOT = '__tvBlot';
+type NodeWithBlot = Node & { [BLOT]?: Blot };
+
+let registryPatched = false;
+
+/**
+ * Parchment finds the blot of a DOM node in one WeakMap shared by every editor. Its insertions, and the collector's
+ * work on a map that large, took a third of the time a 5,000-line note needed to open (bench/editor.ts, against
+ * the blot kept on its node). The node keeps its blot now: the same look-ups, and each lives as long as before.
+ */
+export function keepBlotsOnTheirNodes(): void {
+  if (registryPatched) return;
+  registryPatched = true;
+  const registry = Registry as unknown as { blots: Pick<WeakMap<Node, Blot>, 'has' | 'get' | 'set' | 'delete'> };
+  // Blots made before are still found there.
+  const earlier = registry.blots;
+  registry.blots = {
+    has: (node: NodeWithBlot) => node[BLOT] !== undefined || earlier.has(node),
+    get: (node: NodeWithBlot) => node[BLOT] ?? earlier.get(node),
+    set(node: NodeWithBlot, blot: Blot) {
+      node[BLOT] = blot;
+      return this as WeakMap<Node, Blot>;
+    },
+    delete(node: NodeWithBlot) {
+      const had = node[BLOT] !== undefined;
+      // Left undefined rather than deleted: deleting a property makes every later access to the node slower.
+      node[BLOT] = undefined;
+      return earlier.delete(node) || had;
+    },
+  };
+}
+
+/** The speed-ups for `quill`; `keepBlotsOnTheirNodes` is called before the first editor is made. */
 export function installQuillSpeedups(quill: Quill): void {
   answerMembershipOfLoneBlots(quill);
   buildBareElementsAtOnce(quill);
