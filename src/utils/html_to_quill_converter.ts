@@ -13,6 +13,7 @@ import { EditorDocument, type EditorOp } from './editor_document';
 import { elementsBelow, HtmlToDeltaConverter, type BlockEmbed } from './html_to_delta_converter';
 import { appendDeclaration, fontElementStyle, isScriptAddress, sizeFromClasses } from './html_style_attributes';
 import { serializeChildren } from './html_serializer';
+import { readStorageHtml } from './storage_html_reader';
 import { isJsonObject, type JsonMap } from './json_readers';
 import { decodeDeltaJson, isLikelyAttachmentUrl, lastPathSegment, readDeltaOps, wrapEmbed } from './note_content_format';
 
@@ -64,7 +65,7 @@ export class HtmlToQuillConverter {
     try {
       const unescaped = maybeUnescapeHtml(html);
       if (!isValidHtml(unescaped)) return EditorDocument.plainText(decodeCharacterReferences(html));
-      return CustomHtmlToDeltaConverter.convertParsed(parseRoot(unescaped), () => unescaped);
+      return convertStorageHtml(unescaped) ?? CustomHtmlToDeltaConverter.convertParsed(parseRoot(unescaped), () => unescaped);
     } catch {
       return EditorDocument.plainText(html);
     }
@@ -111,6 +112,23 @@ export class CustomHtmlToDeltaConverter {
     } catch {
       return EditorDocument.plainText(sizedSource(source));
     }
+  }
+}
+
+/**
+ * The document of HTML the app wrote, read without the platform's parser (`storage_html_reader.ts`); null for any
+ * other HTML, and for HTML with legacy audio marks, which are looked for in the DOM.
+ */
+function convertStorageHtml(html: string): EditorDocument | null {
+  if (/\[audio:/i.test(html)) return null;
+  const root = readStorageHtml(html);
+  if (root === null) return null;
+  try {
+    // The converter reads only what the small tree has of the DOM interface.
+    const ops = HtmlToDeltaConverter.convertChildren(root as unknown as Element, readMediaElement);
+    return ops.length === 0 ? EditorDocument.plainText('') : EditorDocument.fromOps(ops);
+  } catch {
+    return null;
   }
 }
 

@@ -13,6 +13,7 @@ import { readCssColour } from './html_style_attributes';
 import type { JsonMap } from './json_readers';
 import { encodeQuillFileLink, isLikelyAttachmentUrl, lastPathSegment, tryDecodeQuillFileLink, wrapEmbed } from './note_content_format';
 import { QuillEmbedHtmlRenderer } from './quill_embed_html_renderer';
+import { expectReadAsByTheParser } from './storage_html_reader_test_support';
 
 type Op = { insert: string | JsonMap; attributes?: JsonMap };
 
@@ -334,6 +335,8 @@ const CORPUS: Array<[string, Op[]]> = [
 /** Saves `d`, opens it, and checks the read-back form and that a second open and save changes nothing. */
 function expectLossless(d: Op[]): void {
   const html = save(d);
+  // Opening reads what the app wrote without the platform's parser: it must read the same tree.
+  expectReadAsByTheParser(html);
   const opened = open(html);
   expect(opened).toEqual(readBack(d));
   const html2 = save(opened);
