@@ -23,12 +23,13 @@ async function main(): Promise<void> {
     await page.goto(`${server.url}/src/screens/diagnostics/editor_bench_fixture.html`);
     await page.locator('body[data-fixture-ready="1"]').waitFor({ state: 'attached' });
     const f = await page.evaluate(
-      (runs) => (window as unknown as { editorBench: { run(n: number): Promise<{ megabytes: number; open: number[]; save: number[]; steps: Record<string, number>[] }> } }).editorBench.run(runs),
+      (runs) => (window as unknown as { editorBench: { run(n: number): Promise<{ megabytes: number; open: number[]; save: number[]; steps: Record<string, number>[]; background: number[] }> } }).editorBench.run(runs),
       RUNS,
     );
     console.log(`Chromium, a note of ${f.megabytes.toFixed(2)} MB of storage HTML, medians of ${RUNS} runs`);
     console.log(`open (storage HTML -> editable editor):  ${median(f.open).toFixed(1)} ms   goal < 500 ms`);
     console.log(`save (storage HTML + draft row):          ${median(f.save).toFixed(1)} ms   goal < 200 ms`);
+    console.log(`after opening, the rest built in the background within ${median(f.background).toFixed(0)} ms (in slices of at most 8 ms)`);
     const steps = Object.keys(f.steps[0] ?? {}).map((name) => `${name} ${median(f.steps.map((s) => s[name])).toFixed(1)}`);
     console.log(`step medians (ms): ${steps.join(', ')}`);
   } finally {

@@ -158,3 +158,42 @@ test('Chinese typed through an input method right after a picture keeps the care
   await expect(editor.body.locator('p').first().locator('img')).toHaveCount(1);
   await expect(editor.counter).toHaveText('8字');
 });
+
+test('a long note opens with its lines in groups; a word changed in its middle is saved, and every other line as it was', async ({ page }) => {
+  const account = await createAccount(page.request, `long${stamp()}`);
+  const lines = Array.from({ length: 400 }, (_, i) => `第${i}行，长笔记的一行文字`);
+  const items = Array.from({ length: 60 }, (_, i) => `条目${i}`);
+  const html = [...lines.slice(0, 150).map((t) => `<p>${t}</p>`), `<ol>${items.map((t) => `<li>${t}</li>`).join('')}</ol>`, ...lines.slice(150).map((t) => `<p>${t}</p>`)].join('');
+  await serverNote(page.request, account, '长笔记', { noteDetail: html });
+  await NotesPage.signIn(page, account.name, account.password);
+  const editor = await openEditorFromList(page, '长笔记');
+  await expect.poll(() => editor.body.locator('.tv-line-group').count()).toBeGreaterThan(5);
+  // The groups out of view are built in the background, soon after the note opened.
+  await expect(editor.body.locator('.tv-line-group:empty')).toHaveCount(0);
+  await expect(editor.body.locator('ol')).toHaveCount(1);
+
+  const middle = editor.body.locator('p', { hasText: '第200行' });
+  await middle.scrollIntoViewIfNeeded();
+  await editor.selectInBody('第200行');
+  await page.keyboard.type('第二百行');
+  await editor.saveButton.click();
+  await new ReadingPage(page).header.waitFor();
+
+  // The stored Delta, line by line.
+  const draft = onlyDraft(await readLocalDrafts(page), '长笔记');
+  const stored: string[] = [];
+  let text = '';
+  for (const op of (JSON.parse(draft.deltaJson) as { ops: Array<{ insert: unknown; attributes?: { list?: string } }> }).ops) {
+    if (typeof op.insert !== 'string') continue;
+    const parts = op.insert.split('\n');
+    parts.slice(0, -1).forEach((part) => {
+      stored.push(`${op.attributes?.list ? 'li' : 'p'}:${text + part}`);
+      text = '';
+    });
+    text += parts[parts.length - 1];
+  }
+  expect(draft.contentHtml).toContain('第二百行');
+  const expected = [...lines.slice(0, 150).map((t) => `p:${t}`), ...items.map((t) => `li:${t}`), ...lines.slice(150).map((t) => `p:${t}`)];
+  expected[150 + 60 + 50] = 'p:第二百行，长笔记的一行文字';
+  expect(stored).toEqual(expected);
+});

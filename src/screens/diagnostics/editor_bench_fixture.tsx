@@ -44,6 +44,8 @@ export interface EditorBenchFigures {
   save: number[];
   /** Per run, the open's steps in milliseconds. */
   steps: Record<string, number>[];
+  /** Per run, how long after opening the editor went on building in the background. */
+  background: number[];
 }
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
@@ -51,7 +53,7 @@ const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTime
 async function run(runs: number): Promise<EditorBenchFigures> {
   const html = QuillEmbedHtmlRenderer.buildStorageHtmlFromDelta(largeNote());
   const dao = new LocalTextDraftDao();
-  const figures: EditorBenchFigures = { megabytes: html.length / 1e6, open: [], save: [], steps: [] };
+  const figures: EditorBenchFigures = { megabytes: html.length / 1e6, open: [], save: [], steps: [], background: [] };
   for (let i = 0; i <= runs; i++) {
     const container = document.createElement('div');
     container.className = 'tv-editor-body';
@@ -83,6 +85,13 @@ async function run(runs: number): Promise<EditorBenchFigures> {
     void editor.quill.root.offsetHeight;
     step('layout');
     const opened = performance.now() - openStart;
+    // Saved before the rest is built, the note is the same too.
+    if (i === 0 && QuillEmbedHtmlRenderer.buildStorageHtmlFromDelta(editor.ops()) !== html) throw new Error('the editor changed the note');
+    // The groups of lines the editor builds in the background, once it is open (`line_group.ts`), done before the
+    // save, as they are long before a user's first save.
+    const settleStart = performance.now();
+    while (container.querySelector('.tv-line-group:empty') !== null) await new Promise((resolve) => setTimeout(resolve, 5));
+    figures.background.push(performance.now() - settleStart);
     await frame();
     const saveStart = performance.now();
     const saving = editor.ops();
@@ -94,6 +103,7 @@ async function run(runs: number): Promise<EditorBenchFigures> {
     const saved = performance.now() - saveStart;
     if (storageHtml !== html) throw new Error('the editor changed the note');
     // The first round warms up.
+    if (i === 0) figures.background.pop();
     if (i > 0) {
       figures.open.push(opened);
       figures.save.push(saved);

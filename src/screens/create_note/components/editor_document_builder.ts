@@ -14,6 +14,7 @@ import { bubbleFormats } from 'quill/blots/block';
 import { InlineBlot, ParentBlot, Scope, type Blot, type Parent, type ScrollBlot } from 'parchment';
 import type { EditorOp } from '../../../utils/editor_document';
 import { isJsonObject, type JsonMap } from '../../../utils/json_readers';
+import { LineGroup, buildLater, insertedQuietly } from './line_group';
 
 /** What Quill's scroll observes; it is switched off while the blots go in, as they need no reconciling. */
 const OBSERVED: MutationObserverInit = { attributes: true, characterData: true, characterDataOldValue: true, childList: true, subtree: true };
@@ -108,9 +109,12 @@ interface RunPlan {
 const NO_FORMATS: RunPlan = { wrappers: [], attributors: [], own: [] };
 
 interface Builder {
+  quill: Quill;
   scroll: Scroll;
   make: Make;
   plans: Map<string, RunPlan>;
+  /** What runs of each attribute set and lines of each kind read back as. */
+  known: Map<string, JsonMap>;
 }
 
 function planOf(builder: Builder, attributes: JsonMap, key: string, embed: boolean): RunPlan {
@@ -135,18 +139,17 @@ type Formattable = Parent & { format(n: string, v: unknown): void };
 
 /** The leaf of one run and the outermost of its format elements; `key` names its attribute set. */
 function buildLeaf(builder: Builder, op: EditorOp, key: string, inCode: boolean): { leaf: Blot; node: Blot } {
-  const { scroll, make } = builder;
+  const { make } = builder;
   const embed = typeof op.insert !== 'string';
-  // Quill keeps only plain text in code lines.
-  if (inCode && (embed || key !== '')) throw new NotBuildable();
-  // Embeds and texts differ in what they may keep: their plans are apart.
+  // Quill keeps only plain text in code lines; embeds and texts differ in what they may keep, so their plans are
+  // apart.
+  checkRun(builder, op, key, inCode);
   const plan = op.attributes ? planOf(builder, op.attributes, embed ? `embed ${key}` : key, embed) : NO_FORMATS;
   let leaf: Blot;
   if (typeof op.insert === 'string') {
     leaf = make('text', op.insert);
   } else {
     const keys = Object.keys(op.insert);
-    if (keys.length !== 1 || scroll.query(keys[0], Scope.INLINE & Scope.BLOT) === null) throw new NotBuildable();
     leaf = make(keys[0], op.insert[keys[0]]);
     // A block embed's attributes are read when it is attached; its own formats go there.
     leaf.attach();
@@ -177,29 +180,49 @@ interface BuiltLine {
   leaves: Array<{ leaf: Blot; op: EditorOp; key: string }>;
 }
 
-function buildLine(builder: Builder, line: Line): BuiltLine {
-  const { scroll, make } = builder;
-  let blockName = 'block';
-  let blockValue: unknown;
-  const formats: Array<[string, unknown]> = [];
+/** The blot a line is, with its value, and the line formats that are attributes of it. */
+interface LineShape {
+  blockName: string;
+  blockValue: unknown;
+  formats: Array<[string, unknown]>;
+}
+
+function shapeOf(builder: Builder, line: Line): LineShape {
+  const shape: LineShape = { blockName: 'block', blockValue: undefined, formats: [] };
   for (const [name, value] of Object.entries(line.attributes)) {
-    if (scroll.query(name, Scope.BLOCK & Scope.BLOT) !== null) {
-      if (blockName !== 'block') throw new NotBuildable();
-      blockName = name;
-      blockValue = value;
-    } else if (scroll.query(name, Scope.BLOCK & Scope.ATTRIBUTE) !== null) {
-      formats.push([name, value]);
+    if (builder.scroll.query(name, Scope.BLOCK & Scope.BLOT) !== null) {
+      if (shape.blockName !== 'block') throw new NotBuildable();
+      shape.blockName = name;
+      shape.blockValue = value;
+    } else if (builder.scroll.query(name, Scope.BLOCK & Scope.ATTRIBUTE) !== null) {
+      shape.formats.push([name, value]);
     } else {
       throw new NotBuildable();
     }
   }
+  return shape;
+}
+
+/** Whether a run can be built as it is, as `buildLeaf` builds it; throws `NotBuildable` when it cannot. */
+function checkRun(builder: Builder, op: EditorOp, key: string, inCode: boolean): void {
+  const embed = typeof op.insert !== 'string';
+  if (inCode && (embed || key !== '')) throw new NotBuildable();
+  if (op.attributes) planOf(builder, op.attributes, embed ? `embed ${key}` : key, embed);
+  if (typeof op.insert === 'string') return;
+  const keys = Object.keys(op.insert);
+  if (keys.length !== 1 || builder.scroll.query(keys[0], Scope.INLINE & Scope.BLOT) === null) throw new NotBuildable();
+}
+
+function buildLine(builder: Builder, line: Line): BuiltLine {
+  const { make } = builder;
+  const { blockName, blockValue, formats } = shapeOf(builder, line);
   const block = make(blockName, blockValue) as Parent & { format(n: string, v: unknown): void };
   for (const [name, value] of formats) block.format(name, value);
   const inCode = blockName === 'code-block';
   const leaves: BuiltLine['leaves'] = [];
   try {
     for (const op of line.inline) {
-      const key = op.attributes ? JSON.stringify(op.attributes) : '';
+      const key = runKeyOf(op);
       const { leaf, node } = buildLeaf(builder, op, key, inCode);
       place(block, node);
       leaves.push({ leaf, op, key });
@@ -214,17 +237,16 @@ function buildLine(builder: Builder, line: Line): BuiltLine {
   return { block, kind: CONTAINER_OF[blockName] ?? null, leaves };
 }
 
-/**
- * Appends to `into` what Quill reads back from a built line (as its `blockDelta` does), checking that it is what
- * was given. Runs of one attribute set are built alike, so each set is read once (`known`); embeds are read each.
- */
-function readBack(line: Line, built: BuiltLine, known: Map<string, JsonMap>, into: EditorOp[]): void {
-  const formatsOf = (blot: Blot, given: JsonMap | undefined, key: string | null): JsonMap => {
+/** What Quill reads back from a built line (as its `blockDelta` does), and whether it is what was given. */
+function readLine(line: Line, built: BuiltLine, known: Map<string, JsonMap>): { ops: EditorOp[]; length: number; given: boolean } {
+  let given = true;
+  // Runs of one attribute set are built alike, so each set is read once; embeds are read each.
+  const formatsOf = (blot: Blot, attributes: JsonMap | undefined, key: string | null): JsonMap => {
     const cached = key === null ? undefined : known.get(key);
     if (cached) return cached;
     const read = bubbleFormats(blot) as JsonMap;
-    if (!sameJson(read, given ?? {})) throw new NotBuildable();
-    if (key !== null) known.set(key, read);
+    if (!sameJson(read, attributes ?? {})) given = false;
+    else if (key !== null) known.set(key, read);
     return read;
   };
   const ops: EditorOp[] = [];
@@ -236,16 +258,30 @@ function readBack(line: Line, built: BuiltLine, known: Map<string, JsonMap>, int
       continue;
     }
     const value = (leaf as Blot & { value(): JsonMap }).value();
-    if (!sameJson(value, op.insert)) throw new NotBuildable();
+    if (!sameJson(value, op.insert)) given = false;
     pushInsert(ops, value, formatsOf(leaf, op.attributes, null));
     length += 1;
   }
-  pushInsert(ops, '\n', formatsOf(built.block, line.attributes, `line ${JSON.stringify(line.attributes)}`));
-  // The line's Delta and length as Quill's block caches them, so the first look-up of an index or of the whole
-  // document does not read every line of a long note again.
+  pushInsert(ops, '\n', formatsOf(built.block, line.attributes, lineKeyOf(line)));
+  return { ops, length, given };
+}
+
+/** Keeps a built line's Delta and length as Quill's block caches them: the first look-up of an index does not read every line of a long note again. */
+function cacheLine(built: BuiltLine, ops: EditorOp[], length: number): void {
   (built.block as unknown as { cache: { delta?: Delta; length?: number } }).cache = { delta: new Delta(ops), length };
+}
+
+/** Appends to `into` what Quill reads back from a built line, which must be what was given. */
+function readBack(line: Line, built: BuiltLine, known: Map<string, JsonMap>, into: EditorOp[]): void {
+  const { ops, length, given } = readLine(line, built, known);
+  if (!given) throw new NotBuildable();
+  cacheLine(built, ops, length);
   for (const op of ops) appendOp(into, op);
 }
+
+/** The key of a line's kind, and of a run's kind (its attribute set). */
+const lineKeyOf = (line: Line) => `line ${JSON.stringify(line.attributes)}`;
+const runKeyOf = (op: EditorOp) => (op.attributes ? JSON.stringify(op.attributes) : '');
 
 /**
  * Appends an insert as `Delta.push` does (a text joins the text before it when their attributes are equal), without
@@ -290,38 +326,142 @@ function sameJson(a: unknown, b: unknown): boolean {
   return keys.length === Object.keys(b).length && keys.every((k) => k in b && sameJson(a[k], b[k]));
 }
 
+/** The container the kind of `line` shares with the lines of its kind next to it, if any. */
+function containerOf(builder: Builder, line: Line): string | null {
+  for (const name of Object.keys(line.attributes)) {
+    if (builder.scroll.query(name, Scope.BLOCK & Scope.BLOT) !== null) return CONTAINER_OF[name] ?? null;
+  }
+  return null;
+}
+
+/** Puts built lines in place, consecutive lines of one container kind in one container. */
+class LineSink {
+  private container: Parent | null = null;
+  constructor(
+    private readonly builder: Builder,
+    private readonly put: (top: Blot) => void,
+  ) {}
+
+  add(built: BuiltLine): void {
+    if (built.kind === null) {
+      this.container = null;
+      this.put(built.block);
+      return;
+    }
+    if (this.container === null || this.container.statics.blotName !== built.kind) {
+      this.container = this.builder.make(built.kind) as Parent;
+      this.put(this.container);
+    }
+    place(this.container, built.block);
+  }
+}
+
+/** A line of a group built later: its Delta and length are known from lines of the same kinds. */
+interface DeferredLine {
+  line: Line;
+  ops: EditorOp[];
+  length: number;
+}
+
+/**
+ * A line whose blots are built later, with the Delta it is given: what it can hold is checked now, what its blots
+ * read back when they are built.
+ */
+function deferLine(builder: Builder, line: Line): DeferredLine {
+  const inCode = shapeOf(builder, line).blockName === 'code-block';
+  const ops: EditorOp[] = [];
+  let length = 1;
+  for (const op of line.inline) {
+    checkRun(builder, op, runKeyOf(op), inCode);
+    pushInsert(ops, op.insert, op.attributes ?? {});
+    length += typeof op.insert === 'string' ? op.insert.length : 1;
+  }
+  pushInsert(ops, '\n', line.attributes);
+  return { line, ops, length };
+}
+
+/**
+ * Builds the blots of a group left for later. They go in unseen by Quill, as the rest of the note did. Should a
+ * line read back otherwise than it was given (what Quill's own loading would have shown), the editor's Delta
+ * becomes what the lines read, as with Quill's loading.
+ */
+function buildDeferred(builder: Builder, group: LineGroup, lines: DeferredLine[]): void {
+  // Built whole before they go in, so that the one insertion of each is all the DOM sees.
+  const tops: Blot[] = [];
+  const sink = new LineSink(builder, (top) => void tops.push(top));
+  let asGiven = true;
+  for (const deferred of lines) {
+    const built = buildLine(builder, deferred.line);
+    sink.add(built);
+    const read = readLine(deferred.line, built, builder.known);
+    if (read.given) {
+      cacheLine(built, deferred.ops, deferred.length);
+    } else {
+      cacheLine(built, read.ops, read.length);
+      asGiven = false;
+    }
+  }
+  for (const top of tops) {
+    insertedQuietly(top.domNode);
+    place(group as unknown as Parent, top);
+  }
+  group.attach();
+  if (!asGiven) builder.quill.editor.delta = builder.quill.editor.getDelta();
+}
+
 /**
  * Replaces the whole document of `quill` with `ops`, as Quill would show it; no change is reported. Answers false,
  * with the document left as it was, when the builder cannot reproduce `ops` exactly; the caller then loads `ops`
  * through Quill.
+ *
+ * A long note's lines go in groups (`line_group.ts`). Only its first and last groups are built at once; each other
+ * group knows its Delta and length, and builds its blots when Quill first looks inside it, when it comes near the
+ * visible part of the editor, or when the browser is idle, whichever comes first.
  */
 export function buildDocument(quill: Quill, ops: readonly EditorOp[], linesPerGroup = LINES_PER_GROUP): boolean {
   const scroll = quill.scroll as unknown as Scroll;
   const tops: Blot[] = [];
-  // How many lines each of `tops` holds.
-  const linesOfTop: number[] = [];
+  const later: LineGroup[] = [];
   const read: EditorOp[] = [];
-  const builder: Builder = { scroll, make: blotMaker(scroll), plans: new Map() };
+  const builder: Builder = { quill, scroll, make: blotMaker(scroll), plans: new Map(), known: new Map() };
+  const known = builder.known;
   try {
-    const known = new Map<string, JsonMap>();
-    let container: Parent | null = null;
-    for (const line of linesOf(ops)) {
-      const built = buildLine(builder, line);
-      if (built.kind === null) {
-        container = null;
-        tops.push(built.block);
-        linesOfTop.push(1);
-      } else {
-        if (container === null || container.statics.blotName !== built.kind) {
-          container = builder.make(built.kind) as Parent;
-          tops.push(container);
-          linesOfTop.push(0);
+    const lines = linesOf(ops);
+    const groups = lines.length > linesPerGroup ? groupLines(builder, lines, linesPerGroup) : [lines];
+    groups.forEach((group, i) => {
+      const grouped = groups.length > 1;
+      if (!grouped || i === 0 || i === groups.length - 1) {
+        let put = (top: Blot): void => {
+          tops.push(top);
+        };
+        if (grouped) {
+          const blot = builder.make('line-group') as Parent;
+          tops.push(blot);
+          put = (top) => place(blot, top);
         }
-        place(container, built.block);
-        linesOfTop[linesOfTop.length - 1] += 1;
+        const sink = new LineSink(builder, put);
+        for (const line of group) {
+          const built = buildLine(builder, line);
+          sink.add(built);
+          readBack(line, built, known, read);
+        }
+        return;
       }
-      readBack(line, built, known, read);
-    }
+      const blot = builder.make('line-group') as unknown as LineGroup;
+      tops.push(blot as unknown as Blot);
+      const deferred = group.map((line) => deferLine(builder, line));
+      let length = 0;
+      const groupOps: EditorOp[] = [];
+      for (const line of deferred) {
+        length += line.length;
+        for (const op of line.ops) {
+          appendOp(read, op);
+          groupOps.push(op);
+        }
+      }
+      blot.defer(length, groupOps, () => buildDeferred(builder, blot, deferred));
+      later.push(blot);
+    });
   } catch (error) {
     for (const top of tops) top.detach();
     if (error instanceof NotBuildable) return false;
@@ -329,37 +469,35 @@ export function buildDocument(quill: Quill, ops: readonly EditorOp[], linesPerGr
   }
   const previous = quill.editor.delta;
   const loaded = new Delta(read);
-  const grouping = linesOfTop.reduce((a, b) => a + b, 0) > linesPerGroup;
-  replaceChildren(scroll, grouping ? grouped(builder, tops, linesOfTop, linesPerGroup) : tops, () => {
+  replaceChildren(scroll, tops, () => {
     quill.editor.delta = loaded;
     // What Quill tells its own parts after any change, a silent one too: the placeholder's class on the editor
     // changes with it, which is no change of the document either.
     const change = new Delta(read.slice()).delete(previous.length());
     quill.emitter.emit(Quill.events.EDITOR_CHANGE, Quill.events.TEXT_CHANGE, change, previous, Quill.sources.SILENT);
   });
+  buildLater(quill, later);
   return true;
 }
 
 /**
- * The top-level blots of a long note in groups of about `linesPerGroup` lines each; a list or code block is never
- * split, so a group may hold more.
+ * A long note's lines in groups of about `linesPerGroup` each; a list or code block is never split, so a group may
+ * hold more.
  */
-function grouped(builder: Builder, tops: Blot[], linesOfTop: number[], linesPerGroup: number): Blot[] {
-  const groups: Blot[] = [];
-  let group: Parent | null = null;
-  let lines = 0;
-  tops.forEach((top, i) => {
-    if (group === null) {
-      group = builder.make('line-group') as Parent;
+function groupLines(builder: Builder, lines: Line[], linesPerGroup: number): Line[][] {
+  const groups: Line[][] = [];
+  let group: Line[] = [];
+  let previousKind: string | null = null;
+  for (const line of lines) {
+    const kind = containerOf(builder, line);
+    if (group.length >= linesPerGroup && (kind === null || kind !== previousKind)) {
       groups.push(group);
+      group = [];
     }
-    place(group, top);
-    lines += linesOfTop[i];
-    if (lines >= linesPerGroup) {
-      group = null;
-      lines = 0;
-    }
-  });
+    group.push(line);
+    previousKind = kind;
+  }
+  groups.push(group);
   return groups;
 }
 

@@ -227,11 +227,18 @@ function builtAndLoaded(ops: readonly Op[], linesPerGroup: number): { built: Qui
   return { built, loaded };
 }
 
-/** The same edit made in both editors leaves the same document, the same DOM, and Quill's own copy in step. */
+/** Builds every group of lines left for later (a look at every line does). */
+const buildAll = (quill: Quill) => quill.scroll.lines();
+
+/**
+ * The same edit made in both editors leaves the same document, the same DOM (once every group is built), and
+ * Quill's own copy in step.
+ */
 function expectSameAfter(edit: (quill: Quill) => void, { built, loaded }: { built: Quill; loaded: Quill }): void {
   edit(built);
   edit(loaded);
   expect(built.getContents().ops).toEqual(loaded.getContents().ops);
+  buildAll(built);
   expect(domOf(built.root)).toBe(domOf(loaded.root));
   // What the editor keeps of the document is what its blots show.
   expect(built.editor.getDelta().ops).toEqual(built.getContents().ops);
@@ -245,15 +252,17 @@ describe('a document built directly by the editor', () => {
     'reads and edits as when Quill loads it: %s, groups of %i lines',
     (_name, linesPerGroup, raw) => {
       const ops = HtmlToQuillConverter.parseContentToDocument(save(raw)).ops;
-      const editors = builtAndLoaded(ops, linesPerGroup);
-      const { built, loaded } = editors;
+      const { built, loaded } = builtAndLoaded(ops, linesPerGroup);
       expect(built.getContents().ops).toEqual(loaded.getContents().ops);
-      expect(domOf(built.root)).toBe(domOf(loaded.root));
-      // The lines' cached Deltas and lengths are what the lines read when asked afresh.
+      // Read before and after every group is built: the same Delta and length, and the lines' cached ones are what
+      // they read when asked afresh.
       const cached = { ops: built.editor.getDelta().ops, length: built.getLength() };
-      for (const blot of built.scroll.lines()) (blot as unknown as { cache: object }).cache = {};
+      expect(cached.ops).toEqual(loaded.getContents().ops);
+      for (const blot of buildAll(built)) (blot as unknown as { cache: object }).cache = {};
+      expect(domOf(built.root)).toBe(domOf(loaded.root));
       expect({ ops: built.editor.getDelta().ops, length: built.getLength() }).toEqual(cached);
-      expectSameAfter(editLikeAUser, editors);
+      // Edited with its groups built as the edits reach them.
+      expectSameAfter(editLikeAUser, builtAndLoaded(ops, linesPerGroup));
     },
   );
 
@@ -278,6 +287,46 @@ describe('a document built directly by the editor', () => {
       const editors = builtAndLoaded(doc, 2);
       expect(groupsIn(editors.built)).toBeGreaterThan(3);
       expectSameAfter(edit, editors);
+    });
+
+    it('builds the groups between the first and the last when they are needed, or when the browser is idle', async () => {
+      const portals = new EmbedPortalRegistry();
+      const quill = bareEditor(portals);
+      const picture = (i: number): Op[] => [{ insert: { image: `https://h/${i}.png` } }, line()];
+      const pictures = Array.from({ length: 10 }, (_, i) => picture(i)).flat();
+      expect(buildDocument(quill, pictures, 2)).toBe(true);
+      const empty = () => [...quill.root.querySelectorAll('.tv-line-group')].filter((group) => group.childElementCount === 0).length;
+      // Five groups of two pictures: the middle three wait, and so do their pictures' views.
+      expect(empty()).toBe(3);
+      expect(portals.views.size).toBe(4);
+      expect(quill.getLength()).toBe(20);
+      expect(quill.getContents().ops).toEqual(pictures);
+      // Looking at a line inside one builds it.
+      expect(quill.getLine(10)[0]?.domNode.parentElement?.classList.contains('tv-line-group')).toBe(true);
+      expect(empty()).toBe(2);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(empty()).toBe(0);
+      expect(portals.views.size).toBe(10);
+      expect(quill.getContents().ops).toEqual(pictures);
+    });
+
+    it('takes what a group built later reads back when it differs from what was given, as Quill would show it', () => {
+      const odd: Op[] = [...para('a'), ...para('b'), text('x', { link: 'javascript:alert(1)' }), line(), ...para('c'), ...para('d'), ...para('e')];
+      const { built, loaded } = builtAndLoaded(odd, 2);
+      expect(loaded.getContents().ops).not.toEqual(odd);
+      buildAll(built);
+      expect(built.getContents().ops).toEqual(loaded.getContents().ops);
+      expect(domOf(built.root)).toBe(domOf(loaded.root));
+    });
+
+    it('builds nothing of a note replaced before its groups were built', async () => {
+      const portals = new EmbedPortalRegistry();
+      const quill = bareEditor(portals);
+      const pictures = (n: number): Op[] => Array.from({ length: n }, (_, i): Op[] => [{ insert: { image: `https://h/${i}.png` } }, line()]).flat();
+      expect(buildDocument(quill, pictures(10), 2)).toBe(true);
+      expect(buildDocument(quill, pictures(1), 2)).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(portals.views.size).toBe(1);
     });
 
     it('is built in groups only when it is long', () => {

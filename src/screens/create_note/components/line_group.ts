@@ -8,14 +8,64 @@
  * editor itself. They never merge with each other, and a list or code block that continues across two groups is
  * joined into one, so it keeps counting on.
  */
-import { ContainerBlot, type Blot } from 'parchment';
+import { ContainerBlot, type Blot, type LinkedList } from 'parchment';
+import type Quill from 'quill/core';
 import Container from 'quill/blots/container';
 import Scroll from 'quill/blots/scroll';
+import type { EditorOp } from '../../../utils/editor_document';
+
+/** A group whose blots are built later: its length, its Delta's operations, and how to build it. */
+interface Later {
+  length: number;
+  ops: readonly EditorOp[];
+  build: () => void;
+}
 
 export class LineGroup extends Container {
   static override blotName = 'line-group';
   static override className = 'tv-line-group';
   static override tagName = 'DIV';
+
+  // Set while the parent class is still being constructed, so no field initialisers.
+  declare private later: Later | null | undefined;
+
+  /** Leaves the group empty until its blots are needed; until then it answers its length itself. */
+  defer(length: number, ops: readonly EditorOp[], build: () => void): void {
+    this.later = { length, ops, build };
+  }
+
+  get built(): boolean {
+    return !this.later;
+  }
+
+  /** The operations of a group not built yet. */
+  get deferredOps(): readonly EditorOp[] {
+    return this.later?.ops ?? [];
+  }
+
+  /** Builds the group's blots if they are not built yet. */
+  buildNow(): void {
+    const later = this.later;
+    if (!later) return;
+    this.later = null;
+    later.build();
+  }
+
+  override length(): number {
+    return this.later ? this.later.length : super.length();
+  }
+
+  override attach(): void {
+    // Attached as it is built.
+    if (this.later) return;
+    super.attach();
+  }
+
+  override detach(): void {
+    // Taken out before it was needed: nothing to build.
+    this.later = null;
+    super.detach();
+  }
 
   override checkMerge(): boolean {
     return false;
@@ -31,6 +81,64 @@ export class LineGroup extends Container {
 }
 
 LineGroup.allowedChildren = Scroll.allowedChildren;
+
+// Every look inside a group (Quill's, Parchment's, the editor's own) goes through its list of children: the first
+// one builds it.
+Object.defineProperty(LineGroup.prototype, 'children', {
+  get(this: LineGroup) {
+    this.buildNow();
+    return (this as unknown as { list: LinkedList<Blot> }).list;
+  },
+  set(this: { list: LinkedList<Blot> }, list: LinkedList<Blot>) {
+    this.list = list;
+  },
+});
+
+/** DOM nodes the editor put in itself, for blots it made itself: no mutation of Quill's to reconcile. */
+const quietNodes = new WeakSet<Node>();
+
+export function insertedQuietly(node: Node): void {
+  quietNodes.add(node);
+}
+
+/** Whether a DOM mutation is only the insertion of nodes of `insertedQuietly`. */
+export function isQuietInsertion(record: MutationRecord): boolean {
+  if (record.type !== 'childList' || record.removedNodes.length > 0 || record.addedNodes.length === 0) return false;
+  for (const node of record.addedNodes) if (!quietNodes.has(node)) return false;
+  return true;
+}
+
+/** Time one round of building deferred groups may take when the browser is idle. */
+const IDLE_SLICE_MS = 8;
+
+/**
+ * Builds `groups` of `quill` before they are needed: each as it comes within two screens of the visible part of
+ * the editor, the others while the browser is idle, the last ones first (the caret is at the end of a note opened).
+ */
+export function buildLater(quill: Quill, groups: LineGroup[]): void {
+  if (groups.length === 0) return;
+  const pending = groups.slice();
+  const byNode = new Map<Element, LineGroup>(groups.map((group) => [group.domNode as Element, group]));
+  const nearView =
+    typeof IntersectionObserver === 'undefined'
+      ? null
+      : new IntersectionObserver(
+          (entries) => {
+            for (const entry of entries) if (entry.isIntersecting) byNode.get(entry.target)?.buildNow();
+          },
+          { root: quill.root, rootMargin: '200% 0px' },
+        );
+  for (const group of groups) nearView?.observe(group.domNode as Element);
+  const idle = (step: () => void) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(step, { timeout: 1000 }) : setTimeout(step, 0);
+  const step = () => {
+    const start = performance.now();
+    while (pending.length > 0 && performance.now() - start < IDLE_SLICE_MS) pending.pop()!.buildNow();
+    if (pending.length > 0) idle(step);
+    else nearView?.disconnect();
+  };
+  idle(step);
+}
 
 /** Moves a container that starts `second` and continues the one that ends `first` over, and merges the two. */
 function joinAcross(first: LineGroup, second: LineGroup, context: Record<string, unknown>): void {

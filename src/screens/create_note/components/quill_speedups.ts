@@ -7,6 +7,8 @@ import { AttributorStore, ParentBlot, Registry } from 'parchment';
 import type { Blot, LinkedList } from 'parchment';
 import { Delta } from 'quill/core';
 import type Quill from 'quill/core';
+import Block, { BlockEmbed } from 'quill/blots/block';
+import { LineGroup, isQuietInsertion } from './line_group';
 
 let listPatched = false;
 let buildPatched = false;
@@ -51,19 +53,33 @@ function buildBareElementsAtOnce(quill: Quill): void {
 
 /**
  * Quill rebuilds the whole document's Delta after most edits (any edit that is not plain ASCII text), joining the
- * lines' Deltas one `concat` at a time. The same Delta, built by pushing every line's operations onto one Delta.
+ * lines' Deltas one `concat` at a time. The same Delta, built by pushing every line's operations onto one Delta; a
+ * group of lines not built yet gives the operations it keeps.
  */
 function readDocumentInLinearTime(quill: Quill): void {
   const editor = quill.editor;
   editor.getDelta = () => {
     const delta = new Delta();
-    for (const line of editor.scroll.lines()) for (const op of line.delta().ops) delta.push(op);
+    const read = (blot: Blot) => {
+      if (blot instanceof LineGroup && !blot.built) {
+        for (const op of blot.deferredOps) delta.push(op as never);
+      } else if (blot instanceof Block || blot instanceof BlockEmbed) {
+        for (const op of blot.delta().ops) delta.push(op);
+      } else if (blot instanceof ParentBlot) {
+        blot.children.forEach(read);
+      }
+    };
+    editor.scroll.children.forEach(read);
     return delta;
   };
 }
 
-/** Whether a DOM mutation happened inside an embed's view (drawn by React into the embed's non-editable part). */
-function outsideEmbedViews(record: MutationRecord): boolean {
+/**
+ * Whether a DOM mutation is Quill's to reconcile: not one inside an embed's view (drawn by React into the embed's
+ * non-editable part), nor the insertion of blots the editor built itself.
+ */
+function reconciledByQuill(record: MutationRecord): boolean {
+  if (isQuietInsertion(record)) return false;
   const target = record.target;
   const element = target.nodeType === Node.ELEMENT_NODE ? (target as Element) : target.parentElement;
   return element === null || element.closest('.tv-embed-content') === null;
@@ -79,9 +95,9 @@ function ignoreEmbedViewMutations(quill: Quill): void {
   const scroll = quill.scroll as unknown as { update(mutations?: MutationRecord[] | string): void; observer: MutationObserver };
   const observer = scroll.observer;
   const takeRecords = observer.takeRecords.bind(observer);
-  observer.takeRecords = () => takeRecords().filter(outsideEmbedViews);
+  observer.takeRecords = () => takeRecords().filter(reconciledByQuill);
   const update = scroll.update.bind(scroll);
-  scroll.update = (mutations) => update(Array.isArray(mutations) ? mutations.filter(outsideEmbedViews) : mutations);
+  scroll.update = (mutations) => update(Array.isArray(mutations) ? mutations.filter(reconciledByQuill) : mutations);
 }
 
 /** Where a DOM node keeps its blot. */
