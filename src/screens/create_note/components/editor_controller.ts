@@ -9,6 +9,7 @@
 import Quill from 'quill/core';
 import { installQuillSpeedups, keepBlotsOnTheirNodes } from './quill_speedups';
 import { buildDocument } from './editor_document_builder';
+import { stopBuildingLater } from './line_group';
 import Module from 'quill/core/module';
 import type { Registry } from 'parchment';
 import type { EditorOp } from '../../../utils/editor_document';
@@ -247,6 +248,7 @@ export class EditorController {
   }
 
   dispose(): void {
+    stopBuildingLater(this.quill);
     this.changeListeners.clear();
     this.listeners.clear();
     this.quill.off('text-change');

@@ -319,7 +319,7 @@ describe('a document built directly by the editor', () => {
       expect(domOf(built.root)).toBe(domOf(loaded.root));
     });
 
-    it('builds nothing of a note replaced before its groups were built', async () => {
+    it('builds nothing more of a note replaced, or of an editor gone, before its groups were built', async () => {
       const portals = new EmbedPortalRegistry();
       const quill = bareEditor(portals);
       const pictures = (n: number): Op[] => Array.from({ length: n }, (_, i): Op[] => [{ insert: { image: `https://h/${i}.png` } }, line()]).flat();
@@ -327,6 +327,15 @@ describe('a document built directly by the editor', () => {
       expect(buildDocument(quill, pictures(1), 2)).toBe(true);
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(portals.views.size).toBe(1);
+      // Nor of one whose editor is gone.
+      const container = document.createElement('div');
+      document.body.append(container);
+      containers.push(container);
+      const gone = new EditorController(container, { registry: createBodyRegistry({ draftId: 'local_1_1', portals }) });
+      expect(buildDocument(gone.quill, pictures(10), 2)).toBe(true);
+      gone.dispose();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(portals.views.size).toBe(1 + 4);
     });
 
     it('is built in groups only when it is long', () => {

@@ -116,7 +116,9 @@ const IDLE_SLICE_MS = 8;
  * the editor, the others while the browser is idle, the last ones first (the caret is at the end of a note opened).
  */
 export function buildLater(quill: Quill, groups: LineGroup[]): void {
+  stopBuildingLater(quill);
   if (groups.length === 0) return;
+  let stopped = false;
   const pending = groups.slice();
   const byNode = new Map<Element, LineGroup>(groups.map((group) => [group.domNode as Element, group]));
   const nearView =
@@ -131,13 +133,31 @@ export function buildLater(quill: Quill, groups: LineGroup[]): void {
   for (const group of groups) nearView?.observe(group.domNode as Element);
   const idle = (step: () => void) =>
     typeof requestIdleCallback === 'function' ? requestIdleCallback(step, { timeout: 1000 }) : setTimeout(step, 0);
+  const stop = () => {
+    stopped = true;
+    nearView?.disconnect();
+    if (stoppers.get(quill) === stop) stoppers.delete(quill);
+  };
+  stoppers.set(quill, stop);
   const step = () => {
+    // An editor taken off the page needs nothing more.
+    if (stopped || !quill.root.isConnected) {
+      stop();
+      return;
+    }
     const start = performance.now();
     while (pending.length > 0 && performance.now() - start < IDLE_SLICE_MS) pending.pop()!.buildNow();
     if (pending.length > 0) idle(step);
-    else nearView?.disconnect();
+    else stop();
   };
   idle(step);
+}
+
+const stoppers = new WeakMap<Quill, () => void>();
+
+/** Stops building the groups of `quill`'s document in the background (its document replaced, or the editor gone). */
+export function stopBuildingLater(quill: Quill): void {
+  stoppers.get(quill)?.();
 }
 
 /** Moves a container that starts `second` and continues the one that ends `first` over, and merges the two. */
