@@ -94,12 +94,18 @@ async function run(runs: number): Promise<EditorBenchFigures> {
     figures.background.push(performance.now() - settleStart);
     await frame();
     const saveStart = performance.now();
+    mark = saveStart;
     const saving = editor.ops();
+    step('save: ops');
     const storageHtml = QuillEmbedHtmlRenderer.buildStorageHtmlFromDelta(saving);
+    step('save: html');
+    const deltaJson = JSON.stringify({ ops: saving });
+    step('save: json');
     const now = new Date();
     await dao.upsert(
-      new LocalDraft({ id: 'local_1_1', title: '基准', contentHtml: storageHtml, deltaJson: JSON.stringify({ ops: saving }), syncStatus: SyncStatus.pendingSync, createdAt: now, updatedAt: now, userId: 'bench' }),
+      new LocalDraft({ id: 'local_1_1', title: '基准', contentHtml: storageHtml, deltaJson, syncStatus: SyncStatus.pendingSync, createdAt: now, updatedAt: now, userId: 'bench' }),
     );
+    step('save: write');
     const saved = performance.now() - saveStart;
     if (storageHtml !== html) throw new Error('the editor changed the note');
     // The first round warms up.
