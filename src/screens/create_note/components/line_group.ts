@@ -7,6 +7,9 @@
  * Groups are not part of the document: they have no formats, so every line reads and edits as if it sat in the
  * editor itself. They never merge with each other, and a list or code block that continues across two groups is
  * joined into one, so it keeps counting on.
+ *
+ * A group may also be left unbuilt when a note opens (`defer`): it then answers its length and its Delta itself,
+ * and builds its blots the first time anything looks at its children.
  */
 import { ContainerBlot, type Blot, type LinkedList } from 'parchment';
 import type Quill from 'quill/core';
