@@ -6,7 +6,8 @@
  * The blots are made through the editor's registry (the same `create` and `format` code Quill uses) and placed
  * as Quill leaves them, so the document reads back as it was given; that is checked, for each kind of run, before
  * the editor takes it. When anything is off (a format the builder does not place as Quill would, a value that
- * reads back otherwise) nothing is kept and the caller loads the document through Quill.
+ * reads back otherwise) nothing is kept and the caller loads the document through Quill. The lines of a long
+ * note's groups built later are checked for what they can hold when the note opens, and read back when built.
  */
 import Quill, { Delta } from 'quill/core';
 import Inline from 'quill/blots/inline';
@@ -140,11 +141,7 @@ type Formattable = Parent & { format(n: string, v: unknown): void };
 /** The leaf of one run and the outermost of its format elements; `key` names its attribute set. */
 function buildLeaf(builder: Builder, op: EditorOp, key: string, inCode: boolean): { leaf: Blot; node: Blot } {
   const { make } = builder;
-  const embed = typeof op.insert !== 'string';
-  // Quill keeps only plain text in code lines; embeds and texts differ in what they may keep, so their plans are
-  // apart.
-  checkRun(builder, op, key, inCode);
-  const plan = op.attributes ? planOf(builder, op.attributes, embed ? `embed ${key}` : key, embed) : NO_FORMATS;
+  const plan = checkRun(builder, op, key, inCode);
   let leaf: Blot;
   if (typeof op.insert === 'string') {
     leaf = make('text', op.insert);
@@ -203,14 +200,17 @@ function shapeOf(builder: Builder, line: Line): LineShape {
   return shape;
 }
 
-/** Whether a run can be built as it is, as `buildLeaf` builds it; throws `NotBuildable` when it cannot. */
-function checkRun(builder: Builder, op: EditorOp, key: string, inCode: boolean): void {
+/** How a run is built, as `buildLeaf` builds it; throws `NotBuildable` when it cannot be. */
+function checkRun(builder: Builder, op: EditorOp, key: string, inCode: boolean): RunPlan {
   const embed = typeof op.insert !== 'string';
+  // Quill keeps only plain text in code lines.
   if (inCode && (embed || key !== '')) throw new NotBuildable();
-  if (op.attributes) planOf(builder, op.attributes, embed ? `embed ${key}` : key, embed);
-  if (typeof op.insert === 'string') return;
-  const keys = Object.keys(op.insert);
-  if (keys.length !== 1 || builder.scroll.query(keys[0], Scope.INLINE & Scope.BLOT) === null) throw new NotBuildable();
+  if (typeof op.insert !== 'string') {
+    const keys = Object.keys(op.insert);
+    if (keys.length !== 1 || builder.scroll.query(keys[0], Scope.INLINE & Scope.BLOT) === null) throw new NotBuildable();
+  }
+  // Embeds and texts differ in what they may keep: their plans are apart.
+  return op.attributes ? planOf(builder, op.attributes, embed ? `embed ${key}` : key, embed) : NO_FORMATS;
 }
 
 function buildLine(builder: Builder, line: Line): BuiltLine {
@@ -238,7 +238,8 @@ function buildLine(builder: Builder, line: Line): BuiltLine {
 }
 
 /** What Quill reads back from a built line (as its `blockDelta` does), and whether it is what was given. */
-function readLine(line: Line, built: BuiltLine, known: Map<string, JsonMap>): { ops: EditorOp[]; length: number; given: boolean } {
+function readLine(builder: Builder, line: Line, built: BuiltLine): { ops: EditorOp[]; length: number; given: boolean } {
+  const { known } = builder;
   let given = true;
   // Runs of one attribute set are built alike, so each set is read once; embeds are read each.
   const formatsOf = (blot: Blot, attributes: JsonMap | undefined, key: string | null): JsonMap => {
@@ -266,14 +267,17 @@ function readLine(line: Line, built: BuiltLine, known: Map<string, JsonMap>): { 
   return { ops, length, given };
 }
 
-/** Keeps a built line's Delta and length as Quill's block caches them: the first look-up of an index does not read every line of a long note again. */
+/**
+ * Keeps a built line's Delta and length as Quill's block caches them: the first look-up of an index, or of the
+ * whole document, does not read every line of a long note again.
+ */
 function cacheLine(built: BuiltLine, ops: EditorOp[], length: number): void {
   (built.block as unknown as { cache: { delta?: Delta; length?: number } }).cache = { delta: new Delta(ops), length };
 }
 
 /** Appends to `into` what Quill reads back from a built line, which must be what was given. */
-function readBack(line: Line, built: BuiltLine, known: Map<string, JsonMap>, into: EditorOp[]): void {
-  const { ops, length, given } = readLine(line, built, known);
+function readBack(builder: Builder, line: Line, built: BuiltLine, into: EditorOp[]): void {
+  const { ops, length, given } = readLine(builder, line, built);
   if (!given) throw new NotBuildable();
   cacheLine(built, ops, length);
   for (const op of ops) appendOp(into, op);
@@ -324,14 +328,6 @@ function sameJson(a: unknown, b: unknown): boolean {
   if (!isJsonObject(a) || !isJsonObject(b)) return false;
   const keys = Object.keys(a);
   return keys.length === Object.keys(b).length && keys.every((k) => k in b && sameJson(a[k], b[k]));
-}
-
-/** The container the kind of `line` shares with the lines of its kind next to it, if any. */
-function containerOf(builder: Builder, line: Line): string | null {
-  for (const name of Object.keys(line.attributes)) {
-    if (builder.scroll.query(name, Scope.BLOCK & Scope.BLOT) !== null) return CONTAINER_OF[name] ?? null;
-  }
-  return null;
 }
 
 /** Puts built lines in place, consecutive lines of one container kind in one container. */
@@ -393,7 +389,7 @@ function buildDeferred(builder: Builder, group: LineGroup, lines: DeferredLine[]
   for (const deferred of lines) {
     const built = buildLine(builder, deferred.line);
     sink.add(built);
-    const read = readLine(deferred.line, built, builder.known);
+    const read = readLine(builder, deferred.line, built);
     if (read.given) {
       cacheLine(built, deferred.ops, deferred.length);
     } else {
@@ -424,7 +420,6 @@ export function buildDocument(quill: Quill, ops: readonly EditorOp[], linesPerGr
   const later: LineGroup[] = [];
   const read: EditorOp[] = [];
   const builder: Builder = { quill, scroll, make: blotMaker(scroll), plans: new Map(), known: new Map() };
-  const known = builder.known;
   try {
     const lines = linesOf(ops);
     const groups = lines.length > linesPerGroup ? groupLines(builder, lines, linesPerGroup) : [lines];
@@ -443,7 +438,7 @@ export function buildDocument(quill: Quill, ops: readonly EditorOp[], linesPerGr
         for (const line of group) {
           const built = buildLine(builder, line);
           sink.add(built);
-          readBack(line, built, known, read);
+          readBack(builder, line, built, read);
         }
         return;
       }
@@ -489,7 +484,7 @@ function groupLines(builder: Builder, lines: Line[], linesPerGroup: number): Lin
   let group: Line[] = [];
   let previousKind: string | null = null;
   for (const line of lines) {
-    const kind = containerOf(builder, line);
+    const kind = CONTAINER_OF[shapeOf(builder, line).blockName] ?? null;
     if (group.length >= linesPerGroup && (kind === null || kind !== previousKind)) {
       groups.push(group);
       group = [];

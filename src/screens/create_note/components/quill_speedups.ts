@@ -88,10 +88,11 @@ function reconciledByQuill(record: MutationRecord): boolean {
 /**
  * Quill answers any DOM mutation in the editor by reading the whole document again and comparing it with the last
  * one; an embed's view drawing itself (a picture loading, a player's progress) cost a 1 MB note 150 ms each time.
- * Those views are not the document, so their mutations never reach Quill. The guards beside an embed, where typed
- * text lands first, are outside the views and still do.
+ * Those views are not the document, so their mutations never reach Quill, nor does the insertion of a group of
+ * lines the editor built later. The guards beside an embed, where typed text lands first, are outside the views
+ * and still do.
  */
-function ignoreEmbedViewMutations(quill: Quill): void {
+function ignoreMutationsOutsideTheDocument(quill: Quill): void {
   const scroll = quill.scroll as unknown as { update(mutations?: MutationRecord[] | string): void; observer: MutationObserver };
   const observer = scroll.observer;
   const takeRecords = observer.takeRecords.bind(observer);
@@ -138,5 +139,5 @@ export function installQuillSpeedups(quill: Quill): void {
   answerMembershipOfLoneBlots(quill);
   buildBareElementsAtOnce(quill);
   readDocumentInLinearTime(quill);
-  ignoreEmbedViewMutations(quill);
+  ignoreMutationsOutsideTheDocument(quill);
 }
