@@ -138,6 +138,8 @@ describe('page stack', () => {
       result = navigator.push(Guarded, { onBlocked });
     });
     await screen.findByText('guarded page');
+    // The guard is set by an effect, which may run after the page first shows.
+    await waitFor(() => expect(navigator.topRoute?.popGuard).toBeTruthy());
     back.press();
     expect(onBlocked).toHaveBeenCalledOnce();
     expect(navigator.routes).toHaveLength(2);

@@ -215,6 +215,44 @@ export function formatDecimal(n: number): string {
   return Number.isInteger(n) && Math.abs(n) < 1e21 ? n.toFixed(1) : String(n);
 }
 
+// ---- cutting ----
+
+/** A line end of a block of its own: a header, quote or code line that is not in a list or table. */
+const endsOwnBlock = (a: Attrs) =>
+  a.list === undefined && a.table === undefined && (a.header !== undefined || a.blockquote === true || a['code-block'] !== undefined);
+
+/**
+ * Indices of the operations after which `ops` may be cut in two: each part converted alone groups its lines as the
+ * whole does. Such a cut follows a line feed of its own that ends a header, quote or code line (outside lists and
+ * tables, which join their neighbours), where the next line does not merge with it.
+ */
+export function independentLineEnds(ops: readonly unknown[]): number[] {
+  const cuts: number[] = [];
+  let candidate = -1;
+  let candidateAttributes: Attrs = {};
+  for (let i = 0; i < ops.length; i++) {
+    const op = ops[i];
+    if (!isJsonObject(op)) continue;
+    const insert = op.insert;
+    if (typeof insert !== 'string') continue;
+    if (candidate >= 0) {
+      if (!insert.includes(NEWLINE) && !insert.includes('\r')) continue;
+      // The attributes of the first line end of this operation; a text of several lines gives them to each.
+      if (!mergeableLines(sanitizeAttributes(op.attributes), candidateAttributes)) cuts.push(candidate);
+      candidate = -1;
+    }
+    // Only a line feed with attributes can end a block of its own.
+    if (insert === NEWLINE && op.attributes !== undefined) {
+      const attributes = sanitizeAttributes(op.attributes);
+      if (endsOwnBlock(attributes)) {
+        candidate = i;
+        candidateAttributes = attributes;
+      }
+    }
+  }
+  return cuts;
+}
+
 // ---- grouping ----
 
 const isLineInsert = (insert: Insert) =>
@@ -245,8 +283,10 @@ function pairWithBlocks(inserts: Insert[]): Group[] {
 const sameAdi = (a: Attrs, b: Attrs) => a.align === b.align && a.direction === b.direction && a.indent === b.indent;
 
 function mergeable(group: BlockGroup, previous: BlockGroup): boolean {
-  const a = group.line.attributes;
-  const b = previous.line.attributes;
+  return mergeableLines(group.line.attributes, previous.line.attributes);
+}
+
+function mergeableLines(a: Attrs, b: Attrs): boolean {
   return (
     (a['code-block'] !== undefined && b['code-block'] !== undefined && a['code-block'] === b['code-block'] && sameAdi(a, b)) ||
     (a.blockquote === true && b.blockquote === true && sameAdi(a, b)) ||

@@ -169,6 +169,11 @@ export class HtmlTreeBuilder implements HtmlSink {
     return this.stack[this.stack.length - 1];
   }
 
+  /** No element is open: what comes next goes to the root. */
+  get atRoot(): boolean {
+    return this.stack.length === 1;
+  }
+
   start(name: string, attributes: ReadonlyArray<readonly [string, string]>): void {
     this.dropLeadingLineFeed = false;
     if (CLOSES_PARAGRAPH.has(name) && this.paragraphInButtonScope()) this.closeParagraph();

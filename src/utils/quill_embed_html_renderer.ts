@@ -4,7 +4,8 @@
  * The Delta road converts the operations (with the app's own embed builders), normalises the result for storage and
  * unwraps plain paragraphs into their lines. It builds the tree directly instead of writing HTML and parsing it
  * again; `HtmlTreeBuilder` gives the tree the parser would give, so the bytes are those of the parse-and-write road,
- * except for the empty paragraphs a split paragraph would leave behind (see below).
+ * except for the empty paragraphs a split paragraph would leave behind (see below). A long document is written in
+ * parts that are kept, so that saving it again writes only the parts that changed (`storage_html_segments.ts`).
  *
  * Choices that keep a note unchanged when it is opened in the editor and saved again:
  * - text is escaped as it stands: a text that spells "&lt;" stays those four characters;
@@ -23,8 +24,10 @@ import { isJsonObject, textForm, type JsonMap } from './json_readers';
 import {
   convertDeltaToHtml,
   formatDecimal,
+  independentLineEnds,
   type DeltaHtmlConverterOptions,
 } from './delta_to_html_converter';
+import { SegmentedHtmlWriter, type SegmentHtml } from './storage_html_segments';
 import { serializeChildren, serializeNode, ELEMENT_NODE, TEXT_NODE, COMMENT_NODE } from './html_serializer';
 import {
   elementsNamed,
@@ -78,13 +81,20 @@ export class QuillEmbedHtmlRenderer {
   /** Storage HTML of the editor's operations; "" when `ops` is not a list or is empty. */
   static buildStorageHtmlFromDelta(ops: unknown): string {
     if (!Array.isArray(ops) || ops.length === 0) return '';
-    const found = emptyStorageElements();
-    const builder = new HtmlTreeBuilder(true, (element) => gatherStorageElement(found, element));
-    convertDeltaToHtml(ops, QuillEmbedHtmlRenderer.buildConverterOptions(), builder);
-    const root = builder.root;
-    normalizeTree(root, found);
-    step('unwrap', () => unwrapPlainParagraphs(root));
-    return serializeChildren(root);
+    return storageHtmlWriter.write(ops);
+  }
+
+  /**
+   * Writes the storage HTML of a long document's parts ahead of its first save, one part per step (see
+   * `storage_html_segments.ts`); a later `buildStorageHtmlFromDelta` of mostly the same operations costs little.
+   */
+  static prepareStorageHtml(ops: readonly unknown[]): Generator<void, void> {
+    return storageHtmlWriter.prepare(ops);
+  }
+
+  /** Forgets the kept parts (for measurements that must start from nothing). */
+  static forgetPreparedStorageHtml(): void {
+    storageHtmlWriter.clear();
   }
 
   /** HTML that a caller already has, in the storage form (paragraphs stay). */
@@ -149,6 +159,24 @@ export class QuillEmbedHtmlRenderer {
     }
   }
 }
+
+// ---- the Delta road ----
+
+/** `ops` written as a whole document. `closed`: see `SegmentHtml`. */
+export function writeStorageHtmlAtOnce(ops: readonly unknown[]): SegmentHtml {
+  const found = emptyStorageElements();
+  const builder = new HtmlTreeBuilder(true, (element) => gatherStorageElement(found, element));
+  convertDeltaToHtml(ops, CONVERTER_OPTIONS, builder);
+  const root = builder.root;
+  // Only a paragraph looks at what follows it (a line feed after it, a `br` between two plain ones).
+  const last = root.childNodes[root.childNodes.length - 1];
+  const closed = builder.atRoot && last !== undefined && last.nodeType === ELEMENT_NODE && last.localName !== 'p';
+  normalizeTree(root, found);
+  step('unwrap', () => unwrapPlainParagraphs(root));
+  return { html: serializeChildren(root), closed };
+}
+
+const storageHtmlWriter = new SegmentedHtmlWriter({ write: writeStorageHtmlAtOnce, cuts: independentLineEnds });
 
 // ---- converter configuration and embeds ----
 

@@ -12,7 +12,9 @@ import { HtmlToQuillConverter, readObjectOrJson } from './html_to_quill_converte
 import { readCssColour } from './html_style_attributes';
 import type { JsonMap } from './json_readers';
 import { encodeQuillFileLink, isLikelyAttachmentUrl, lastPathSegment, tryDecodeQuillFileLink, wrapEmbed } from './note_content_format';
-import { QuillEmbedHtmlRenderer } from './quill_embed_html_renderer';
+import { QuillEmbedHtmlRenderer, writeStorageHtmlAtOnce } from './quill_embed_html_renderer';
+import { independentLineEnds } from './delta_to_html_converter';
+import { SegmentedHtmlWriter } from './storage_html_segments';
 import { expectReadAsByTheParser } from './storage_html_reader_test_support';
 
 type Op = { insert: string | JsonMap; attributes?: JsonMap };
@@ -442,5 +444,51 @@ describe('random editor Deltas', () => {
         throw new Error(`seed ${seed}: ${(error as Error).message}`, { cause: error });
       }
     }
+  });
+});
+
+// ---- storage HTML written by parts ----
+
+describe('storage HTML written by parts and kept', () => {
+  const atOnce = (ops: readonly Op[]) => writeStorageHtmlAtOnce(ops).html;
+
+  /** Three random Deltas in a row, then edits one after another; every write must equal the whole written at once. */
+  it('writes what the whole document written at once gives, before and after edits', () => {
+    let cuts = 0;
+    for (let seed = 1; seed <= 200; seed++) {
+      const writer = new SegmentedHtmlWriter({ write: writeStorageHtmlAtOnce, cuts: independentLineEnds, minOps: 0 });
+      const r = random(seed);
+      let ops = [...randomDelta(seed), ...randomDelta(seed + 1000), ...randomDelta(seed + 2000)];
+      cuts += independentLineEnds(ops).length;
+      try {
+        expect(writer.write(ops)).toBe(atOnce(ops));
+        for (let edit = 0; edit < 4; edit++) {
+          const at = Math.floor(r() * ops.length);
+          const op = ops[at];
+          const kind = r();
+          ops = ops.slice();
+          if (kind < 0.3 && typeof op.insert === 'string') ops[at] = { ...op, insert: op.insert.replace(/^/, 'x') };
+          else if (kind < 0.5) ops.splice(at, 1);
+          else if (kind < 0.7 && op.insert === '\n') ops[at] = line(op.attributes?.header ? undefined : { header: 2 });
+          else if (kind < 0.85) ops.splice(at, 0, line({ header: 1 + Math.floor(r() * 2) }));
+          else ops.splice(at, 0, line(r() < 0.5 ? { blockquote: true } : { 'code-block': true }), text('after'));
+          expect(writer.write(ops)).toBe(atOnce(ops));
+        }
+      } catch (error) {
+        throw new Error(`seed ${seed}: ${(error as Error).message}`, { cause: error });
+      }
+    }
+    // The documents were cut often enough for the parts to matter.
+    expect(cuts).toBeGreaterThan(200);
+  });
+
+  it('writes the corpus in a row as the whole, with headings and quotes between its documents', () => {
+    const writer = new SegmentedHtmlWriter({ write: writeStorageHtmlAtOnce, cuts: independentLineEnds, minOps: 0 });
+    const between = [line({ header: 2 }), text('q'), line({ blockquote: true }), text('c'), line({ 'code-block': true })];
+    const ops = CORPUS.flatMap(([, d]) => [...d, ...between]);
+    expect(independentLineEnds(ops).length).toBeGreaterThan(CORPUS.length);
+    expect(writer.write(ops)).toBe(atOnce(ops));
+    const reversed = CORPUS.slice().reverse().flatMap(([, d]) => [...between, ...d]);
+    expect(writer.write(reversed)).toBe(atOnce(reversed));
   });
 });

@@ -41,8 +41,11 @@ function largeNote(): unknown[] {
 export interface EditorBenchFigures {
   megabytes: number;
   open: number[];
+  /** The note saved as opened, after a word changed, and with no storage HTML written before. */
   save: number[];
-  /** Per run, the open's steps in milliseconds. */
+  saveEdited: number[];
+  saveCold: number[];
+  /** Per run, the steps of the open and of the saves in milliseconds. */
   steps: Record<string, number>[];
   /** Per run, how long after opening the editor went on building in the background. */
   background: number[];
@@ -50,10 +53,33 @@ export interface EditorBenchFigures {
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
+/** One save as the editor's pipeline makes it: the Delta, its storage HTML and JSON, the draft row. */
+async function save(editor: EditorController, dao: LocalTextDraftDao, steps: Record<string, number>, name: string) {
+  const start = performance.now();
+  let mark = start;
+  const step = (part: string) => {
+    const now = performance.now();
+    steps[`${name}: ${part}`] = now - mark;
+    mark = now;
+  };
+  const ops = editor.ops();
+  step('ops');
+  const html = QuillEmbedHtmlRenderer.buildStorageHtmlFromDelta(ops);
+  step('html');
+  const deltaJson = JSON.stringify({ ops });
+  step('json');
+  const now = new Date();
+  await dao.upsert(
+    new LocalDraft({ id: 'local_1_1', title: '基准', contentHtml: html, deltaJson, syncStatus: SyncStatus.pendingSync, createdAt: now, updatedAt: now, userId: 'bench' }),
+  );
+  step('write');
+  return { html, ms: performance.now() - start };
+}
+
 async function run(runs: number): Promise<EditorBenchFigures> {
   const html = QuillEmbedHtmlRenderer.buildStorageHtmlFromDelta(largeNote());
   const dao = new LocalTextDraftDao();
-  const figures: EditorBenchFigures = { megabytes: html.length / 1e6, open: [], save: [], steps: [], background: [] };
+  const figures: EditorBenchFigures = { megabytes: html.length / 1e6, open: [], save: [], saveEdited: [], saveCold: [], steps: [], background: [] };
   for (let i = 0; i <= runs; i++) {
     const container = document.createElement('div');
     container.className = 'tv-editor-body';
@@ -64,6 +90,8 @@ async function run(runs: number): Promise<EditorBenchFigures> {
     const viewRoot = createRoot(views);
     viewRoot.render(<EmbedPortals registry={portals} views={defaultEmbedViews} />);
     await frame();
+    // Each round opens the note as if for the first time.
+    QuillEmbedHtmlRenderer.forgetPreparedStorageHtml();
     const openStart = performance.now();
     const steps: Record<string, number> = {};
     let mark = openStart;
@@ -91,28 +119,25 @@ async function run(runs: number): Promise<EditorBenchFigures> {
     // save, as they are long before a user's first save.
     const settleStart = performance.now();
     while (container.querySelector('.tv-line-group:empty') !== null) await new Promise((resolve) => setTimeout(resolve, 5));
+    await editor.storageHtmlPrepared();
     figures.background.push(performance.now() - settleStart);
     await frame();
-    const saveStart = performance.now();
-    mark = saveStart;
-    const saving = editor.ops();
-    step('save: ops');
-    const storageHtml = QuillEmbedHtmlRenderer.buildStorageHtmlFromDelta(saving);
-    step('save: html');
-    const deltaJson = JSON.stringify({ ops: saving });
-    step('save: json');
-    const now = new Date();
-    await dao.upsert(
-      new LocalDraft({ id: 'local_1_1', title: '基准', contentHtml: storageHtml, deltaJson, syncStatus: SyncStatus.pendingSync, createdAt: now, updatedAt: now, userId: 'bench' }),
-    );
-    step('save: write');
-    const saved = performance.now() - saveStart;
-    if (storageHtml !== html) throw new Error('the editor changed the note');
+    // The save of the note as opened, then after a word changed in its middle (what an autosave writes), then with
+    // nothing written before (the storage HTML of every part written anew).
+    const saved = await save(editor, dao, steps, 'save');
+    if (saved.html !== html) throw new Error('the editor changed the note');
+    editor.quill.insertText(Math.floor(editor.quill.getLength() / 2), '改', 'user');
+    const edited = await save(editor, dao, steps, 'edited');
+    QuillEmbedHtmlRenderer.forgetPreparedStorageHtml();
+    const cold = await save(editor, dao, steps, 'cold');
+    if (cold.html !== edited.html) throw new Error('kept storage HTML differs from the HTML written anew');
     // The first round warms up.
     if (i === 0) figures.background.pop();
     if (i > 0) {
       figures.open.push(opened);
-      figures.save.push(saved);
+      figures.save.push(saved.ms);
+      figures.saveEdited.push(edited.ms);
+      figures.saveCold.push(cold.ms);
       figures.steps.push(steps);
     }
     editor.dispose();

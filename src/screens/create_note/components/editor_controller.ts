@@ -10,6 +10,8 @@ import Quill from 'quill/core';
 import { installQuillSpeedups, keepBlotsOnTheirNodes } from './quill_speedups';
 import { buildDocument } from './editor_document_builder';
 import { stopBuildingLater } from './line_group';
+import { runWhenIdle, type IdleWork } from '../../../utils/idle_work';
+import { QuillEmbedHtmlRenderer } from '../../../utils/quill_embed_html_renderer';
 import Module from 'quill/core/module';
 import type { Registry } from 'parchment';
 import type { EditorOp } from '../../../utils/editor_document';
@@ -85,6 +87,7 @@ export class EditorController {
   readonly quill: Quill;
   private readonly changeListeners = new Set<(source: ChangeSource) => void>();
   private readonly listeners = new Set<() => void>();
+  private preparing: IdleWork | null = null;
 
   constructor(container: HTMLElement, options: EditorControllerOptions) {
     keepBlotsOnTheirNodes();
@@ -179,7 +182,15 @@ export class EditorController {
   setDocument(ops: readonly EditorOp[], caret: 'start' | 'end' = 'start'): void {
     if (!buildDocument(this.quill, ops)) this.quill.setContents(ops as never, 'silent');
     this.quill.setSelection(caret === 'end' ? Math.max(this.length() - 1, 0) : 0, 0, 'silent');
+    // The first save of a long note then writes only the storage HTML of what the user changed.
+    this.preparing?.stop();
+    this.preparing = runWhenIdle(QuillEmbedHtmlRenderer.prepareStorageHtml(ops), 'storage HTML');
     this.notify();
+  }
+
+  /** Settles once the storage HTML of the document last set is written ahead of its first save (or that stopped). */
+  storageHtmlPrepared(): Promise<void> {
+    return this.preparing?.done ?? Promise.resolve();
   }
 
   /** Calls `listener` after each change of the document made by the user or through this controller. */
@@ -249,6 +260,7 @@ export class EditorController {
 
   dispose(): void {
     stopBuildingLater(this.quill);
+    this.preparing?.stop();
     this.changeListeners.clear();
     this.listeners.clear();
     this.quill.off('text-change');

@@ -16,6 +16,7 @@ import type Quill from 'quill/core';
 import Container from 'quill/blots/container';
 import Scroll from 'quill/blots/scroll';
 import type { EditorOp } from '../../../utils/editor_document';
+import { IDLE_SLICE_MS, whenIdle } from '../../../utils/idle_work';
 
 /** A group whose blots are built later: its length, its Delta's operations, and how to build it. */
 interface Later {
@@ -111,9 +112,6 @@ export function isQuietInsertion(record: MutationRecord): boolean {
   return true;
 }
 
-/** Time one round of building deferred groups may take when the browser is idle. */
-const IDLE_SLICE_MS = 8;
-
 /**
  * Builds `groups` of `quill` before they are needed: each as it comes within two screens of the visible part of
  * the editor, the others while the browser is idle, the last ones first (the caret is at the end of a note opened).
@@ -134,8 +132,6 @@ export function buildLater(quill: Quill, groups: LineGroup[]): void {
           { root: quill.root, rootMargin: '200% 0px' },
         );
   for (const group of groups) nearView?.observe(group.domNode as Element);
-  const idle = (step: () => void) =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(step, { timeout: 1000 }) : setTimeout(step, 0);
   const stop = () => {
     stopped = true;
     nearView?.disconnect();
@@ -150,10 +146,10 @@ export function buildLater(quill: Quill, groups: LineGroup[]): void {
     }
     const start = performance.now();
     while (pending.length > 0 && performance.now() - start < IDLE_SLICE_MS) pending.pop()!.buildNow();
-    if (pending.length > 0) idle(step);
+    if (pending.length > 0) whenIdle(step);
     else stop();
   };
-  idle(step);
+  whenIdle(step);
 }
 
 const stoppers = new WeakMap<Quill, () => void>();

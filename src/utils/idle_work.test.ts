@@ -1,0 +1,56 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { IDLE_SLICE_MS, runWhenIdle } from './idle_work';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+describe('runWhenIdle', () => {
+  it('runs the steps to their end in slices that each stop after their time', async () => {
+    let now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    let idleCalls = 0;
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => {
+      idleCalls++;
+      setTimeout(callback, 0);
+    });
+    const sliceOfStep: number[] = [];
+    function* work() {
+      for (let i = 0; i < 5; i++) {
+        sliceOfStep.push(idleCalls);
+        now += IDLE_SLICE_MS / 2 + 1;
+        yield;
+      }
+    }
+    await runWhenIdle(work(), 'test').done;
+    // Each slice takes the steps that fit in its time; the rest waits for the next idle moment.
+    expect(sliceOfStep).toEqual([1, 1, 2, 2, 3]);
+  });
+
+  it('stops when asked, and settles after a failing step', async () => {
+    let steps = 0;
+    const stopped = runWhenIdle(
+      (function* () {
+        for (;;) {
+          steps++;
+          yield;
+        }
+      })(),
+      'endless',
+    );
+    stopped.stop();
+    await stopped.done;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(steps).toBe(0);
+
+    const failing = runWhenIdle(
+      (function* () {
+        yield;
+        throw new Error('broken');
+      })(),
+      'failing',
+    );
+    await expect(failing.done).resolves.toBeUndefined();
+  });
+});

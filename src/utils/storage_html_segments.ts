@@ -1,0 +1,247 @@
+/**
+ * Storage HTML of long documents, written piece by piece and kept. A save of a long note mostly writes again what
+ * the last save wrote: the document is cut where its parts convert independently, each part's HTML is kept with a
+ * copy of its operations, and a part whose operations are unchanged reuses its HTML. The result is byte for byte
+ * the HTML of the whole document written at once.
+ *
+ * Parts are told apart by a copy of their operations, not by the caller's objects: an operation changed in place
+ * after a save does not find the HTML of what it was before.
+ */
+
+/** The HTML of one part, and whether the next part may follow it as is (see `SegmentedHtmlWriter`). */
+export interface SegmentHtml {
+  readonly html: string;
+  /** The part ended with no element open and with an element that no rule for the next sibling looks at. */
+  readonly closed: boolean;
+}
+
+export interface SegmentedHtmlWriterOptions {
+  /** Writes operations alone, as if they were the whole document. */
+  write(ops: readonly unknown[]): SegmentHtml;
+  /** Where the operations may be cut: indices of operations that may end a part, ascending. */
+  cuts(ops: readonly unknown[]): number[];
+  /** Shorter documents are written at once: cutting them costs more than it saves. */
+  minOps?: number;
+  /** The kept HTML is limited to about this many characters; the least recently used goes first. */
+  maxChars?: number;
+}
+
+interface Entry {
+  readonly hash: number;
+  readonly ops: readonly unknown[];
+  readonly html: string;
+  readonly closed: boolean;
+}
+
+const DEFAULT_MIN_OPS = 256;
+const DEFAULT_MAX_CHARS = 4_000_000;
+
+export class SegmentedHtmlWriter {
+  private readonly byHash = new Map<number, Entry[]>();
+  /** Least recently used first. */
+  private readonly recency = new Set<Entry>();
+  private chars = 0;
+  private readonly minOps: number;
+  private readonly maxChars: number;
+
+  constructor(private readonly options: SegmentedHtmlWriterOptions) {
+    this.minOps = options.minOps ?? DEFAULT_MIN_OPS;
+    this.maxChars = options.maxChars ?? DEFAULT_MAX_CHARS;
+  }
+
+  /** The HTML of `ops`, from kept parts where they are unchanged. */
+  write(ops: readonly unknown[]): string {
+    if (ops.length < this.minOps) return this.options.write(ops).html;
+    const run = this.run(ops);
+    for (;;) {
+      const next = run.next();
+      if (next.done) return next.value;
+    }
+  }
+
+  /**
+   * Writes and keeps the parts of `ops` not kept yet, one per step, so that a later `write` of them costs little.
+   * Done when the generator is.
+   */
+  *prepare(ops: readonly unknown[]): Generator<void, void> {
+    if (ops.length >= this.minOps) yield* this.run(ops);
+  }
+
+  clear(): void {
+    this.byHash.clear();
+    this.recency.clear();
+    this.chars = 0;
+  }
+
+  /** Yields after each part it had to write. */
+  private *run(ops: readonly unknown[]): Generator<void, string> {
+    const cuts = this.options.cuts(ops);
+    let html = '';
+    let start = 0;
+    for (let c = 0; c <= cuts.length; c++) {
+      const end = c < cuts.length ? cuts[c] + 1 : ops.length;
+      if (end <= start) continue;
+      const hash = hashOps(ops, start, end);
+      let entry = this.find(hash, ops, start, end);
+      if (entry === null) {
+        const part = ops.slice(start, end);
+        const written = this.options.write(part);
+        entry = this.keep(hash, part, written);
+        yield;
+      }
+      // A part that may not be followed as it is goes together with the next one.
+      if (!entry.closed && end < ops.length) continue;
+      html += entry.html;
+      start = end;
+    }
+    return html;
+  }
+
+  private find(hash: number, ops: readonly unknown[], start: number, end: number): Entry | null {
+    const bucket = this.byHash.get(hash);
+    if (bucket === undefined) return null;
+    for (const entry of bucket) {
+      if (entry.ops.length !== end - start) continue;
+      let same = true;
+      for (let i = start; i < end && same; i++) same = opEqual(ops[i], entry.ops[i - start]);
+      if (!same) continue;
+      this.recency.delete(entry);
+      this.recency.add(entry);
+      return entry;
+    }
+    return null;
+  }
+
+  private keep(hash: number, part: readonly unknown[], written: SegmentHtml): Entry {
+    const copy = copyJson(part);
+    const entry: Entry = { hash, ops: copy === NOT_JSON ? [] : (copy as unknown[]), html: written.html, closed: written.closed };
+    // Operations that are not plain JSON are written every time: only a copy can be trusted to stay as it was.
+    if (copy === NOT_JSON) return entry;
+    const bucket = this.byHash.get(hash);
+    if (bucket === undefined) this.byHash.set(hash, [entry]);
+    else bucket.push(entry);
+    this.recency.add(entry);
+    this.chars += entry.html.length;
+    for (const oldest of this.recency) {
+      if (this.chars <= this.maxChars || oldest === entry) break;
+      this.forget(oldest);
+    }
+    return entry;
+  }
+
+  private forget(entry: Entry): void {
+    this.recency.delete(entry);
+    this.chars -= entry.html.length;
+    const bucket = this.byHash.get(entry.hash);
+    if (bucket === undefined) return;
+    const at = bucket.indexOf(entry);
+    if (at >= 0) bucket.splice(at, 1);
+    if (bucket.length === 0) this.byHash.delete(entry.hash);
+  }
+}
+
+/** A cheap summary of the operations: equal operations hash alike; the rest is told apart by comparing them. */
+function hashOps(ops: readonly unknown[], start: number, end: number): number {
+  let hash = end - start;
+  for (let i = start; i < end; i++) {
+    const op = ops[i] as { insert?: unknown; attributes?: unknown } | null;
+    let h = 0;
+    if (op !== null && typeof op === 'object') {
+      const insert = op.insert;
+      h = typeof insert === 'string' ? hashText(insert) : 17;
+      if (op.attributes !== undefined) h += 3;
+    }
+    hash = (Math.imul(hash, 31) + h) | 0;
+  }
+  return hash;
+}
+
+/** Texts of a document differ in few characters (line numbers, a word): up to 16 of them, spread, and the length. */
+function hashText(text: string): number {
+  const length = text.length;
+  let h = length;
+  const step = length <= 16 ? 1 : length >> 4;
+  for (let i = 0; i < length; i += step) h = (Math.imul(h, 33) + text.charCodeAt(i)) | 0;
+  return length > 0 ? (Math.imul(h, 33) + text.charCodeAt(length - 1)) | 0 : h;
+}
+
+const NOT_JSON = Symbol('not JSON');
+
+function isPlainObject(value: object): boolean {
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+/** A deep copy of a JSON value, or `NOT_JSON` when it holds anything else (a class instance, a function). */
+function copyJson(value: unknown): unknown {
+  if (value === null || typeof value !== 'object') return typeof value === 'function' || typeof value === 'symbol' ? NOT_JSON : value;
+  if (Array.isArray(value)) {
+    const copy: unknown[] = new Array(value.length);
+    for (let i = 0; i < value.length; i++) {
+      const item = copyJson(value[i]);
+      if (item === NOT_JSON) return NOT_JSON;
+      copy[i] = item;
+    }
+    return copy;
+  }
+  if (!isPlainObject(value)) return NOT_JSON;
+  const copy: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) {
+    const item = copyJson((value as Record<string, unknown>)[key]);
+    if (item === NOT_JSON) return NOT_JSON;
+    copy[key] = item;
+  }
+  return copy;
+}
+
+/** `jsonEqual` for a Delta operation: most are a text with a few attributes, compared without allocating. */
+function opEqual(value: unknown, kept: unknown): boolean {
+  if (value === kept) return true;
+  return sameKeys(value, kept, (key, a, b) => (key === 'attributes' ? flatEqual(a, b) : jsonEqual(a, b)));
+}
+
+/** `jsonEqual` for objects of mostly plain values. */
+function flatEqual(value: unknown, kept: unknown): boolean {
+  if (Array.isArray(kept)) return jsonEqual(value, kept);
+  return sameKeys(value, kept, (_key, a, b) => typeof b === 'object' && jsonEqual(a, b));
+}
+
+/**
+ * Whether `value` is a plain object with the keys of the object `kept` and nothing else, each value identical or
+ * equal by `equal`.
+ */
+function sameKeys(value: unknown, kept: unknown, equal: (key: string, a: unknown, b: unknown) => boolean): boolean {
+  if (value === null || kept === null || typeof value !== 'object' || typeof kept !== 'object') return false;
+  if (Array.isArray(value) || !isPlainObject(value)) return false;
+  const object = value as Record<string, unknown>;
+  const keptObject = kept as Record<string, unknown>;
+  let keys = 0;
+  for (const key in keptObject) {
+    keys++;
+    if (!Object.prototype.hasOwnProperty.call(object, key)) return false;
+    const a = object[key];
+    const b = keptObject[key];
+    if (a !== b && !equal(key, a, b)) return false;
+  }
+  for (const key in object) if (--keys < 0 || !Object.prototype.hasOwnProperty.call(object, key)) return false;
+  return keys === 0;
+}
+
+/** Equality of `value` with `kept`, a plain JSON copy: same keys, same values, same order of array items. */
+function jsonEqual(value: unknown, kept: unknown): boolean {
+  if (value === kept) return true;
+  if (value === null || kept === null || typeof value !== 'object' || typeof kept !== 'object') return false;
+  if (Array.isArray(kept)) {
+    if (!Array.isArray(value) || value.length !== kept.length) return false;
+    for (let i = 0; i < kept.length; i++) if (!jsonEqual(value[i], kept[i])) return false;
+    return true;
+  }
+  if (Array.isArray(value) || !isPlainObject(value)) return false;
+  const keys = Object.keys(kept);
+  if (Object.keys(value).length !== keys.length) return false;
+  for (const key of keys) {
+    if (!Object.prototype.hasOwnProperty.call(value, key)) return false;
+    if (!jsonEqual((value as Record<string, unknown>)[key], (kept as Record<string, unknown>)[key])) return false;
+  }
+  return true;
+}
