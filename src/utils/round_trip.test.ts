@@ -490,5 +490,12 @@ describe('storage HTML written by parts and kept', () => {
     expect(writer.write(ops)).toBe(atOnce(ops));
     const reversed = CORPUS.slice().reverse().flatMap(([, d]) => [...between, ...d]);
     expect(writer.write(reversed)).toBe(atOnce(reversed));
+    // An embed of two kinds is written as its first key says, whichever was kept before.
+    const twoKinds = (insert: JsonMap) => [...between, { insert }, line(), ...between];
+    const audioFirst = twoKinds({ audio: audio('https://h/a.m4a', 10), video: 'https://h/v.mp4' });
+    const videoFirst = twoKinds({ video: 'https://h/v.mp4', audio: audio('https://h/a.m4a', 10) });
+    expect(atOnce(audioFirst)).not.toBe(atOnce(videoFirst));
+    expect(writer.write(audioFirst)).toBe(atOnce(audioFirst));
+    expect(writer.write(videoFirst)).toBe(atOnce(videoFirst));
   });
 });

@@ -71,6 +71,12 @@ describe('SegmentedHtmlWriter', () => {
       // An equal copy finds it (undefined values do not survive JSON, so that one is written again).
       expect(written.length, JSON.stringify(document)).toBe(JSON.stringify(document).includes('italic') ? 1 : 0);
     }
+    // The same keys in another order are another operation: an embed's first key names its kind.
+    written.length = 0;
+    fresh.write([{ insert: { audio: 'a', file: 'f' } }]);
+    fresh.write([{ insert: { file: 'f', audio: 'a' } }]);
+    fresh.write([{ attributes: { bold: true }, insert: { file: 'f', audio: 'a' } }]);
+    expect(written).toHaveLength(3);
   });
 
   it('prepares the parts ahead, one per step, so that the write after it writes nothing', () => {

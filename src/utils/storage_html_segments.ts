@@ -207,27 +207,26 @@ function flatEqual(value: unknown, kept: unknown): boolean {
 }
 
 /**
- * Whether `value` is a plain object with the keys of the object `kept` and nothing else, each value identical or
- * equal by `equal`.
+ * Whether `value` is a plain object with the keys of the object `kept`, in the same order (the first key of an embed
+ * names its kind, and the order is that of the JSON text) and nothing else, each value identical or equal by `equal`.
  */
 function sameKeys(value: unknown, kept: unknown, equal: (key: string, a: unknown, b: unknown) => boolean): boolean {
   if (value === null || kept === null || typeof value !== 'object' || typeof kept !== 'object') return false;
   if (Array.isArray(value) || !isPlainObject(value)) return false;
   const object = value as Record<string, unknown>;
   const keptObject = kept as Record<string, unknown>;
-  let keys = 0;
+  const keys = Object.keys(object);
+  let i = 0;
   for (const key in keptObject) {
-    keys++;
-    if (!Object.prototype.hasOwnProperty.call(object, key)) return false;
+    if (keys[i++] !== key) return false;
     const a = object[key];
     const b = keptObject[key];
     if (a !== b && !equal(key, a, b)) return false;
   }
-  for (const key in object) if (--keys < 0 || !Object.prototype.hasOwnProperty.call(object, key)) return false;
-  return keys === 0;
+  return i === keys.length;
 }
 
-/** Equality of `value` with `kept`, a plain JSON copy: same keys, same values, same order of array items. */
+/** Equality of `value` with `kept`, a plain JSON copy: the same keys in the same order, the same values, the same items. */
 function jsonEqual(value: unknown, kept: unknown): boolean {
   if (value === kept) return true;
   if (value === null || kept === null || typeof value !== 'object' || typeof kept !== 'object') return false;
@@ -236,12 +235,5 @@ function jsonEqual(value: unknown, kept: unknown): boolean {
     for (let i = 0; i < kept.length; i++) if (!jsonEqual(value[i], kept[i])) return false;
     return true;
   }
-  if (Array.isArray(value) || !isPlainObject(value)) return false;
-  const keys = Object.keys(kept);
-  if (Object.keys(value).length !== keys.length) return false;
-  for (const key of keys) {
-    if (!Object.prototype.hasOwnProperty.call(value, key)) return false;
-    if (!jsonEqual((value as Record<string, unknown>)[key], (kept as Record<string, unknown>)[key])) return false;
-  }
-  return true;
+  return sameKeys(value, kept, (_key, a, b) => jsonEqual(a, b));
 }
