@@ -77,6 +77,12 @@ describe('SegmentedHtmlWriter', () => {
     fresh.write([{ insert: { file: 'f', audio: 'a' } }]);
     fresh.write([{ attributes: { bold: true }, insert: { file: 'f', audio: 'a' } }]);
     expect(written).toHaveLength(3);
+    // Formats are a set: the editor and the HTML reader list them in different orders.
+    written.length = 0;
+    fresh.write([{ insert: 'a', attributes: { bold: true, color: '#000' } }]);
+    fresh.write([{ insert: 'a', attributes: { color: '#000', bold: true } }]);
+    fresh.write([{ attributes: { color: '#000', bold: true }, insert: 'a' }]);
+    expect(written).toHaveLength(1);
   });
 
   it('prepares the parts ahead, one per step, so that the write after it writes nothing', () => {

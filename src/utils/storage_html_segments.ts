@@ -194,39 +194,51 @@ function copyJson(value: unknown): unknown {
   return copy;
 }
 
-/** `jsonEqual` for a Delta operation: most are a text with a few attributes, compared without allocating. */
+/**
+ * `jsonEqual` for a Delta operation, whose keys (`insert`, `attributes`) may come in either order: most are a text
+ * with a few attributes, compared without allocating.
+ */
 function opEqual(value: unknown, kept: unknown): boolean {
   if (value === kept) return true;
-  return sameKeys(value, kept, (key, a, b) => (key === 'attributes' ? flatEqual(a, b) : jsonEqual(a, b)));
-}
-
-/** `jsonEqual` for objects of mostly plain values. */
-function flatEqual(value: unknown, kept: unknown): boolean {
-  if (Array.isArray(kept)) return jsonEqual(value, kept);
-  return sameKeys(value, kept, (_key, a, b) => typeof b === 'object' && jsonEqual(a, b));
+  return sameKeys(value, kept, false, (key, a, b) => (key === 'attributes' ? attributesEqual(a, b) : jsonEqual(a, b)));
 }
 
 /**
- * Whether `value` is a plain object with the keys of the object `kept`, in the same order (the first key of an embed
- * names its kind, and the order is that of the JSON text) and nothing else, each value identical or equal by `equal`.
+ * Formats in any order: the editor and the HTML reader list the same formats in different orders, and the HTML
+ * does not depend on it.
  */
-function sameKeys(value: unknown, kept: unknown, equal: (key: string, a: unknown, b: unknown) => boolean): boolean {
+function attributesEqual(value: unknown, kept: unknown): boolean {
+  if (Array.isArray(kept)) return jsonEqual(value, kept);
+  return sameKeys(value, kept, false, (_key, a, b) => typeof b === 'object' && jsonEqual(a, b));
+}
+
+/**
+ * Whether `value` is a plain object with the keys of the object `kept` and nothing else, in the same order when
+ * `ordered`, each value identical or equal by `equal`.
+ */
+function sameKeys(value: unknown, kept: unknown, ordered: boolean, equal: (key: string, a: unknown, b: unknown) => boolean): boolean {
   if (value === null || kept === null || typeof value !== 'object' || typeof kept !== 'object') return false;
   if (Array.isArray(value) || !isPlainObject(value)) return false;
   const object = value as Record<string, unknown>;
   const keptObject = kept as Record<string, unknown>;
-  const keys = Object.keys(object);
-  let i = 0;
+  const keys = ordered ? Object.keys(object) : null;
+  let count = 0;
   for (const key in keptObject) {
-    if (keys[i++] !== key) return false;
+    if (keys !== null ? keys[count] !== key : !Object.prototype.hasOwnProperty.call(object, key)) return false;
+    count++;
     const a = object[key];
     const b = keptObject[key];
     if (a !== b && !equal(key, a, b)) return false;
   }
-  return i === keys.length;
+  if (keys !== null) return count === keys.length;
+  for (const _key in object) if (--count < 0) return false;
+  return count === 0;
 }
 
-/** Equality of `value` with `kept`, a plain JSON copy: the same keys in the same order, the same values, the same items. */
+/**
+ * Equality of `value` with `kept`, a plain JSON copy: the same keys in the same order (the first key of an embed
+ * names its kind), the same values, the same items.
+ */
 function jsonEqual(value: unknown, kept: unknown): boolean {
   if (value === kept) return true;
   if (value === null || kept === null || typeof value !== 'object' || typeof kept !== 'object') return false;
@@ -235,5 +247,5 @@ function jsonEqual(value: unknown, kept: unknown): boolean {
     for (let i = 0; i < kept.length; i++) if (!jsonEqual(value[i], kept[i])) return false;
     return true;
   }
-  return sameKeys(value, kept, (_key, a, b) => jsonEqual(a, b));
+  return sameKeys(value, kept, true, (_key, a, b) => jsonEqual(a, b));
 }
