@@ -755,7 +755,7 @@ export class NotesProvider extends ChangeNotifier {
     if (serverId !== undefined && serverId > 0) {
       return this.updateNote(categoryId, deltaOps, serverId, storageHtml, title, titleHtml, titleStyle, { revision });
     }
-    const existing = await this._draftDao.getById(trimmed);
+    const existing = await this._draftDao.getHeadById(trimmed);
     if (existing) {
       const userId = await this._userForSave();
       const delta: JsonMap = { ops: deltaOps, titleStyle: titleStyle ?? null };
@@ -808,7 +808,7 @@ export class NotesProvider extends ChangeNotifier {
       deltaOps == null
         ? QuillEmbedHtmlRenderer.normalizeStorageHtml(storageHtml)
         : QuillEmbedHtmlRenderer.buildStorageHtmlFromDelta(deltaOps);
-    const existing = await this._draftDao.getById(String(serverId));
+    const existing = await this._draftDao.getHeadById(String(serverId));
     const row = await this._draftSync.upsertEditDraft({
       baseServerUpdatedAt: existing?.baseServerUpdatedAt ?? this._heldCopyTime(String(serverId)),
       categoryId,

@@ -70,6 +70,19 @@ describe('LocalTextDraftDao writes', () => {
 });
 
 describe('LocalTextDraftDao reads', () => {
+  it('reads a row without its body as the whole row reads, body aside', async () => {
+    const full = makeDraft({
+      id: 's1', serverId: 41, categoryId: '3', isShare: 1, isLock: 1, isTop: 2, syncStatus: SyncStatus.syncFailed,
+      sensitiveReason: 'r', syncFailedReason: 'f', autoSyncAttemptCount: 2, baseServerUpdatedAt: at(7), summary: 's',
+      revision: 5, userId: 'u9', createdAt: at(6), updatedAt: at(9), deltaJson: '{"ops":[]}',
+    });
+    await store(full);
+    const head = await dao.getHeadById('s1');
+    const { contentHtml: _html, deltaJson: _json, ...rest } = (await dao.getById('s1'))!;
+    expect({ ...head, contentHtml: undefined, deltaJson: undefined }).toEqual({ ...rest, contentHtml: undefined, deltaJson: undefined });
+    expect(await dao.getHeadById('missing')).toBeNull();
+  });
+
   it.each([
     ['every row, oldest change first', () => dao.getAll(), ['e', 'a', 'b', 'c', 'd', 'f', 'g']],
     ['the rows of u1 and of no user', () => dao.getAllByUser('u1'), ['e', 'a', 'b', 'c', 'd']],

@@ -52,6 +52,13 @@ export interface ReplaceIdOptions {
   uploaded?: LocalDraft;
 }
 
+/** A stored row without its note body: what a save needs to know of the row it writes over. */
+export type LocalDraftHead = Omit<LocalDraft, 'contentHtml' | 'deltaJson' | 'toMap' | 'columnsChangedFrom' | 'copyWith'>;
+
+/** Every column but the two that hold the note itself (a long note's are megabytes). */
+const HEAD_COLUMNS = `id, server_id, title, category_id, is_share, is_lock, is_top, sync_status, sensitive_reason,
+  sync_failed_reason, auto_sync_attempt_count, base_server_updated_at, created_at, updated_at, summary, revision, user_id`;
+
 /** Text-note rows. Holds no state; every call takes the shared connection. */
 export class LocalTextDraftDao {
   private async rows(sql: string, params: readonly (string | number | null)[] = []): Promise<LocalDraft[]> {
@@ -68,6 +75,13 @@ export class LocalTextDraftDao {
   async getById(id: string, { txn }: { txn?: SqlExecutor } = {}): Promise<LocalDraft | null> {
     const db = txn ?? (await LocalDraftDb.instance);
     const rows = await db.query(`SELECT * FROM ${TABLE} WHERE id = ? LIMIT 1`, [id]);
+    return rows.length > 0 ? LocalDraft.fromMap(rows[0]) : null;
+  }
+
+  /** The row of `id` without its body, read without reading the body. */
+  async getHeadById(id: string, { txn }: { txn?: SqlExecutor } = {}): Promise<LocalDraftHead | null> {
+    const db = txn ?? (await LocalDraftDb.instance);
+    const rows = await db.query(`SELECT ${HEAD_COLUMNS} FROM ${TABLE} WHERE id = ? LIMIT 1`, [id]);
     return rows.length > 0 ? LocalDraft.fromMap(rows[0]) : null;
   }
 

@@ -116,7 +116,7 @@ export class TextNoteSyncService {
   async upsertCreateDraft(args: CreateDraftArgs): Promise<LocalDraft> {
     const userId = requireOwner(args.userId);
     const id = args.draftId?.trim() || this._newLocalId();
-    const existing = await this._dao.getById(id);
+    const existing = await this._dao.getHeadById(id);
     const now = stampAfter(existing?.updatedAt);
     const draft = new LocalDraft({
       id,
@@ -144,7 +144,7 @@ export class TextNoteSyncService {
 
   async upsertEditDraft(args: EditDraftArgs): Promise<LocalDraft> {
     const id = String(args.serverId);
-    const existing = await this._dao.getById(id);
+    const existing = await this._dao.getHeadById(id);
     const userId = requireOwner(args.userId?.trim() ? args.userId : existing?.userId);
     const now = stampAfter(existing?.updatedAt);
     const draft = new LocalDraft({
