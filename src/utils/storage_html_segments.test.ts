@@ -94,6 +94,13 @@ describe('SegmentedHtmlWriter', () => {
     expect(written).toEqual([]);
   });
 
+  it('leaves parts too long for one short step to the write itself', () => {
+    const { writer, written } = writerOf({ cuts: [0] });
+    const document = [{ insert: 'a' }, ...ops(...Array.from({ length: 1500 }, () => 'b'))];
+    expect([...writer.prepare(document)]).toHaveLength(1);
+    expect(written).toEqual(['a']);
+  });
+
   it('keeps no more than its limit, forgetting the least recently used first', () => {
     const { writer, written } = writerOf({ cuts: [0, 1], maxChars: 9 });
     writer.write(ops('a', 'b', 'c'));

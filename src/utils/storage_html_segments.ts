@@ -34,6 +34,8 @@ interface Entry {
 }
 
 const DEFAULT_MIN_OPS = 256;
+/** Writing a part of this many operations takes a few milliseconds (more on a phone). */
+const MAX_PREPARED_PART_OPS = 1000;
 const DEFAULT_MAX_CHARS = 4_000_000;
 
 export class SegmentedHtmlWriter {
@@ -64,7 +66,7 @@ export class SegmentedHtmlWriter {
    * Done when the generator is.
    */
   *prepare(ops: readonly unknown[]): Generator<void, void> {
-    if (ops.length >= this.minOps) yield* this.run(ops);
+    if (ops.length >= this.minOps) yield* this.run(ops, MAX_PREPARED_PART_OPS);
   }
 
   clear(): void {
@@ -73,8 +75,11 @@ export class SegmentedHtmlWriter {
     this.chars = 0;
   }
 
-  /** Yields after each part it had to write. */
-  private *run(ops: readonly unknown[]): Generator<void, string> {
+  /**
+   * Yields after each part it had to write. Parts longer than `maxPartOps` are passed over (the HTML given back
+   * then lacks them): a step must stay short when it runs ahead of a save.
+   */
+  private *run(ops: readonly unknown[], maxPartOps = Infinity): Generator<void, string> {
     const cuts = this.options.cuts(ops);
     let html = '';
     let start = 0;
@@ -83,6 +88,10 @@ export class SegmentedHtmlWriter {
       if (end <= start) continue;
       const hash = hashOps(ops, start, end);
       let entry = this.find(hash, ops, start, end);
+      if (entry === null && end - start > maxPartOps) {
+        start = end;
+        continue;
+      }
       if (entry === null) {
         const part = ops.slice(start, end);
         const written = this.options.write(part);
