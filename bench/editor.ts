@@ -1,8 +1,8 @@
 /**
  * The editor with a large note in Chromium, against the journey build of the app: open a note of about 1 MB of
  * storage HTML (5,000 lines, 200 embeds) into an editable body editor, and save it (storage HTML of the editor's
- * Delta plus the draft row in the app's SQLite store): as opened, after a word changed, and with none of its storage
- * HTML written before. Prints medians. Run: npm run bench:editor
+ * Delta plus the draft row in the app's SQLite store): as opened, after a character typed, and with none of its
+ * storage HTML kept from before. Prints medians. Run: npm run bench:editor
  */
 import path from 'node:path';
 import { chromium } from '@playwright/test';
@@ -31,8 +31,8 @@ async function main(): Promise<void> {
     console.log(`Chromium, a note of ${f.megabytes.toFixed(2)} MB of storage HTML, medians of ${RUNS} runs`);
     console.log(`open (storage HTML -> editable editor):  ${median(f.open).toFixed(1)} ms   goal < 500 ms`);
     console.log(`save (storage HTML + draft row), as opened:        ${median(f.save).toFixed(1)} ms   goal < 200 ms`);
-    console.log(`save after a word changed in the middle:           ${median(f.saveEdited).toFixed(1)} ms   goal < 200 ms`);
-    console.log(`save with no storage HTML written before (cold):   ${median(f.saveCold).toFixed(1)} ms`);
+    console.log(`save after a character typed in the middle:        ${median(f.saveEdited).toFixed(1)} ms   goal < 200 ms`);
+    console.log(`save with no storage HTML kept (cold):             ${median(f.saveCold).toFixed(1)} ms`);
     console.log(`after opening, the rest built and its storage HTML written in the background within ${median(f.background).toFixed(0)} ms (in slices of at most 8 ms)`);
     const steps = Object.keys(f.steps[0] ?? {}).map((name) => `${name} ${median(f.steps.map((s) => s[name])).toFixed(1)}`);
     console.log(`step medians (ms): ${steps.join(', ')}`);

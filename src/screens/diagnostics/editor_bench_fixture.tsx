@@ -41,13 +41,13 @@ function largeNote(): unknown[] {
 export interface EditorBenchFigures {
   megabytes: number;
   open: number[];
-  /** The note saved as opened, after a word changed, and with no storage HTML written before. */
+  /** The note saved as opened, after a character typed, and with no storage HTML kept. */
   save: number[];
   saveEdited: number[];
   saveCold: number[];
   /** Per run, the steps of the open and of the saves in milliseconds. */
   steps: Record<string, number>[];
-  /** Per run, how long after opening the editor went on building in the background. */
+  /** Per run, how long after opening the editor went on building and writing storage HTML in the background. */
   background: number[];
 }
 
@@ -122,15 +122,18 @@ async function run(runs: number): Promise<EditorBenchFigures> {
     await editor.storageHtmlPrepared();
     figures.background.push(performance.now() - settleStart);
     await frame();
-    // The save of the note as opened, then after a word changed in its middle (what an autosave writes), then with
-    // nothing written before (the storage HTML of every part written anew).
+    // The save of the note as opened (over its own row), then after a character typed in its middle (what an
+    // autosave writes), then with that character deleted and no storage HTML kept (every part written anew).
     const saved = await save(editor, dao, steps, 'save');
     if (saved.html !== html) throw new Error('the editor changed the note');
-    editor.quill.insertText(Math.floor(editor.quill.getLength() / 2), '改', 'user');
+    const middle = Math.floor(editor.quill.getLength() / 2);
+    editor.quill.insertText(middle, '改', 'user');
     const edited = await save(editor, dao, steps, 'edited');
+    if (edited.html === html || !edited.html.includes('改')) throw new Error('the edit was not saved');
+    editor.quill.deleteText(middle, 1, 'user');
     QuillEmbedHtmlRenderer.forgetPreparedStorageHtml();
     const cold = await save(editor, dao, steps, 'cold');
-    if (cold.html !== edited.html) throw new Error('kept storage HTML differs from the HTML written anew');
+    if (cold.html !== html) throw new Error('storage HTML written anew differs from the note');
     // The first round warms up.
     if (i === 0) figures.background.pop();
     if (i > 0) {
