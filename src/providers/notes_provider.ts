@@ -1312,8 +1312,9 @@ export class NotesProvider extends ChangeNotifier {
     this.discoverNotes = [];
     this.followedNotes = [];
     this.squareNotes = [];
-    // Search results hold note content of the account that searched.
+    // Search results hold note content of the account that searched; so does the storage HTML kept for saves.
     this._operations.clearSearchResults();
+    QuillEmbedHtmlRenderer.forgetPreparedStorageHtml();
     this.currentPage = 0;
     this.discoverPage = 0;
     this.followedPage = 0;
