@@ -8,6 +8,7 @@ import { platform } from '../../platform/platform';
 import { QuillEmbedHtmlRenderer } from '../../utils/quill_embed_html_renderer';
 import { EditorDraftJournal } from './components/draft_journal';
 import { startEditorHarness, type EditorHarness } from './editor_test_support';
+import { openStreams } from '../../providers/notes_provider_test_support';
 
 let h: EditorHarness;
 beforeEach(async () => {
@@ -257,6 +258,8 @@ describe('a note changed in the cloud since it was opened', () => {
     const created = await server.post('/v1/tNote/create', { noteTitle: '本地', noteDetail: '<p>旧版</p>', categoryId: -1 }, h.user.token);
     const id = String(created.body.data.id);
     const opened = (await h.notes.getNoteDetails(id))!;
+    // The change is made once the stream is open, which takes a while on a busy machine.
+    await waitFor(() => expect(openStreams(server)).toBeGreaterThan(0), { timeout: 8000 });
     await server.post('/v1/tNote/update', { id: Number(id), noteTitle: '云端', noteDetail: '<p>云端新版</p>' }, h.user.token);
     // The change stream brings the newer revision into the loaded list, where the editor looks first.
     await waitFor(() => expect(h.notes.textNotes.find((n) => n.id === id)?.revision).toBe(opened.revision + 1), { timeout: 8000 });
