@@ -1314,7 +1314,7 @@ export class NotesProvider extends ChangeNotifier {
     this.squareNotes = [];
     // Search results hold note content of the account that searched; so does the storage HTML kept for saves.
     this._operations.clearSearchResults();
-    QuillEmbedHtmlRenderer.forgetPreparedStorageHtml();
+    QuillEmbedHtmlRenderer.forgetKeptStorageHtml();
     this.currentPage = 0;
     this.discoverPage = 0;
     this.followedPage = 0;

@@ -92,8 +92,8 @@ export class QuillEmbedHtmlRenderer {
     return storageHtmlWriter.prepare(ops);
   }
 
-  /** Forgets the kept parts (for measurements that must start from nothing). */
-  static forgetPreparedStorageHtml(): void {
+  /** Forgets every kept part, written ahead or by a save (at logout, and for measurements that start from nothing). */
+  static forgetKeptStorageHtml(): void {
     storageHtmlWriter.clear();
   }
 

@@ -91,7 +91,7 @@ async function run(runs: number): Promise<EditorBenchFigures> {
     viewRoot.render(<EmbedPortals registry={portals} views={defaultEmbedViews} />);
     await frame();
     // Each round opens the note as if for the first time.
-    QuillEmbedHtmlRenderer.forgetPreparedStorageHtml();
+    QuillEmbedHtmlRenderer.forgetKeptStorageHtml();
     const openStart = performance.now();
     const steps: Record<string, number> = {};
     let mark = openStart;
@@ -131,7 +131,7 @@ async function run(runs: number): Promise<EditorBenchFigures> {
     const edited = await save(editor, dao, steps, 'edited');
     if (edited.html === html || !edited.html.includes('改')) throw new Error('the edit was not saved');
     editor.quill.deleteText(middle, 1, 'user');
-    QuillEmbedHtmlRenderer.forgetPreparedStorageHtml();
+    QuillEmbedHtmlRenderer.forgetKeptStorageHtml();
     const cold = await save(editor, dao, steps, 'cold');
     if (cold.html !== html) throw new Error('storage HTML written anew differs from the note');
     // The first round warms up.
