@@ -6,7 +6,7 @@ import { Note } from '../../models/note';
 import { settle } from '../../navigation/navigation_test_support';
 import { platform } from '../../platform/platform';
 import { QuillEmbedHtmlRenderer } from '../../utils/quill_embed_html_renderer';
-import { EditorDraftJournal } from './components/draft_journal';
+import { EditorDraftJournal } from './components/save/draft_journal';
 import { startEditorHarness, type EditorHarness } from './editor_test_support';
 import { openStreams } from '../../providers/notes_provider_test_support';
 

@@ -30,8 +30,8 @@ import { log } from '../../utils/log';
 import { NoteContentSource } from '../../utils/note_content_source';
 import { AppMessageType, showAppMessage } from '../../widgets/app_message';
 import { showSyncConflictDialog } from '../../widgets/sync_conflict_dialog';
-import { EditorDraftJournal } from './components/draft_journal';
-import { EditorController, plainTextOf } from './components/editor_controller';
+import { EditorDraftJournal } from './components/save/draft_journal';
+import { EditorController, plainTextOf } from './components/engine/editor_controller';
 import {
   BottomToolbarPanelContainer,
   BottomToolbarRow,
@@ -39,11 +39,11 @@ import {
   EditorAppBar,
   type BottomToolbarPanel,
 } from './components/editor_layout';
-import { createBodyRegistry, createTitleRegistry } from './components/editor_registries';
-import { EmbedPortalRegistry, EmbedPortals } from './components/embed_portals';
-import { defaultEmbedViews, type EmbedViews } from './components/embed_views';
-import { NoteSavePipeline, titlePlainText, type InitialTitle, type SaveHost } from './components/note_save_pipeline';
-import { openCreatedNote } from './components/saved_note_route';
+import { createBodyRegistry, createTitleRegistry } from './components/engine/editor_registries';
+import { EmbedPortalRegistry, EmbedPortals } from './components/media/embed_portals';
+import { defaultEmbedViews, type EmbedViews } from './components/media/embed_views';
+import { NoteSavePipeline, titlePlainText, type InitialTitle, type SaveHost } from './components/save/note_save_pipeline';
+import { openCreatedNote } from './components/save/saved_note_route';
 import {
   INITIAL_TITLE_STYLE,
   applyTitleStylePayload,

@@ -9,10 +9,10 @@ import { LocalTextDraftDao } from '../../services/local_text_draft_dao';
 import { HtmlToQuillConverter } from '../../utils/html_to_quill_converter';
 import { wrapEmbed } from '../../utils/note_content_format';
 import { QuillEmbedHtmlRenderer } from '../../utils/quill_embed_html_renderer';
-import { EditorController } from '../create_note/components/editor_controller';
-import { createBodyRegistry } from '../create_note/components/editor_registries';
-import { EmbedPortalRegistry, EmbedPortals } from '../create_note/components/embed_portals';
-import { defaultEmbedViews } from '../create_note/components/embed_views';
+import { EditorController } from '../create_note/components/engine/editor_controller';
+import { createBodyRegistry } from '../create_note/components/engine/editor_registries';
+import { EmbedPortalRegistry, EmbedPortals } from '../create_note/components/media/embed_portals';
+import { defaultEmbedViews } from '../create_note/components/media/embed_views';
 import { createRoot } from 'react-dom/client';
 
 /** 5,000 lines with formats and 200 embeds of every kind: about 1 MB of storage HTML. */

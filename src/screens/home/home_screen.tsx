@@ -8,7 +8,7 @@ import { TagProvider } from '../../providers/tag_provider';
 import { WebsiteCategoryProvider } from '../../providers/website_category_provider';
 import { AuthService } from '../../services/auth_service';
 import { log } from '../../utils/log';
-import { EditorDraftJournal } from '../create_note/components/draft_journal';
+import { EditorDraftJournal } from '../create_note/components/save/draft_journal';
 import { AuthGuard } from '../../widgets/auth_guard';
 import { BottomNavigation } from '../../widgets/bottom_navigation';
 import { DiscoverPageController, PageStorage } from './components/discover_page_controller';

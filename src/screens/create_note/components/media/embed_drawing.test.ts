@@ -4,8 +4,8 @@
  * changes never make Quill read the document again, while text typed beside an embed still reaches it.
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EditorController } from './editor_controller';
-import { createBodyRegistry } from './editor_registries';
+import { EditorController } from '../engine/editor_controller';
+import { createBodyRegistry } from '../engine/editor_registries';
 import { EmbedPortalRegistry } from './embed_portals';
 import type { EmbedViewContext } from './embed_views';
 

@@ -6,11 +6,11 @@
  * One preference per note, so a write never has to read first. Entries belong to the user who wrote them and are
  * only ever saved for that user.
  */
-import { LocalTextDraftDao } from '../../../services/local_text_draft_dao';
-import { platform } from '../../../platform/platform';
-import { isJsonObject } from '../../../utils/json_readers';
-import { log } from '../../../utils/log';
-import { QuillEmbedHtmlRenderer } from '../../../utils/quill_embed_html_renderer';
+import { LocalTextDraftDao } from '../../../../services/local_text_draft_dao';
+import { platform } from '../../../../platform/platform';
+import { isJsonObject } from '../../../../utils/json_readers';
+import { log } from '../../../../utils/log';
+import { QuillEmbedHtmlRenderer } from '../../../../utils/quill_embed_html_renderer';
 import { performNoteSave, type NoteSaveRequest, type SaveNotesState } from './note_save_pipeline';
 
 const KEY_PREFIX = 'editor_unsaved_edit_';

@@ -1,16 +1,16 @@
 // @vitest-environment jsdom
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Note } from '../../../models/note';
-import { NotesProvider } from '../../../providers/notes_provider';
-import { LocalDraftDb } from '../../../services/local_draft_db';
-import { LocalTextDraftDao } from '../../../services/local_text_draft_dao';
-import { NoteService } from '../../../services/note_service';
-import { OfflineMediaQueue } from '../../../services/offline_media_queue';
-import { SSEService } from '../../../services/sse_service';
-import { startSessionBackend, type SessionBackend } from '../../../services/session_test_support';
-import type { EditorOp } from '../../../utils/editor_document';
+import type { Note } from '../../../../models/note';
+import { NotesProvider } from '../../../../providers/notes_provider';
+import { LocalDraftDb } from '../../../../services/local_draft_db';
+import { LocalTextDraftDao } from '../../../../services/local_text_draft_dao';
+import { NoteService } from '../../../../services/note_service';
+import { OfflineMediaQueue } from '../../../../services/offline_media_queue';
+import { SSEService } from '../../../../services/sse_service';
+import { startSessionBackend, type SessionBackend } from '../../../../services/session_test_support';
+import type { EditorOp } from '../../../../utils/editor_document';
 import { NoteSavePipeline, buildNoteTitleHtml, type InitialTitle, type SaveHost } from './note_save_pipeline';
-import { INITIAL_TITLE_STYLE, applyTitleStylePayload, buildTitleStylePayload } from './title_style';
+import { INITIAL_TITLE_STYLE, applyTitleStylePayload, buildTitleStylePayload } from '../title_style';
 
 let backend: SessionBackend;
 let notes: NotesProvider;

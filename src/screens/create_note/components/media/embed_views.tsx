@@ -4,10 +4,10 @@
  * delete, replace, players) plug in by giving the editor other `EmbedViews`.
  */
 import type { ReactNode } from 'react';
-import { NoteImageRenderer } from '../../../widgets/note_image_renderer';
-import { isJsonObject, type JsonMap } from '../../../utils/json_readers';
-import { lastPathSegment } from '../../../utils/note_content_format';
-import { screenWidth } from '../../../platform/viewport';
+import { NoteImageRenderer } from '../../../../widgets/note_image_renderer';
+import { isJsonObject, type JsonMap } from '../../../../utils/json_readers';
+import { lastPathSegment } from '../../../../utils/note_content_format';
+import { screenWidth } from '../../../../platform/viewport';
 
 /** The embed types the body editor shows, each with its own blot. */
 export type EditorEmbedType = 'image' | 'video' | 'audio' | 'audio-text' | 'file' | 'hr';

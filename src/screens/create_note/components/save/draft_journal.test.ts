@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { NotesProvider } from '../../../providers/notes_provider';
-import { LocalDraftDb } from '../../../services/local_draft_db';
-import { LocalTextDraftDao } from '../../../services/local_text_draft_dao';
-import { NoteService } from '../../../services/note_service';
-import { SSEService } from '../../../services/sse_service';
-import { startSessionBackend, type SessionBackend } from '../../../services/session_test_support';
+import { NotesProvider } from '../../../../providers/notes_provider';
+import { LocalDraftDb } from '../../../../services/local_draft_db';
+import { LocalTextDraftDao } from '../../../../services/local_text_draft_dao';
+import { NoteService } from '../../../../services/note_service';
+import { SSEService } from '../../../../services/sse_service';
+import { startSessionBackend, type SessionBackend } from '../../../../services/session_test_support';
 import { EditorDraftJournal } from './draft_journal';
 import type { NoteSaveRequest } from './note_save_pipeline';
 

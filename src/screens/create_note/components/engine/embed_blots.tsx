@@ -6,9 +6,9 @@
  */
 import Embed from 'quill/blots/embed';
 import type { Blot, ScrollBlot } from 'parchment';
-import { isJsonObject } from '../../../utils/json_readers';
-import type { EmbedPortalRegistry } from './embed_portals';
-import type { EditorEmbedType, EmbedViewContext } from './embed_views';
+import { isJsonObject } from '../../../../utils/json_readers';
+import type { EmbedPortalRegistry } from '../media/embed_portals';
+import type { EditorEmbedType, EmbedViewContext } from '../media/embed_views';
 
 /** What the blots of one editor share: the note's draft identifier and where their views are drawn. */
 export interface EmbedHost {

@@ -12,7 +12,7 @@ import Container from 'quill/blots/container';
 import TextBlot from 'quill/blots/text';
 import Break from 'quill/blots/break';
 import Cursor from 'quill/blots/cursor';
-import { QUILL_FILE_SCHEME, UNSAFE_LINK_PREFIX } from '../../../utils/note_content_format';
+import { QUILL_FILE_SCHEME, UNSAFE_LINK_PREFIX } from '../../../../utils/note_content_format';
 
 type StyleOf = (value: unknown) => Partial<Record<'fontSize' | 'color' | 'backgroundColor' | 'fontFamily' | 'lineHeight' | 'textAlign' | 'paddingLeft', string>>;
 

@@ -13,8 +13,8 @@ import Quill, { Delta } from 'quill/core';
 import Inline from 'quill/blots/inline';
 import { bubbleFormats } from 'quill/blots/block';
 import { InlineBlot, ParentBlot, Scope, type Blot, type Parent, type ScrollBlot } from 'parchment';
-import type { EditorOp } from '../../../utils/editor_document';
-import { isJsonObject, type JsonMap } from '../../../utils/json_readers';
+import type { EditorOp } from '../../../../utils/editor_document';
+import { isJsonObject, type JsonMap } from '../../../../utils/json_readers';
 import { LineGroup, buildLater, insertedQuietly } from './line_group';
 
 /** What Quill's scroll observes; it is switched off while the blots go in, as they need no reconciling. */

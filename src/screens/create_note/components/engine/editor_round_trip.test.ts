@@ -4,16 +4,16 @@
  * byte: whatever the editor's blots and formats read back from their DOM is what the save writes.
  */
 import { afterEach, describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../../utils/json_readers';
-import { HtmlToQuillConverter } from '../../../utils/html_to_quill_converter';
-import { encodeQuillFileLink, wrapEmbed } from '../../../utils/note_content_format';
-import { QuillEmbedHtmlRenderer } from '../../../utils/quill_embed_html_renderer';
+import type { JsonMap } from '../../../../utils/json_readers';
+import { HtmlToQuillConverter } from '../../../../utils/html_to_quill_converter';
+import { encodeQuillFileLink, wrapEmbed } from '../../../../utils/note_content_format';
+import { QuillEmbedHtmlRenderer } from '../../../../utils/quill_embed_html_renderer';
 import { EditorController, plainTextOf } from './editor_controller';
 import { LINES_PER_GROUP, buildDocument } from './editor_document_builder';
-import { EmbedPortalRegistry } from './embed_portals';
+import { EmbedPortalRegistry } from '../media/embed_portals';
 import Quill, { Delta } from 'quill/core';
 import { createBodyRegistry } from './editor_registries';
-import type { EditorOp } from '../../../utils/editor_document';
+import type { EditorOp } from '../../../../utils/editor_document';
 
 type Op = EditorOp;
 

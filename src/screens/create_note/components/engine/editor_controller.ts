@@ -10,12 +10,12 @@ import Quill from 'quill/core';
 import { installQuillSpeedups, keepBlotsOnTheirNodes } from './quill_speedups';
 import { buildDocument } from './editor_document_builder';
 import { stopBuildingLater } from './line_group';
-import { runWhenIdle, type IdleWork } from '../../../utils/idle_work';
-import { QuillEmbedHtmlRenderer } from '../../../utils/quill_embed_html_renderer';
+import { runWhenIdle, type IdleWork } from '../../../../utils/idle_work';
+import { QuillEmbedHtmlRenderer } from '../../../../utils/quill_embed_html_renderer';
 import Module from 'quill/core/module';
 import type { Registry } from 'parchment';
-import type { EditorOp } from '../../../utils/editor_document';
-import type { JsonMap } from '../../../utils/json_readers';
+import type { EditorOp } from '../../../../utils/editor_document';
+import type { JsonMap } from '../../../../utils/json_readers';
 
 export interface HistoryHooks {
   onUndo?: () => void;

@@ -15,8 +15,8 @@ import { ContainerBlot, type Blot, type LinkedList } from 'parchment';
 import type Quill from 'quill/core';
 import Container from 'quill/blots/container';
 import Scroll from 'quill/blots/scroll';
-import type { EditorOp } from '../../../utils/editor_document';
-import { IDLE_SLICE_MS, whenIdle } from '../../../utils/idle_work';
+import type { EditorOp } from '../../../../utils/editor_document';
+import { IDLE_SLICE_MS, whenIdle } from '../../../../utils/idle_work';
 
 /** A group whose blots are built later: its length, its Delta's operations, and how to build it. */
 interface Later {

@@ -3,13 +3,13 @@
  * and what one save sends to the notes state (a new note is created under its draft identifier, an existing one
  * updated). Automatic saves are silent; a save the user asked for shows progress and failures.
  */
-import type { Note } from '../../../models/note';
-import type { NotesProvider } from '../../../providers/notes_provider';
-import type { EditorOp } from '../../../utils/editor_document';
-import type { JsonMap } from '../../../utils/json_readers';
-import { log } from '../../../utils/log';
-import { NoteTitleHtml } from '../../../utils/note_title_html';
-import { QuillEmbedHtmlRenderer } from '../../../utils/quill_embed_html_renderer';
+import type { Note } from '../../../../models/note';
+import type { NotesProvider } from '../../../../providers/notes_provider';
+import type { EditorOp } from '../../../../utils/editor_document';
+import type { JsonMap } from '../../../../utils/json_readers';
+import { log } from '../../../../utils/log';
+import { NoteTitleHtml } from '../../../../utils/note_title_html';
+import { QuillEmbedHtmlRenderer } from '../../../../utils/quill_embed_html_renderer';
 
 /** The autosave runs this long after the last change of title or body. */
 export const AUTOSAVE_DELAY_MS = 5000;
