@@ -1,0 +1,429 @@
+/**
+ * The editor screen's state: opening a note into the two editors (its title style, a details load, the conflict
+ * check), picking up changes, what the save pipeline reads of the screen, and leaving. The panels and the keyboard,
+ * Enter and scrolling live in objects of their own, made once the editors are; the screen draws this state and is
+ * asked to rebuild.
+ */
+import type { Note } from '../../models/note';
+import type { AppNavigator, AppRoute } from '../../navigation/app_navigator';
+import { platform } from '../../platform/platform';
+import type { SoftKeyboard } from '../../platform/soft_keyboard';
+import type { CategoryProvider } from '../../providers/category_provider';
+import type { NotesProvider } from '../../providers/notes_provider';
+import { AuthService } from '../../services/auth_service';
+import { LocalTextDraftDao } from '../../services/local_text_draft_dao';
+import { OfflineMediaQueue } from '../../services/offline_media_queue';
+import { ConflictDecision } from '../../services/text_note_sync_report';
+import { HtmlToQuillConverter } from '../../utils/html_to_quill_converter';
+import type { EditorOp } from '../../utils/editor_document';
+import type { JsonMap } from '../../utils/json_readers';
+import { log } from '../../utils/log';
+import { NoteContentSource } from '../../utils/note_content_source';
+import { AppMessageType, showAppMessage } from '../../widgets/app_message';
+import { showSyncConflictDialog } from '../../widgets/sync_conflict_dialog';
+import { EditorController, plainTextOf } from './components/engine/editor_controller';
+import { createBodyRegistry, createTitleRegistry } from './components/engine/editor_registries';
+import { exitCodeBlock, isCaretInCodeBlock } from './components/media/code_block';
+import { EmbedPortalRegistry } from './components/media/embed_portals';
+import { EditorDraftJournal } from './components/save/draft_journal';
+import { NoteSavePipeline, titlePlainText, type InitialTitle, type SaveHost, type SaveNotesState } from './components/save/note_save_pipeline';
+import { openCreatedNote } from './components/save/saved_note_route';
+import {
+  INITIAL_TITLE_STYLE,
+  applyTitleStylePayload,
+  buildTitleStylePayload,
+  titleDocumentFormats,
+  titleStyleOfDeltaJson,
+  type TitleStyleFields,
+} from './components/title_style';
+import { installEnterKeys } from './editor_enter_key';
+import { EditorPanels } from './editor_panels';
+import { BodyScrolling } from './editor_scrolling';
+import { ScreenLife, afterFrame } from './screen_life';
+
+export type EditorEditTarget = 'title' | 'body';
+
+const MAX_RANDOM = 1073741823;
+
+/** The draft identifier of a note: its own identifier, trimmed, else a new "local_<µs>_<random>". */
+export function newMediaDraftId(note: Note | null | undefined): string {
+  const own = note?.id.trim() ?? '';
+  if (own !== '') return own;
+  const micros = BigInt(platform().clock.now().getTime()) * 1000n;
+  const bytes = platform().random.bytes(4);
+  const random = new DataView(bytes.buffer, bytes.byteOffset, 4).getUint32(0) & MAX_RANDOM;
+  return `local_${micros}_${random}`;
+}
+
+export interface CreateNoteScreenDeps {
+  navigator: AppNavigator;
+  route: AppRoute;
+  notes: SaveNotesState & Pick<NotesProvider, 'selectedCategoryId' | 'currentUserId' | 'getNoteDetails' | 'getNoteById'>;
+  categories: Pick<CategoryProvider, 'categories' | 'isLoading' | 'loadCategories'>;
+  keyboard: SoftKeyboard;
+}
+
+/** `_CreateNoteScreenState`: everything the screen holds while it lives. */
+export class CreateNoteScreenState implements SaveHost {
+  note: Note | null;
+  readonly draftId: string;
+  editTarget: EditorEditTarget = 'body';
+  body!: EditorController;
+  title!: EditorController;
+  /** The bottom bar's panels and the keyboard, from `open` on. */
+  panels!: EditorPanels;
+  scrolling!: BodyScrolling;
+  titleStyle: TitleStyleFields = INITIAL_TITLE_STYLE;
+  initialTitle: InitialTitle = { html: null, title: null, deltaJson: '[]' };
+  isSaving = false;
+  allowPop = false;
+  isExiting = false;
+  /** A media operation is running (the media insertion plugs in here). */
+  mediaBusy = false;
+  categoryId: string | null = '-1';
+  isShare = 0;
+  isLoadingContent = false;
+  isApplyingTitle = false;
+  readonly pipeline: NoteSavePipeline;
+  readonly embedPortals = new EmbedPortalRegistry();
+  private readonly life: ScreenLife;
+  private readonly draftDao = new LocalTextDraftDao();
+  private userId: string | null = null;
+  private journalled = false;
+  private readonly releases: Array<() => void> = [];
+
+  constructor(
+    note: Note | null,
+    private readonly deps: CreateNoteScreenDeps,
+    rebuildView: () => void,
+  ) {
+    this.note = note;
+    this.draftId = newMediaDraftId(note);
+    this.life = new ScreenLife(rebuildView);
+    this.pipeline = new NoteSavePipeline(this, deps.notes, OfflineMediaQueue.instance, (result) => this.popEditor(result));
+  }
+
+  /** The screen is still shown. */
+  get mounted(): boolean {
+    return this.life.shown;
+  }
+
+  rebuild(): void {
+    this.life.rebuild();
+  }
+
+  // ---- opening ----
+
+  /** `initState`, once both editors' containers are in the page. */
+  open(titleContainer: HTMLElement, bodyContainer: HTMLElement): void {
+    const { notes, categories } = this.deps;
+    this.title = new EditorController(titleContainer, { registry: createTitleRegistry() });
+    this.body = new EditorController(bodyContainer, {
+      registry: createBodyRegistry({ draftId: this.draftId, portals: this.embedPortals }),
+    });
+    this.scrolling = new BodyScrolling(this.life, this.body, this.body.quill.root);
+    this.panels = new EditorPanels(this.life, this.deps.keyboard, this.body, this.scrolling);
+    this.releases.push(
+      installEnterKeys(this.life, this.title, this.body, () => {
+        this.editTarget = 'body';
+        this.body.focus();
+        this.rebuild();
+      }),
+    );
+    this.life.later(() => {
+      if (!this.mounted) return;
+      this.body.focus();
+      this.applyDefaultBodyFontSizeIfNeeded();
+      void this.checkConflict();
+    }, 0);
+    const onFocus = (target: EditorEditTarget) => () => {
+      this.editTarget = target;
+      this.rebuild();
+    };
+    this.title.quill.root.addEventListener('focus', onFocus('title'));
+    this.body.quill.root.addEventListener('focus', onFocus('body'));
+    this.categoryId = notes.selectedCategoryId ?? '-1';
+    if (categories.categories.length === 0 && !categories.isLoading) {
+      void categories.loadCategories().catch((error: unknown) => log('loadCategories 失败: ', error));
+    }
+    const note = this.note;
+    if (note) {
+      this.loadTitleOf(note, true);
+      this.isShare = note.isShare ? 1 : 0;
+      this.categoryId = note.categoryId;
+      this.setBodyFrom(note);
+      if (note.content.trim() === '' && note.id !== '') queueMicrotask(() => void this.loadDetails(note.id));
+    } else {
+      this.rememberInitialTitleSnapshot(null);
+    }
+    this.panels.toolbarVisible = true;
+    this.releases.push(
+      this.body.onChange(() => this.onDocChange()),
+      this.title.onChange(() => this.onTitleDocChange()),
+      this.body.addListener(() => this.rebuild()),
+      this.title.addListener(() => this.rebuild()),
+      platform().lifecycle.onChange((state) => {
+        if (state === 'paused') this.flushPendingSave();
+      }),
+      this.deps.keyboard.onInsetChange(() => this.rebuild()),
+    );
+    void this.resolveUser();
+  }
+
+  private async resolveUser(): Promise<void> {
+    try {
+      this.userId = this.deps.notes.currentUserId ?? (await AuthService.instance.getUserId());
+    } catch (error) {
+      log('读取当前用户失败: ', error);
+    }
+  }
+
+  /** Title document, the title style of the Delta JSON (only without title HTML) and the loaded snapshot. */
+  private loadTitleOf(note: Note, applyStyle: boolean): void {
+    this.setTitleDocument(note.title, note.noteTitleHtml ?? null);
+    const deltaJson = note.metadata?.deltaJson;
+    if (applyStyle && (note.noteTitleHtml ?? '').trim() === '' && typeof deltaJson === 'string' && NoteContentSource.titleStyleFromDeltaJson(deltaJson)) {
+      const style = titleStyleOfDeltaJson(deltaJson);
+      if (style) {
+        this.titleStyle = applyTitleStylePayload(this.titleStyle, style);
+        this.applyTitleStyleToEntireTitle(style);
+      }
+    }
+    this.rememberInitialTitleSnapshot(note);
+  }
+
+  /** The body of `note` from its storage HTML (else its Delta JSON), caret at the end. */
+  private setBodyFrom(note: Note): void {
+    const source = NoteContentSource.editorSource(note.metadata?.deltaJson, note.content);
+    const ops = HtmlToQuillConverter.parseContentToDocument(source).ops;
+    this.isLoadingContent = true;
+    try {
+      this.body.setDocument(ops, 'end');
+    } finally {
+      this.isLoadingContent = false;
+    }
+    this.scrolling.scheduleScrollEditorToEnd();
+  }
+
+  private async loadDetails(id: string): Promise<void> {
+    const loaded = await this.deps.notes.getNoteDetails(id);
+    if (!this.mounted || this.pipeline.hasUnsavedChanges || !loaded) return;
+    this.loadTitleOf(loaded, true);
+    this.setBodyFrom(loaded);
+    this.rebuild();
+  }
+
+  /** `_setTitleDocument`: from the title HTML when there is one, else the plain title. */
+  setTitleDocument(title: string, titleHtml: string | null): void {
+    const previous = this.isApplyingTitle;
+    this.isApplyingTitle = true;
+    try {
+      const html = (titleHtml ?? '').trim();
+      const ops: readonly EditorOp[] = html !== '' ? HtmlToQuillConverter.parseContentToDocument(html).ops : [{ insert: `${title}\n` }];
+      this.title.setDocument(ops, 'end');
+    } finally {
+      this.isApplyingTitle = previous;
+    }
+  }
+
+  private rememberInitialTitleSnapshot(note: Note | null): void {
+    this.initialTitle = { html: note?.noteTitleHtml ?? null, title: note ? note.title : null, deltaJson: this.title.deltaJson() };
+  }
+
+  /** `_applyTitleStyleToEntireTitle`: the screen's own formats; they are not the user's change. */
+  private applyTitleStyleToEntireTitle(style: JsonMap): void {
+    const n = this.title.length() - 1;
+    if (n <= 0) return;
+    const previous = this.isApplyingTitle;
+    this.isApplyingTitle = true;
+    try {
+      const base = this.title.selection()?.index ?? 0;
+      const { inline, align } = titleDocumentFormats(style);
+      this.title.formatText(0, n, inline, 'silent');
+      if (align) this.title.formatLine(0, n, { align }, 'silent');
+      this.title.setSelection(Math.min(Math.max(base, 0), Math.max(this.title.length() - 1, 0)));
+    } finally {
+      this.isApplyingTitle = previous;
+    }
+  }
+
+  applyDefaultBodyFontSizeIfNeeded(): void {
+    try {
+      if (this.body.formatAtSelection().size === undefined) this.body.format('size', '16', 'silent');
+    } catch (error) {
+      log('_applyDefaultBodyFontSizeIfNeeded 应用默认字号失败: ', error);
+    }
+  }
+
+  // ---- changes ----
+
+  private onDocChange(): void {
+    if (this.isLoadingContent) return;
+    this.rebuild();
+    this.pipeline.markChanged();
+  }
+
+  private onTitleDocChange(): void {
+    if (this.isApplyingTitle) return;
+    this.pipeline.markChanged();
+    this.rebuild();
+  }
+
+  /**
+   * Replaces the body document as undo, redo and replace-all do. Unlike loading, such a replacement is the user's
+   * change: the note is marked changed and saved 5 s later (or when the page goes away).
+   */
+  replaceBodyDocument(ops: readonly EditorOp[]): void {
+    this.isLoadingContent = true;
+    try {
+      this.body.setDocument(ops);
+    } finally {
+      this.isLoadingContent = false;
+    }
+    this.pipeline.markChanged();
+    this.rebuild();
+  }
+
+  // ---- conflict check on open ----
+
+  async checkConflict(): Promise<void> {
+    const given = this.note;
+    // A draft never uploaded has no cloud version to compare with.
+    if (!this.mounted || !given || given.id === '' || given.id.startsWith('local_')) return;
+    const cloud = await this.deps.notes.getNoteById(given.id);
+    if (!cloud || !(given.revision < cloud.revision)) return;
+    const local = await this.draftDao.getById(given.id);
+    if (!local || !this.mounted) return;
+    const decision = await showSyncConflictDialog(this.deps.navigator, local, cloud);
+    if (decision === ConflictDecision.useRemote) this.applyCloudNote(cloud);
+  }
+
+  /** `_applyCloudNote`: the cloud version replaces what the editor shows, and counts as the user's change. */
+  applyCloudNote(cloud: Note): void {
+    if (!this.mounted) return;
+    this.note = cloud;
+    this.setTitleDocument(cloud.title, cloud.noteTitleHtml ?? null);
+    this.isShare = cloud.isShare ? 1 : 0;
+    this.categoryId = cloud.categoryId;
+    this.setBodyFrom(cloud);
+    this.rememberInitialTitleSnapshot(cloud);
+    this.pipeline.markChanged();
+    this.rebuild();
+  }
+
+  // ---- SaveHost ----
+
+  setNote(note: Note): void {
+    this.note = note;
+  }
+
+  saveLanded(allSaved: boolean): void {
+    if (this.journalled && allSaved) {
+      this.journalled = false;
+      void EditorDraftJournal.forget(this.draftId);
+    }
+  }
+
+  titleOps(): EditorOp[] {
+    return this.title.ops();
+  }
+
+  bodyOps(): EditorOp[] {
+    return this.body.ops();
+  }
+
+  titleStylePayload(): JsonMap {
+    return buildTitleStylePayload(this.titleStyle);
+  }
+
+  setSaving(saving: boolean): void {
+    this.isSaving = saving;
+    this.rebuild();
+  }
+
+  showError(message: string): void {
+    void showAppMessage(this.deps.navigator, message, { type: AppMessageType.error });
+  }
+
+  openCreatedNote(note: Note): void {
+    this.allowPop = true;
+    openCreatedNote(this.deps.navigator, this.deps.route, note);
+  }
+
+  // ---- leaving ----
+
+  /** `_popEditor`: lets the route go and closes it with `result`. */
+  async popEditor(result: Note | null): Promise<void> {
+    if (!this.mounted) return;
+    this.allowPop = true;
+    this.rebuild();
+    await afterFrame();
+    if (this.mounted) this.deps.route.pop(result ?? undefined);
+  }
+
+  /** `_exitEditor`: back arrow, save button and the system back. */
+  async exitEditor(forceSave = false): Promise<void> {
+    if (this.isExiting) return;
+    this.isExiting = true;
+    this.pipeline.cancelAutoSave();
+    if (forceSave || this.pipeline.hasUnsavedChanges || this.isSaving) {
+      const saved = await this.pipeline.saveNote({ popWhenSaved: false });
+      if (!saved || !this.mounted) {
+        if (this.mounted) this.isExiting = false;
+        return;
+      }
+      if (this.pipeline.createdByUserSave) return;
+    }
+    if (this.mounted) await this.popEditor(this.note);
+  }
+
+  /**
+   * The page is hidden or closed: save now what the autosave would save later. The pending edit is also
+   * journalled at once, because the save itself may not finish before the page is gone.
+   */
+  flushPendingSave(): void {
+    if (!this.mounted || !this.pipeline.hasUnsavedChanges) return;
+    this.pipeline.cancelAutoSave();
+    if (this.userId) {
+      this.journalled = true;
+      void EditorDraftJournal.record(this.userId, this.pipeline.buildRequest());
+    }
+    void this.pipeline.saveNote({ automatic: true });
+  }
+
+  // ---- the code block, left from the bottom bar ----
+
+  isCaretInCodeBlock(): boolean {
+    return isCaretInCodeBlock(this.body);
+  }
+
+  exitCodeBlockFromToolbar(): void {
+    if (!exitCodeBlock(this.body)) return;
+    this.panels.closePanel();
+    this.body.focus();
+    this.rebuild();
+  }
+
+  // ---- what the build shows ----
+
+  characterCount(): number {
+    return plainTextOf(this.body.ops()).replace(/\n/g, '').length + titlePlainText(this.title.ops()).length;
+  }
+
+  titleIsEmpty(): boolean {
+    return titlePlainText(this.title.ops()) === '';
+  }
+
+  bodyIsEmpty(): boolean {
+    return this.body.plainText().trim() === '';
+  }
+
+  /** `dispose`: releases everything; a change of the last 5 s is not saved here. */
+  dispose(): void {
+    this.life.end();
+    this.pipeline.dispose();
+    for (const release of this.releases.splice(0)) release();
+    this.body?.dispose();
+    this.title?.dispose();
+  }
+}

@@ -1,0 +1,46 @@
+/**
+ * Enter in the two editors: in the title it moves the caret to the body instead of breaking the title's line; in
+ * the body the editor breaks the line as usual and, a moment later, the new line drops the previous line's inline
+ * formats (a list goes on, a code block keeps everything).
+ */
+import type { EditorController } from './components/engine/editor_controller';
+import type { ScreenLife } from './screen_life';
+
+export const ENTER_RESET_DELAY_MS = 50;
+
+/** Installs both editors' Enter handling; returns what removes it. `toBody` gives the body the focus. */
+export function installEnterKeys(life: ScreenLife, title: EditorController, body: EditorController, toBody: () => void): () => void {
+  title.quill.keyboard.addBinding({ key: 'Enter' }, () => {
+    toBody();
+    return false;
+  });
+  const onBodyKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter') return;
+    life.later(() => resetFormatsAfterEnter(life, body), ENTER_RESET_DELAY_MS);
+  };
+  body.quill.root.addEventListener('keydown', onBodyKey);
+  return () => body.quill.root.removeEventListener('keydown', onBodyKey);
+}
+
+/** A new line starts without the previous line's inline formats, except inside a code block. */
+function resetFormatsAfterEnter(life: ScreenLife, body: EditorController): void {
+  if (!life.shown) return;
+  const formats = body.formatAtSelection();
+  if (formats['code-block']) {
+    life.rebuild();
+    return;
+  }
+  clearFormatting(body, formats.list === undefined);
+  life.rebuild();
+}
+
+/** `_clearAllFormatting` (with the list) and `_clearFormattingExceptList` (without). */
+function clearFormatting(body: EditorController, withList: boolean): void {
+  const selection = body.selection();
+  if (!selection || selection.index < 0) return;
+  for (const name of ['bold', 'italic', 'underline', 'strike', 'background', ...(withList ? ['list'] : []), 'align']) {
+    if (body.formatAtSelection()[name] !== undefined) body.format(name, false, 'user');
+  }
+  body.format('size', '16', 'user');
+  if (body.formatAtSelection().color !== undefined) body.format('color', false, 'user');
+}
