@@ -408,14 +408,20 @@ describe('WeChat', () => {
   });
 
   describe('in the guarded tab, which shows its progress ring in the screen\'s place during the sign-in', () => {
-    it('still tells a banned account why nothing happened', async () => {
+    // The replaced screen's attempt used to show its failure (here the banned dialog) over the new sign-in screen.
+    it('ends a failed sign-in silently: the new sign-in screen shows no failure of the old one', async () => {
       installWeChat();
       backend.server.ctx.users.setBanned(wechatUser('wxbanned2').id, true);
       wechat.script({ kind: 'grant', openid: 'wxbanned2' });
       mount(GuardedTab);
       await pressWeChat();
-      expect(await screen.findByText('该账号已经被封禁。')).toBeInTheDocument();
-      expect(screen.getByRole('button', { name: '登录' })).toBeInTheDocument();
+      await screen.findByLabelText('加载中');
+      await waitFor(() => expect(screen.getByRole('button', { name: '微信登录' })).toBeEnabled());
+      await act(async () => void (await new Promise((resolve) => setTimeout(resolve, 100))));
+      expect(auth?.errorCode).toBe(10047);
+      expect(screen.queryByText('该账号已经被封禁。')).not.toBeInTheDocument();
+      expect(screen.queryByRole('status')).not.toBeInTheDocument();
+      expect(screen.getByLabelText('我已阅读并同意')).not.toBeChecked();
     });
 
     it('asks for the phone number above the tab once signed in', async () => {

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { home } from 'ionicons/icons';
 import { useNavigator } from '../../navigation/navigation_context';
-import { navigatorKey } from '../../navigation/navigator_key';
 import { platform } from '../../platform/platform';
 import { AuthProvider } from '../../providers/auth_provider';
 import { NotesProvider } from '../../providers/notes_provider';
@@ -51,11 +50,6 @@ export function LoginScreen() {
         showBannedDialog: () => showBannedDialog(navigator),
         showAgreement: (title, text) => showAgreement(navigator, title, text),
         askToBindPhone: () => askToBindPhone(navigator),
-        showFailureElsewhere: (message, banned) => {
-          const host = navigatorKey.currentState;
-          if (host && banned) showBannedDialog(host);
-          else showLoginToast(host, message, 'error');
-        },
         goHome,
         blurFields: () => {
           for (const input of [usernameInput, passwordInput, phoneInput, codeInput]) input.current?.blur();

@@ -40,8 +40,6 @@ export interface LoginView {
   showAgreement(title: string, text: string): void;
   /** After a WeChat sign-in of an account without a phone number; true once one is bound. Outlives the screen. */
   askToBindPhone(): Promise<boolean>;
-  /** A WeChat sign-in failed after this screen was replaced: told on the app's navigator. */
-  showFailureElsewhere(message: string, banned: boolean): void;
   /** Replaces the whole stack with the home screen on its notes tab. */
   goHome(): void;
   /** Takes the keyboard focus from the fields. */
@@ -283,16 +281,13 @@ export class LoginScreenState extends ChangeNotifier {
       let bound = true;
       const bindPhone = async () => (bound = await this.deps.view.askToBindPhone());
       const ok = await auth.loginWithWeChat(response.code, this.followUp({ bindPhone }));
+      // The guard showed its progress ring in this screen's place: a replaced screen's attempt ends silently.
+      if (!this.mounted) return;
       if (ok) {
-        if (this.mounted && bound) this.deps.view.goHome();
+        if (bound) this.deps.view.goHome();
         return;
       }
       const message = auth.errorMessage || '登录失败';
-      if (!this.mounted) {
-        // The guard put its progress ring in this screen's place: the outcome is still the user's to know.
-        this.deps.view.showFailureElsewhere(message, auth.errorCode === ACCOUNT_BANNED);
-        return;
-      }
       if (this.weChat.takeRetryFor(message)) {
         this.toast('授权已过期，正在重新拉起微信授权', 'warning');
         await this.weChat.request();
