@@ -5,6 +5,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { AppNavigatorHost } from '../../navigation/app_navigator_host';
 import { FakeBackButton } from '../../navigation/navigation_test_support';
+import { navigatorKey } from '../../navigation/navigator_key';
 import { usePlatformForTests } from '../../platform/platform';
 import { webWeChat } from '../../platform/wechat';
 import { DevWeChat } from '../../platform/wechat_dev';
@@ -216,6 +217,15 @@ describe('phone sign-in', () => {
     fireEvent.click(button('登录'));
     expect(await screen.findByText('请先获取验证码')).toBeInTheDocument();
     expect(auth?.isAuthenticated).toBe(false);
+  });
+});
+
+describe('the 广场 button', () => {
+  it('replaces the whole stack with the home screen on its notes tab', async () => {
+    mount();
+    fireEvent.click(await screen.findByRole('button', { name: '广场' }));
+    expect(await screen.findByText('home tab 1')).toBeInTheDocument();
+    expect(navigatorKey.currentState?.routes).toEqual([{ kind: 'page', name: 'home' }]);
   });
 });
 
