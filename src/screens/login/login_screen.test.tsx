@@ -5,6 +5,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { AppNavigatorHost } from '../../navigation/app_navigator_host';
 import { FakeBackButton } from '../../navigation/navigation_test_support';
+import { navigatorKey } from '../../navigation/navigator_key';
 import { usePlatformForTests } from '../../platform/platform';
 import { webWeChat } from '../../platform/wechat';
 import { DevWeChat } from '../../platform/wechat_dev';
@@ -219,6 +220,15 @@ describe('phone sign-in', () => {
   });
 });
 
+describe('the 广场 button', () => {
+  it('replaces the whole stack with the home screen on its notes tab', async () => {
+    mount();
+    fireEvent.click(await screen.findByRole('button', { name: '广场' }));
+    expect(await screen.findByText('home tab 1')).toBeInTheDocument();
+    expect(navigatorKey.currentState?.routes).toEqual([{ kind: 'page', name: 'home' }]);
+  });
+});
+
 describe('agreements', () => {
   it('loads the agreement anew at every tap and shows it in a dialog', async () => {
     mount();
@@ -408,14 +418,20 @@ describe('WeChat', () => {
   });
 
   describe('in the guarded tab, which shows its progress ring in the screen\'s place during the sign-in', () => {
-    it('still tells a banned account why nothing happened', async () => {
+    // The replaced screen's attempt used to show its failure (here the banned dialog) over the new sign-in screen.
+    it('ends a failed sign-in silently: the new sign-in screen shows no failure of the old one', async () => {
       installWeChat();
       backend.server.ctx.users.setBanned(wechatUser('wxbanned2').id, true);
       wechat.script({ kind: 'grant', openid: 'wxbanned2' });
       mount(GuardedTab);
       await pressWeChat();
-      expect(await screen.findByText('该账号已经被封禁。')).toBeInTheDocument();
-      expect(screen.getByRole('button', { name: '登录' })).toBeInTheDocument();
+      await screen.findByLabelText('加载中');
+      await waitFor(() => expect(screen.getByRole('button', { name: '微信登录' })).toBeEnabled());
+      await act(async () => void (await new Promise((resolve) => setTimeout(resolve, 100))));
+      expect(auth?.errorCode).toBe(10047);
+      expect(screen.queryByText('该账号已经被封禁。')).not.toBeInTheDocument();
+      expect(screen.queryByRole('status')).not.toBeInTheDocument();
+      expect(screen.getByLabelText('我已阅读并同意')).not.toBeChecked();
     });
 
     it('asks for the phone number above the tab once signed in', async () => {
