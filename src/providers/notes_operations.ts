@@ -1,5 +1,6 @@
 import type { ApiResponse } from '../models/api_response';
 import { LocalDraft } from '../models/local_draft';
+import { isLocalId } from '../models/local_id';
 import type { Note } from '../models/note';
 import type { SearchHistoryItem } from '../models/search_history';
 import { errorText } from '../services/api_service';
@@ -98,7 +99,7 @@ export class NotesOperations {
   deleteNote(noteId: string): Promise<boolean> {
     return this._operate(false, 'Failed to delete note: ', async () => {
       const host = this._host;
-      if (noteId.startsWith('local_')) {
+      if (isLocalId(noteId)) {
         // Never uploaded: it lives only on this device.
         const row = await this._deps.draftDao.getById(noteId);
         if (row && (row.userId === null || row.userId === host.currentUserId)) await this._deps.draftDao.delete(row.id);

@@ -1,5 +1,7 @@
 import { ApiConfig } from '../config/api_config';
-import { LocalDraft, SyncStatus } from '../models/local_draft';
+import { deltaWithNoteTitleHtml, encodeDeltaJsonObject } from '../models/delta_json';
+import { LocalDraft, nextUpdatedAt, SyncStatus } from '../models/local_draft';
+import { isLocalId, newLocalDraftId } from '../models/local_id';
 import { Note } from '../models/note';
 import type { NoteChangeItem } from '../models/note_changes';
 import type { SearchHistoryItem } from '../models/search_history';
@@ -14,14 +16,14 @@ import { type DraftTag, LocalTextDraftTagDao } from '../services/local_text_draf
 import { LocalWebsiteDraftDao } from '../services/local_website_draft_dao';
 import { LoginReconcileFlag } from '../services/login_reconcile_flag';
 import { NoteService } from '../services/note_service';
-import { OfflineMediaQueue, timeAndRandomId } from '../services/offline_media_queue';
+import { OfflineMediaQueue } from '../services/offline_media_queue';
 import { type SSEEvent, SSEService } from '../services/sse_service';
 import { ConflictDecision, type SyncReport, SyncOutcomeKind } from '../services/text_note_sync_report';
 import { TextNoteSyncService } from '../services/text_note_sync_service';
 import type { SqlExecutor } from '../platform/sqlite';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { EventBus, LogoutEvent, SyncCompletedEvent, type Unsubscribe } from '../utils/event_bus';
-import { isJsonObject, type JsonMap, parseDecimalInt } from '../utils/json_readers';
+import { type JsonMap, parseDecimalInt } from '../utils/json_readers';
 import { log } from '../utils/log';
 import { QuillEmbedHtmlRenderer } from '../utils/quill_embed_html_renderer';
 import { NotesOperations } from './notes_operations';
@@ -82,16 +84,6 @@ function compareNotesByTopAndUpdatedAt(a: Note, b: Note): number {
   const idB = parseDecimalInt(b.id);
   if (idA !== undefined && idB !== undefined) return idB - idA;
   return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
-}
-
-/** The id a row's note has in the lists. */
-/**
- * The time of a new write of a row: now, or just after the row's last write when the clock has not moved on.
- * An upload recognises a save made during it by the row's changed time, so two writes must never share one.
- */
-function stampAfter(previous: Date): Date {
-  const now = platform().clock.now();
-  return now.getTime() > previous.getTime() ? now : new Date(previous.getTime() + 1);
 }
 
 /** Lets other work on the event loop (screens included) run between two batches of background work. */
@@ -595,11 +587,7 @@ export class NotesProvider extends ChangeNotifier {
       serverId,
       title: note.title,
       contentHtml: body,
-      deltaJson: NotesProvider._deltaWithNoteTitleHtml(
-        note.metadata?.deltaJson,
-        note.noteTitleHtml,
-        existing?.deltaJson ?? '[]',
-      ),
+      deltaJson: deltaWithNoteTitleHtml(note.metadata?.deltaJson, note.noteTitleHtml, existing?.deltaJson ?? '[]'),
       categoryId: note.categoryId === '0' || note.categoryId === '' ? null : note.categoryId,
       isShare: note.isShare ? 1 : 0,
       isLock: note.isLock,
@@ -620,23 +608,6 @@ export class NotesProvider extends ChangeNotifier {
     };
     if (txn) await write(txn);
     else await (await LocalDraftDb.instance).transaction(write);
-  }
-
-  /** The Delta JSON text of a server note, with its title HTML inside when it has one. */
-  static _deltaWithNoteTitleHtml(delta: unknown, titleHtml: string | null | undefined, fallback: string): string {
-    const deltaText = typeof delta === 'string' && delta.trim() !== '' ? delta : undefined;
-    if (titleHtml == null || titleHtml.trim() === '') return deltaText ?? fallback;
-    let decoded: unknown;
-    try {
-      if (deltaText !== undefined) decoded = JSON.parse(deltaText);
-      else if (delta == null && fallback.trim() !== '') decoded = JSON.parse(fallback);
-      else decoded = delta;
-    } catch {
-      decoded = undefined;
-    }
-    if (isJsonObject(decoded)) return JSON.stringify({ ...decoded, noteTitleHtml: titleHtml });
-    if (Array.isArray(decoded)) return JSON.stringify({ ops: decoded, noteTitleHtml: titleHtml });
-    return JSON.stringify({ ops: [], noteTitleHtml: titleHtml });
   }
 
   /** Pulls every page of the user's notes into the store; one pull per user at a time. */
@@ -758,14 +729,12 @@ export class NotesProvider extends ChangeNotifier {
     const existing = await this._draftDao.getHeadById(trimmed);
     if (existing) {
       const userId = await this._userForSave();
-      const delta: JsonMap = { ops: deltaOps, titleStyle: titleStyle ?? null };
-      if (titleHtml != null && titleHtml !== '') delta.noteTitleHtml = titleHtml;
       const row = new LocalDraft({
         id: trimmed,
         serverId: null,
         title,
         contentHtml: QuillEmbedHtmlRenderer.buildStorageHtmlFromDelta(deltaOps),
-        deltaJson: JSON.stringify(delta),
+        deltaJson: encodeDeltaJsonObject(deltaOps, { titleStyle, titleHtml }),
         categoryId,
         isShare: existing.isShare,
         isLock: existing.isLock,
@@ -773,7 +742,7 @@ export class NotesProvider extends ChangeNotifier {
         syncStatus: SyncStatus.pendingSync,
         autoSyncAttemptCount: 0,
         createdAt: existing.createdAt,
-        updatedAt: stampAfter(existing.updatedAt),
+        updatedAt: nextUpdatedAt(existing.updatedAt),
         revision: revision ?? existing.revision,
         userId,
       });
@@ -965,7 +934,7 @@ export class NotesProvider extends ChangeNotifier {
         const note = outcome.note;
         if (!note) continue;
         anySynced = true;
-        if (outcome.draftId.startsWith('local_') && note.id !== '') this._localToServerIds.set(outcome.draftId, note.id);
+        if (isLocalId(outcome.draftId) && note.id !== '') this._localToServerIds.set(outcome.draftId, note.id);
         const notDraft = (entry: Note) => entry.id !== outcome.draftId;
         this.textNotes = [note, ...this.textNotes.filter(notDraft)];
         this.discoverNotes = this.discoverNotes.filter(notDraft);
@@ -1184,12 +1153,12 @@ export class NotesProvider extends ChangeNotifier {
       if (row.syncStatus === SyncStatus.synced) continue;
       const draft = new LocalDraft({
         ...row,
-        id: `local_${timeAndRandomId(10)}`,
+        id: newLocalDraftId(),
         serverId: null,
         baseServerUpdatedAt: null,
         syncStatus: SyncStatus.pendingSync,
         autoSyncAttemptCount: 0,
-        updatedAt: stampAfter(row.updatedAt),
+        updatedAt: nextUpdatedAt(row.updatedAt),
       });
       await this._draftDao.upsert(draft, { txn });
       kept.set(row.id, draft);

@@ -1,6 +1,7 @@
 import { ApiResponse } from '../models/api_response';
 import { BlockedUser } from '../models/blocked_user';
 import { Comment } from '../models/comment';
+import { encodeDeltaJson } from '../models/delta_json';
 import { Note } from '../models/note';
 import { NoteChangesResponse } from '../models/note_changes';
 import { SearchHistoryListResponse } from '../models/search_history';
@@ -171,7 +172,7 @@ export class NoteService {
         args.noteDetail.length > 0
           ? storageHtmlOf(args.noteDetail, args.noteDetailNormalized)
           : QuillEmbedHtmlRenderer.buildStorageHtmlFromDelta(args.deltaOps);
-      deltaJson = NoteService._deltaJsonText(args.deltaOps, args.titleStyle);
+      deltaJson = encodeDeltaJson(args.deltaOps, { titleStyle: args.titleStyle });
       body = {
         noteTitle: args.title,
         noteTitleHtml: args.noteTitleHtml ?? NoteTitleHtml.buildTitleHtml(args.title, args.titleStyle ?? undefined),
@@ -202,7 +203,7 @@ export class NoteService {
         args.noteDetail.trim() === ''
           ? QuillEmbedHtmlRenderer.buildStorageHtmlFromDelta(args.deltaOps)
           : storageHtmlOf(args.noteDetail, args.noteDetailNormalized);
-      deltaJson = NoteService._deltaJsonText(args.deltaOps, args.titleStyle);
+      deltaJson = encodeDeltaJson(args.deltaOps, { titleStyle: args.titleStyle });
       body = {
         id: args.id,
         noteTitle: args.noteTitle,
@@ -306,11 +307,6 @@ export class NoteService {
     for (const key of keys) {
       if (key.startsWith(DETAILS_CACHE_PREFIX) || key.startsWith(DELTA_CACHE_PREFIX)) await prefs.remove(key);
     }
-  }
-
-  /** The Delta JSON text of a write: the operations alone, or with the title style beside them. */
-  private static _deltaJsonText(deltaOps: unknown[], titleStyle: JsonMap | null | undefined): string {
-    return JSON.stringify(titleStyle == null ? deltaOps : { ops: deltaOps, titleStyle });
   }
 
   /** A new note without a category is sent with -1; a text that is no number goes as it is. */

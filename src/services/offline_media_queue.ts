@@ -1,6 +1,8 @@
-import { SyncStatus } from '../models/local_draft';
+import { nextUpdatedAt, SyncStatus } from '../models/local_draft';
+import { timeAndRandomId } from '../models/local_id';
 import { platform } from '../platform/platform';
 import type { Preferences } from '../platform/preferences';
+import { escapeHtml } from '../utils/html_escape';
 import { isJsonObject } from '../utils/json_readers';
 import { isAppMediaPath } from '../utils/local_media';
 import { log } from '../utils/log';
@@ -36,13 +38,6 @@ export class InvalidDraftIdError extends Error {
   }
 }
 
-/** The current time in milliseconds, "_" and a secure random number below 2^30 in the given base. */
-export function timeAndRandomId(radix: 10 | 16): string {
-  const bytes = platform().random.bytes(4);
-  const random = new DataView(bytes.buffer, bytes.byteOffset, 4).getUint32(0) & 0x3fffffff;
-  return `${Math.floor(platform().clock.now().getTime())}_${random.toString(radix)}`;
-}
-
 type Usage = 'draftMissing' | 'stillUsed' | 'removedFromDraft' | 'placeholderMissingButLocalMediaRemain';
 type ReplaceResult = 'changed' | 'draftMissing' | 'noChange';
 
@@ -56,14 +51,9 @@ function sequential(): <T>(operation: () => Promise<T>) => Promise<T> {
   };
 }
 
+/** The placeholder as HTML escapes it, "/" included. */
 function htmlEscape(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;')
-    .replace(/\//g, '&#47;');
+  return escapeHtml(text).replace(/\//g, '&#47;');
 }
 
 const SLASH_SPELLINGS = ['\\/', '&#47;', '&#x2F;', '&#x2f;'] as const;
@@ -357,12 +347,11 @@ export class OfflineMediaQueue {
       const deltaJson = replacePlaceholder(draft.deltaJson, placeholder, url);
       const contentHtml = replacePlaceholder(draft.contentHtml, placeholder, url);
       if (deltaJson === draft.deltaJson && contentHtml === draft.contentHtml) return 'noChange';
-      const now = platform().clock.now();
       const next = draft.copyWith({
         deltaJson,
         contentHtml,
         syncStatus: draft.syncStatus === SyncStatus.synced ? SyncStatus.pendingSync : draft.syncStatus,
-        updatedAt: now.getTime() > draft.updatedAt.getTime() ? now : new Date(draft.updatedAt.getTime() + 1),
+        updatedAt: nextUpdatedAt(draft.updatedAt),
       });
       if (await dao.upsertIfUnchanged(next, draft.updatedAt)) return 'changed';
     }

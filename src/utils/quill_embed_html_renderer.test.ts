@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { convertDeltaToHtml } from './delta_to_html_converter';
-import { escapeAttributeValue, escapeText, serializeChildren } from './html_serializer';
+import { escapeAttributeValue, escapeText } from './html_escape';
+import { serializeChildren } from './html_serializer';
 import { forEachElement, HtmlTreeBuilder, parseHtmlToTree, type HtmlSink } from './html_tree';
 import { encodeQuillFileLink, wrapEmbed } from './note_content_format';
 import { QuillEmbedHtmlRenderer as R } from './quill_embed_html_renderer';
