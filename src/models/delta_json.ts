@@ -78,6 +78,12 @@ export function deltaJsonText(value: unknown): string {
   return typeof value === 'string' ? value : (JSON.stringify(value) ?? '');
 }
 
+/** Whether stored Delta JSON text is blank or the empty list as written ("[]"); an object is never blank. */
+export function isBlankDeltaJson(text: string): boolean {
+  const trimmed = text.trim();
+  return trimmed === '' || trimmed === '[]';
+}
+
 /** The operations alone when nothing travels with them, else the object shape. */
 export function encodeDeltaJson(ops: readonly unknown[], { titleStyle, titleHtml }: DeltaJsonExtras = {}): string {
   const hasTitleHtml = typeof titleHtml === 'string' && titleHtml !== '';

@@ -24,6 +24,8 @@ import { QuillEmbedHtmlRenderer } from '../utils/quill_embed_html_renderer';
 import { ApiService, errorText } from './api_service';
 import { AuthService } from './auth_service';
 
+/** Notes in one page of a category's notes: a shorter page is the last. */
+export const USER_NOTES_PAGE_SIZE = 20;
 const DETAILS_CACHE_PREFIX = 'note_details_cache_';
 const DELTA_CACHE_PREFIX = 'note_delta_json_cache_';
 
@@ -288,7 +290,7 @@ export class NoteService {
     const categoryId = options.categoryId == null ? 0 : wireId(options.categoryId);
     return this._api.post(
       '/v1/note/GetNoteByClassify',
-      { id: categoryId, page, size: 20, sort: '-is_top,-updated_at,-id' },
+      { id: categoryId, page, size: USER_NOTES_PAGE_SIZE, sort: '-is_top,-updated_at,-id' },
       (data) => noteList(isJsonObject(data) && Array.isArray(data.notes) ? data.notes : data),
     );
   }

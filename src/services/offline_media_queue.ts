@@ -2,6 +2,7 @@ import { nextUpdatedAt, SyncStatus } from '../models/local_draft';
 import { timeAndRandomId } from '../models/local_id';
 import { platform } from '../platform/platform';
 import type { Preferences } from '../platform/preferences';
+import { EventBus, LogoutEvent, type Unsubscribe } from '../utils/event_bus';
 import { escapeHtml } from '../utils/html_escape';
 import { isJsonObject } from '../utils/json_readers';
 import { isAppMediaPath } from '../utils/local_media';
@@ -124,7 +125,7 @@ function readList(text: string | null): OfflineMediaItem[] {
  * while an upload pass works is neither lost nor brought back. The pass itself uploads outside that runner and
  * merges its results into the list as it stands at the end.
  *
- * Only this queue adds items to the stored list (sign-out removes it), so once it has seen the list empty, with no
+ * Only this queue adds items to the stored list (and removes it at logout), so once it has seen the list empty, with no
  * operation of its own waiting, the list is empty without being read: a sync run re-keys every draft it uploads,
  * and with no media queued each of those moves is then free.
  */
@@ -138,6 +139,7 @@ export class OfflineMediaQueue {
 
   /** Tests only: the next `instance` is made anew. */
   static resetForTests(): void {
+    OfflineMediaQueue._instance?._logoutSubscription();
     OfflineMediaQueue._instance = null;
   }
 
@@ -156,7 +158,16 @@ export class OfflineMediaQueue {
   /** Drafts re-keyed in this session, old id to new id: the editor may still name a draft by its first id. */
   private readonly _movedDrafts = new Map<string, string>();
 
-  private constructor(private readonly _api: () => ApiService) {}
+  private readonly _logoutSubscription: Unsubscribe;
+
+  private constructor(private readonly _api: () => ApiService) {
+    // The stored list names the signed-out account's drafts and files; its drafts stay, their queue does not.
+    this._logoutSubscription = EventBus.instance.on(LogoutEvent, () => {
+      this._locked(() => platform().preferences.remove(QUEUE_KEY)).catch((error: unknown) =>
+        log(`[OfflineMediaQueue] Failed to forget the queue: ${errorText(error)}`),
+      );
+    });
+  }
 
   get lastMissingFileNoteIds(): ReadonlySet<string> {
     return this._missingFiles;

@@ -1,11 +1,11 @@
-import { encodeDeltaJson, readDeltaJson } from '../models/delta_json';
+import { encodeDeltaJson, encodeDeltaJsonObject, readDeltaJson } from '../models/delta_json';
 import { LocalDraft, nextUpdatedAt, SyncStatus } from '../models/local_draft';
 import { newLocalDraftId } from '../models/local_id';
 import { Note, noteWith } from '../models/note';
 import { type JsonMap, parseDecimalInt } from '../utils/json_readers';
 import { QuillEmbedHtmlRenderer } from '../utils/quill_embed_html_renderer';
 import { LocalDraftDb } from './local_draft_db';
-import type { LocalTextDraftDao } from './local_text_draft_dao';
+import type { LocalDraftHead, LocalTextDraftDao } from './local_text_draft_dao';
 import type { NoteService } from './note_service';
 import { OfflineMediaQueue } from './offline_media_queue';
 import { ConflictDecision, hasLocalMediaReference, SyncOutcome, SyncOutcomeKind, SyncReport } from './text_note_sync_report';
@@ -62,6 +62,20 @@ export interface EditDraftArgs {
   userId?: string | null;
 }
 
+/** An edit of a draft that has no server id yet. */
+export interface LocalEditDraftArgs {
+  /** Stored as given. */
+  categoryId: string | null;
+  storageHtml: string;
+  deltaOps: unknown[];
+  titleHtml: string | null;
+  /** The editor's base revision; the row's own when none. */
+  revision?: number | null;
+  title: string;
+  titleStyle: JsonMap | null;
+  userId: string;
+}
+
 export interface SyncDraftsOptions {
   /** Drafts whose media are not ready. */
   heldBackIds?: ReadonlySet<string> | null;
@@ -113,6 +127,32 @@ export class TextNoteSyncService {
   }
 
   // ---- saves ----
+
+  /**
+   * Rewrites the draft `existing` (no server id) with an edit, pending again; it keeps its flags and creation
+   * time. Its Delta JSON is always the object form.
+   */
+  async upsertLocalEditDraft(existing: LocalDraftHead, args: LocalEditDraftArgs): Promise<LocalDraft> {
+    const draft = new LocalDraft({
+      id: existing.id,
+      serverId: null,
+      title: args.title,
+      contentHtml: args.storageHtml,
+      deltaJson: encodeDeltaJsonObject(args.deltaOps, { titleStyle: args.titleStyle, titleHtml: args.titleHtml }),
+      categoryId: args.categoryId,
+      isShare: existing.isShare,
+      isLock: existing.isLock,
+      isTop: existing.isTop,
+      syncStatus: SyncStatus.pendingSync,
+      autoSyncAttemptCount: 0,
+      createdAt: existing.createdAt,
+      updatedAt: nextUpdatedAt(existing.updatedAt),
+      revision: args.revision ?? existing.revision,
+      userId: args.userId,
+    });
+    await this._dao.upsert(draft);
+    return draft;
+  }
 
   async upsertCreateDraft(args: CreateDraftArgs): Promise<LocalDraft> {
     const userId = requireOwner(args.userId);
