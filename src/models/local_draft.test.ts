@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { LocalDraft, LocalWebsiteDraft, SyncStatus, type DbRow } from './local_draft';
+import { afterEach, describe, expect, it } from 'vitest';
+import { resetPlatformForTests, usePlatformForTests } from '../platform/platform';
+import { LocalDraft, LocalWebsiteDraft, nextUpdatedAt, SyncStatus, type DbRow } from './local_draft';
 
 const storedRow: DbRow = {
   id: 'local_1_2',
@@ -160,5 +161,19 @@ describe('LocalWebsiteDraft rows', () => {
     const site = LocalWebsiteDraft.fromMap(row);
     expect(site.toMap()).toEqual(row);
     expect(site.copyWith({ isTop: 1 }).toMap()).toEqual({ ...row, is_top: 1 });
+  });
+});
+
+describe('the time of a new write', () => {
+  afterEach(() => resetPlatformForTests());
+
+  it.each([
+    ['now, when the clock has moved on', '2024-05-01T09:00:00.000Z', '2024-05-01T10:00:00.000Z'],
+    ['just after the last write, when the clock shows the same time', '2024-05-01T10:00:00.000Z', '2024-05-01T10:00:00.001Z'],
+    ['just after the last write, when the clock went back', '2024-05-01T11:00:00.000Z', '2024-05-01T11:00:00.001Z'],
+    ['now, for a row never written', null, '2024-05-01T10:00:00.000Z'],
+  ])('is %s', (_name, previous, expected) => {
+    usePlatformForTests({ clock: { now: () => new Date('2024-05-01T10:00:00.000Z') } });
+    expect(nextUpdatedAt(previous === null ? null : new Date(previous)).toISOString()).toBe(expected);
   });
 });

@@ -5,6 +5,7 @@
  * Times are kept as `Date` and stored as UTC ISO-8601 text with milliseconds, so that text
  * order in the database is time order.
  */
+import { platform } from '../platform/platform';
 
 export type SyncStatusName = 'pendingSync' | 'sensitiveBlocked' | 'syncFailed' | 'synced';
 
@@ -47,6 +48,15 @@ export type DbRow = Record<string, unknown>;
 export function toDbTime(value: Date): string {
   if (Number.isNaN(value.getTime())) throw new RangeError('Invalid date');
   return value.toISOString();
+}
+
+/**
+ * The `updatedAt` of a new write of a row: now, or just after the row's last write when the clock has not moved on.
+ * Every write of a row must change it: that is how an upload recognises a save made while it was under way.
+ */
+export function nextUpdatedAt(previous: Date | null | undefined): Date {
+  const now = platform().clock.now();
+  return previous && now.getTime() <= previous.getTime() ? new Date(previous.getTime() + 1) : now;
 }
 
 /** Parses a stored time; text without a zone is local time, text ending in Z is UTC. */

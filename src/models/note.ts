@@ -1,4 +1,5 @@
 import { parseHtmlDocument } from '../platform/html_dom';
+import { deltaJsonText } from './delta_json';
 import {
   FormatError,
   type JsonMap,
@@ -103,7 +104,7 @@ function readMetadata(json: JsonMap): JsonMap | undefined {
   let metadata: JsonMap | undefined = isJsonObject(source) ? { ...source } : undefined;
   const delta = valueAt(json, 'deltaJson');
   if (!isAbsent(delta)) {
-    const text = typeof delta === 'string' ? delta : JSON.stringify(delta);
+    const text = deltaJsonText(delta);
     const trimmed = text.trim();
     if (trimmed !== '' && trimmed !== 'null') {
       metadata ??= {};

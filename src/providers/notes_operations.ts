@@ -1,15 +1,12 @@
 import type { ApiResponse } from '../models/api_response';
-import { LocalDraft } from '../models/local_draft';
+import { isLocalId } from '../models/local_id';
 import type { Note } from '../models/note';
 import type { SearchHistoryItem } from '../models/search_history';
 import { errorText } from '../services/api_service';
-import { LocalDraftDb, selectByServerId } from '../services/local_draft_db';
 import type { LocalTextDraftDao } from '../services/local_text_draft_dao';
 import type { LocalWebsiteDraftDao } from '../services/local_website_draft_dao';
 import type { NoteService } from '../services/note_service';
 import { parseDecimalInt } from '../utils/json_readers';
-
-const TEXT_DRAFTS_TABLE = 'local_text_drafts';
 
 /** The fields and calls of the notes state that pinning, publishing, deleting, the recycle bin and search work on. */
 export interface NotesOperationsHost {
@@ -98,7 +95,7 @@ export class NotesOperations {
   deleteNote(noteId: string): Promise<boolean> {
     return this._operate(false, 'Failed to delete note: ', async () => {
       const host = this._host;
-      if (noteId.startsWith('local_')) {
+      if (isLocalId(noteId)) {
         // Never uploaded: it lives only on this device.
         const row = await this._deps.draftDao.getById(noteId);
         if (row && (row.userId === null || row.userId === host.currentUserId)) await this._deps.draftDao.delete(row.id);
@@ -128,12 +125,7 @@ export class NotesOperations {
   private async _storeTop(serverId: number, isTop: number): Promise<void> {
     const uid = this._host.currentUserId;
     if (!uid) return;
-    const db = await LocalDraftDb.instance;
-    // Read and written in one transaction, so a save landing in between is not overwritten.
-    await db.transaction(async (txn) => {
-      const row = await selectByServerId(txn, TEXT_DRAFTS_TABLE, serverId, uid);
-      if (row) await this._deps.draftDao.upsert(LocalDraft.fromMap(row).copyWith({ isTop }), { txn });
-    });
+    await this._deps.draftDao.setTopByServerId(serverId, uid, isTop);
     const site = await this._deps.websiteDraftDao.getByServerId(serverId, uid);
     if (site) await this._deps.websiteDraftDao.upsert(site.copyWith({ isTop }));
   }

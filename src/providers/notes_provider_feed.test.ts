@@ -245,17 +245,6 @@ describe('logout', () => {
     return synced;
   }
 
-  it('forgets the storage HTML kept for saves', async () => {
-    await signedInWithNotes();
-    const { QuillEmbedHtmlRenderer } = device.m.storageHtml;
-    const ops = Array.from({ length: 400 }, (_, i) => (i % 2 === 0 ? { insert: `第${i}行` } : { insert: '\n', attributes: { header: 1 + (i % 4) } }));
-    const partsToWrite = () => [...QuillEmbedHtmlRenderer.prepareStorageHtml(ops)].length;
-    expect(partsToWrite()).toBeGreaterThan(0);
-    expect(partsToWrite()).toBe(0);
-    device.m.eventBus.EventBus.instance.fire(new device.m.eventBus.LogoutEvent(user.id));
-    expect(partsToWrite()).toBeGreaterThan(0);
-  });
-
   it('empties the lists at once, keeps unsynced drafts, drops synced copies, forgets the media queue, closes the stream', async () => {
     await signedInWithNotes();
     expect(device.notes.textNotes).toHaveLength(1);

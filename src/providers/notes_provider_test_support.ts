@@ -34,7 +34,6 @@ async function loadModules() {
     syncService: await import('../services/text_note_sync_service'),
     mediaQueue: await import('../services/offline_media_queue'),
     provider: await import('./notes_provider'),
-    storageHtml: await import('../utils/quill_embed_html_renderer'),
   };
 }
 

@@ -1,8 +1,9 @@
 import type { ApiResponse } from '../models/api_response';
+import { isLocalId, newLocalTaxonomyId } from '../models/local_id';
 import { errorText } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import { ConnectivityService } from '../services/connectivity_service';
-import { isLocalId, newLocalId, putCreated, syncLocalPendingItems } from '../services/local_sync_helper';
+import { putCreated, syncLocalPendingItems } from '../services/local_sync_helper';
 import { EventBus, LogoutEvent, type Unsubscribe } from '../utils/event_bus';
 import { log } from '../utils/log';
 import { LoadableProvider } from './loadable_provider';
@@ -86,7 +87,7 @@ export abstract class OfflineTaxonomyProvider<T extends { readonly id: string; r
     this.error = null;
     if (notifyAtStart) this.notifyListeners();
     if (!ConnectivityService.instance.isOnline) {
-      const entry = this._newEntry(newLocalId(this._items.map((e) => e.id)), name);
+      const entry = this._newEntry(newLocalTaxonomyId(this._items.map((e) => e.id)), name);
       this._items = [...this._items, entry];
       await this._saveCache();
       log(`[${this._words.label}] Offline: queued create ${this._words.one} "${name}" with tempId=${entry.id}`);

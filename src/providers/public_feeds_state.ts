@@ -3,14 +3,13 @@ import { Note } from '../models/note';
 import { platform } from '../platform/platform';
 import { errorText } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
+import { ReadMarks } from '../services/read_marks';
 import { EventBus, LogoutEvent, type Unsubscribe } from '../utils/event_bus';
 import { isAbsent, isJsonObject, parseDecimalInt, readInt, readString, valueAt } from '../utils/json_readers';
 import { log } from '../utils/log';
 
 const PAGE_SIZE = 20;
 const BLEND_LIMIT = 60;
-const READ_MARKS_KEY = 'read_note_ids';
-const READ_MARKS_LIMIT = 1500;
 
 /**
  * Failure codes that mean the server could not be reached or could not answer (the client maps transport failures
@@ -65,8 +64,8 @@ interface Feed extends FeedFields {
   fallsBackToStored: boolean;
 }
 
-/** Every run of characters other than ASCII letters and digits becomes one "_". */
-function sanitizeCacheKeyPart(text: string): string {
+/** Every run of characters other than ASCII letters and digits becomes one "_": a part of a preference key. */
+export function sanitizeCacheKeyPart(text: string): string {
   return text.replace(/[^A-Za-z0-9]+/g, '_');
 }
 
@@ -140,8 +139,7 @@ async function currentOwner(): Promise<string> {
 }
 
 /**
- * The three public feeds of the discovery tab (recommended, followed, square), their stored first pages, likes and
- * read marks. Works on the feed fields of the notes state, which owns them and notifies its screens.
+ * The three public feeds of the discovery tab (recommended, followed, square), their stored first pages and likes. Works on the feed fields of the notes state, which owns them and notifies its screens.
  *
  * A stored feed belongs to the account that loaded it: it is shown only to that account (or, stored while signed
  * out, only while signed out) and is removed at logout.
@@ -150,8 +148,6 @@ export class PublicFeedsState {
   /** Grows at every logout; a page that was asked for before it belongs to nobody here any more. */
   private _session = 0;
   private readonly _logoutSubscription: Unsubscribe;
-  /** Read marks are read, changed and written back; two opens in quick succession must not lose one. */
-  private static _readMarkWrites: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly _host: PublicFeedsHost,
@@ -236,7 +232,7 @@ export class PublicFeedsState {
         await this._writeNotesListCache(feed.cacheKey, owner, notes, session);
       } else if (page === 0) {
         const stored = await this._readNotesListCache(feed.cacheKey, owner);
-        const readIds = await PublicFeedsState._getReadNoteIdSet();
+        const readIds = await ReadMarks.instance.ids();
         await this._writeNotesListCache(feed.cacheKey, owner, mergePrioritizeUnreadForCache(stored, notes, readIds), session);
       }
     } catch (error) {
@@ -334,27 +330,5 @@ export class PublicFeedsState {
     const next = [...list];
     next[index] = note.copyWith({ isLiked: liked, likes });
     return next;
-  }
-
-  // ---- read marks ----
-
-  /** Remembers that the user opened a public note: newest first, each id once, at most 1500. */
-  static markNoteAsRead(noteId: string): Promise<void> {
-    const id = noteId.trim();
-    if (id === '') return Promise.resolve();
-    PublicFeedsState._readMarkWrites = PublicFeedsState._readMarkWrites
-      .then(async () => {
-        const prefs = platform().preferences;
-        const ids = (await prefs.getStringList(READ_MARKS_KEY)) ?? [];
-        if (ids.includes(id)) return;
-        await prefs.setStringList(READ_MARKS_KEY, [id, ...ids].slice(0, READ_MARKS_LIMIT));
-      })
-      .catch((error: unknown) => log(`[NotesProvider] storing a read mark failed: ${errorText(error)}`));
-    return PublicFeedsState._readMarkWrites;
-  }
-
-  private static async _getReadNoteIdSet(): Promise<Set<string>> {
-    await PublicFeedsState._readMarkWrites;
-    return new Set((await platform().preferences.getStringList(READ_MARKS_KEY)) ?? []);
   }
 }

@@ -1,23 +1,11 @@
 import { type LocalDraft, SyncStatus } from '../models/local_draft';
 import { Note } from '../models/note';
-import { isJsonObject } from '../utils/json_readers';
-import { decodeDeltaJson } from '../utils/note_content_format';
+import { readDeltaJson } from '../models/delta_json';
 import type { DraftTag } from './local_text_draft_tag_dao';
 
 /** The id a row's note goes by: the server's once it has one, else the draft's own. */
 export function noteIdOfDraft(row: LocalDraft): string {
   return row.serverId !== null ? String(row.serverId) : row.id;
-}
-
-function titleHtmlOfDeltaJson(deltaJson: string): string | undefined {
-  try {
-    const decoded: unknown = decodeDeltaJson(deltaJson);
-    if (!isJsonObject(decoded)) return undefined;
-    const value = decoded.noteTitleHtml;
-    return typeof value === 'string' && value.trim() !== '' ? value : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 /**
@@ -44,7 +32,7 @@ export function noteFromLocalDraft(row: LocalDraft, tags: readonly DraftTag[] = 
     isSyncedToGitee: false,
     revision: row.revision,
     brands: tags.length > 0 ? tags.map((tag) => ({ id: tag.id, name: tag.name })) : undefined,
-    noteTitleHtml: titleHtmlOfDeltaJson(row.deltaJson),
+    noteTitleHtml: readDeltaJson(row.deltaJson)?.titleHtml ?? undefined,
     summary: row.summary ?? '',
     metadata: {
       pendingSync: row.syncStatus !== SyncStatus.synced,

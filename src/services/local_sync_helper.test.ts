@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ApiResponse } from '../models/api_response';
 import { SyncStatus } from '../models/local_draft';
-import { usePlatformForTests } from '../platform/platform';
 import { at, makeDraft, useFreshDraftStore } from './__fixtures__/draft_store';
 import {
   moveDraftsToCategory,
   moveDraftsToTag,
-  newLocalId,
   putCreated,
   syncLocalPendingItems,
 } from './local_sync_helper';
@@ -56,12 +54,6 @@ describe('syncLocalPendingItems', () => {
 });
 
 describe('temporary ids', () => {
-  it('are "local_" and the time in milliseconds, moved on when taken', () => {
-    usePlatformForTests({ clock: { now: () => new Date(1718000000000) } });
-    expect(newLocalId(['7'])).toBe('local_1718000000000');
-    expect(newLocalId(['local_1718000000000', 'local_1718000000001'])).toBe('local_1718000000002');
-  });
-
   it('a created record replaces its entry where it is now, or nowhere when it is gone', () => {
     const idOf = (i: Item) => i.id;
     const a = { id: 'local_1', name: 'a' };

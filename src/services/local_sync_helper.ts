@@ -1,27 +1,9 @@
 import type { ApiResponse } from '../models/api_response';
-import { platform } from '../platform/platform';
+import { isLocalId } from '../models/local_id';
 import { log } from '../utils/log';
 import { errorText } from './api_service';
 import { LocalTextDraftDao } from './local_text_draft_dao';
 import { LocalTextDraftTagDao } from './local_text_draft_tag_dao';
-
-/** Ids of categories and tags made offline begin with this; the server does not know them yet. */
-export const LOCAL_ID_PREFIX = 'local_';
-
-export function isLocalId(id: string): boolean {
-  return id.startsWith(LOCAL_ID_PREFIX);
-}
-
-/**
- * A temporary id: "local_" and the current time in milliseconds. Two entries made within one millisecond would
- * share an id (and a rename or delete would hit both), so the time is moved on until the id is free.
- */
-export function newLocalId(taken: Iterable<string>): string {
-  const used = new Set(taken);
-  let ms = platform().clock.now().getTime();
-  while (used.has(`${LOCAL_ID_PREFIX}${ms}`)) ms++;
-  return `${LOCAL_ID_PREFIX}${ms}`;
-}
 
 /**
  * Creates on the server, one after the other, every entry of `items` whose id is temporary. The positions are

@@ -90,6 +90,18 @@ export class LocalTextDraftDao {
     return row ? LocalDraft.fromMap(row) : null;
   }
 
+  /**
+   * Writes the pinned flag into the user's row of `serverId`, leaving its status and content as they are. Read and
+   * written in one transaction, so a save landing in between is not overwritten.
+   */
+  async setTopByServerId(serverId: number, userId: string, isTop: number): Promise<void> {
+    const db = await LocalDraftDb.instance;
+    await db.transaction(async (txn) => {
+      const row = await selectByServerId(txn, TABLE, serverId, userId);
+      if (row) await upsertRow(txn, TABLE, LocalDraft.fromMap(row).copyWith({ isTop }).toMap());
+    });
+  }
+
   async getByServerIds(
     serverIds: readonly number[],
     userId?: string | null,

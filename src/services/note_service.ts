@@ -1,6 +1,7 @@
 import { ApiResponse } from '../models/api_response';
 import { BlockedUser } from '../models/blocked_user';
 import { Comment } from '../models/comment';
+import { encodeDeltaJson } from '../models/delta_json';
 import { Note } from '../models/note';
 import { NoteChangesResponse } from '../models/note_changes';
 import { SearchHistoryListResponse } from '../models/search_history';
@@ -23,6 +24,8 @@ import { QuillEmbedHtmlRenderer } from '../utils/quill_embed_html_renderer';
 import { ApiService, errorText } from './api_service';
 import { AuthService } from './auth_service';
 
+/** Notes in one page of a category's notes: a shorter page is the last. */
+export const USER_NOTES_PAGE_SIZE = 20;
 const DETAILS_CACHE_PREFIX = 'note_details_cache_';
 const DELTA_CACHE_PREFIX = 'note_delta_json_cache_';
 
@@ -171,7 +174,7 @@ export class NoteService {
         args.noteDetail.length > 0
           ? storageHtmlOf(args.noteDetail, args.noteDetailNormalized)
           : QuillEmbedHtmlRenderer.buildStorageHtmlFromDelta(args.deltaOps);
-      deltaJson = NoteService._deltaJsonText(args.deltaOps, args.titleStyle);
+      deltaJson = encodeDeltaJson(args.deltaOps, { titleStyle: args.titleStyle });
       body = {
         noteTitle: args.title,
         noteTitleHtml: args.noteTitleHtml ?? NoteTitleHtml.buildTitleHtml(args.title, args.titleStyle ?? undefined),
@@ -202,7 +205,7 @@ export class NoteService {
         args.noteDetail.trim() === ''
           ? QuillEmbedHtmlRenderer.buildStorageHtmlFromDelta(args.deltaOps)
           : storageHtmlOf(args.noteDetail, args.noteDetailNormalized);
-      deltaJson = NoteService._deltaJsonText(args.deltaOps, args.titleStyle);
+      deltaJson = encodeDeltaJson(args.deltaOps, { titleStyle: args.titleStyle });
       body = {
         id: args.id,
         noteTitle: args.noteTitle,
@@ -287,7 +290,7 @@ export class NoteService {
     const categoryId = options.categoryId == null ? 0 : wireId(options.categoryId);
     return this._api.post(
       '/v1/note/GetNoteByClassify',
-      { id: categoryId, page, size: 20, sort: '-is_top,-updated_at,-id' },
+      { id: categoryId, page, size: USER_NOTES_PAGE_SIZE, sort: '-is_top,-updated_at,-id' },
       (data) => noteList(isJsonObject(data) && Array.isArray(data.notes) ? data.notes : data),
     );
   }
@@ -306,11 +309,6 @@ export class NoteService {
     for (const key of keys) {
       if (key.startsWith(DETAILS_CACHE_PREFIX) || key.startsWith(DELTA_CACHE_PREFIX)) await prefs.remove(key);
     }
-  }
-
-  /** The Delta JSON text of a write: the operations alone, or with the title style beside them. */
-  private static _deltaJsonText(deltaOps: unknown[], titleStyle: JsonMap | null | undefined): string {
-    return JSON.stringify(titleStyle == null ? deltaOps : { ops: deltaOps, titleStyle });
   }
 
   /** A new note without a category is sent with -1; a text that is no number goes as it is. */

@@ -7,6 +7,7 @@ import { at, makeDraft } from './__fixtures__/draft_store';
 import { ApiService } from './api_service';
 import { LocalDraftDb } from './local_draft_db';
 import { LocalTextDraftDao } from './local_text_draft_dao';
+import { EventBus, LogoutEvent } from '../utils/event_bus';
 import { InvalidDraftIdError, OfflineMediaQueue, type OfflineMediaItem } from './offline_media_queue';
 import { type SessionBackend, startSessionBackend } from './session_test_support';
 import { PNG, until } from './__fixtures__/sync_support';
@@ -90,6 +91,17 @@ describe('the stored list', () => {
 
     await queue.enqueue('/p.png', 'image', 'local_1', 'file:///p.png');
     expect((await storedItems()).map((i) => i.noteLocalId)).toEqual(['local_1']);
+  });
+
+  it('forgets the stored list at logout by itself, after an enqueue already under way, and the draft stays', async () => {
+    await draft('local_1', '<p>x</p>');
+    const enqueued = queue.enqueue('/p.png', 'image', 'local_1', 'file:///p.png');
+    EventBus.instance.fire(new LogoutEvent('u1'));
+    await enqueued;
+    // A pass reads the list in turn after the removal: nothing is left to upload.
+    expect(await queue.uploadPending(dao)).toEqual(new Set());
+    expect(await prefs.getString(KEY)).toBeNull();
+    expect(await dao.getById('local_1')).not.toBeNull();
   });
 });
 

@@ -1,6 +1,9 @@
-import { SyncStatus } from '../models/local_draft';
+import { nextUpdatedAt, SyncStatus } from '../models/local_draft';
+import { timeAndRandomId } from '../models/local_id';
 import { platform } from '../platform/platform';
 import type { Preferences } from '../platform/preferences';
+import { EventBus, LogoutEvent, type Unsubscribe } from '../utils/event_bus';
+import { escapeHtml } from '../utils/html_escape';
 import { isJsonObject } from '../utils/json_readers';
 import { isAppMediaPath } from '../utils/local_media';
 import { log } from '../utils/log';
@@ -36,13 +39,6 @@ export class InvalidDraftIdError extends Error {
   }
 }
 
-/** The current time in milliseconds, "_" and a secure random number below 2^30 in the given base. */
-export function timeAndRandomId(radix: 10 | 16): string {
-  const bytes = platform().random.bytes(4);
-  const random = new DataView(bytes.buffer, bytes.byteOffset, 4).getUint32(0) & 0x3fffffff;
-  return `${Math.floor(platform().clock.now().getTime())}_${random.toString(radix)}`;
-}
-
 type Usage = 'draftMissing' | 'stillUsed' | 'removedFromDraft' | 'placeholderMissingButLocalMediaRemain';
 type ReplaceResult = 'changed' | 'draftMissing' | 'noChange';
 
@@ -56,14 +52,9 @@ function sequential(): <T>(operation: () => Promise<T>) => Promise<T> {
   };
 }
 
+/** The placeholder as HTML escapes it, "/" included. */
 function htmlEscape(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;')
-    .replace(/\//g, '&#47;');
+  return escapeHtml(text).replace(/\//g, '&#47;');
 }
 
 const SLASH_SPELLINGS = ['\\/', '&#47;', '&#x2F;', '&#x2f;'] as const;
@@ -134,7 +125,7 @@ function readList(text: string | null): OfflineMediaItem[] {
  * while an upload pass works is neither lost nor brought back. The pass itself uploads outside that runner and
  * merges its results into the list as it stands at the end.
  *
- * Only this queue adds items to the stored list (sign-out removes it), so once it has seen the list empty, with no
+ * Only this queue adds items to the stored list (and removes it at logout), so once it has seen the list empty, with no
  * operation of its own waiting, the list is empty without being read: a sync run re-keys every draft it uploads,
  * and with no media queued each of those moves is then free.
  */
@@ -148,6 +139,7 @@ export class OfflineMediaQueue {
 
   /** Tests only: the next `instance` is made anew. */
   static resetForTests(): void {
+    OfflineMediaQueue._instance?._logoutSubscription();
     OfflineMediaQueue._instance = null;
   }
 
@@ -166,7 +158,16 @@ export class OfflineMediaQueue {
   /** Drafts re-keyed in this session, old id to new id: the editor may still name a draft by its first id. */
   private readonly _movedDrafts = new Map<string, string>();
 
-  private constructor(private readonly _api: () => ApiService) {}
+  private readonly _logoutSubscription: Unsubscribe;
+
+  private constructor(private readonly _api: () => ApiService) {
+    // The stored list names the signed-out account's drafts and files; its drafts stay, their queue does not.
+    this._logoutSubscription = EventBus.instance.on(LogoutEvent, () => {
+      this._locked(() => platform().preferences.remove(QUEUE_KEY)).catch((error: unknown) =>
+        log(`[OfflineMediaQueue] Failed to forget the queue: ${errorText(error)}`),
+      );
+    });
+  }
 
   get lastMissingFileNoteIds(): ReadonlySet<string> {
     return this._missingFiles;
@@ -357,12 +358,11 @@ export class OfflineMediaQueue {
       const deltaJson = replacePlaceholder(draft.deltaJson, placeholder, url);
       const contentHtml = replacePlaceholder(draft.contentHtml, placeholder, url);
       if (deltaJson === draft.deltaJson && contentHtml === draft.contentHtml) return 'noChange';
-      const now = platform().clock.now();
       const next = draft.copyWith({
         deltaJson,
         contentHtml,
         syncStatus: draft.syncStatus === SyncStatus.synced ? SyncStatus.pendingSync : draft.syncStatus,
-        updatedAt: now.getTime() > draft.updatedAt.getTime() ? now : new Date(draft.updatedAt.getTime() + 1),
+        updatedAt: nextUpdatedAt(draft.updatedAt),
       });
       if (await dao.upsertIfUnchanged(next, draft.updatedAt)) return 'changed';
     }

@@ -1,12 +1,13 @@
-import { LocalDraft, SyncStatus } from '../models/local_draft';
+import { encodeDeltaJson, encodeDeltaJsonObject, readDeltaJson } from '../models/delta_json';
+import { LocalDraft, nextUpdatedAt, SyncStatus } from '../models/local_draft';
+import { newLocalDraftId } from '../models/local_id';
 import { Note, noteWith } from '../models/note';
-import { platform } from '../platform/platform';
-import { isJsonObject, type JsonMap, parseDecimalInt } from '../utils/json_readers';
+import { type JsonMap, parseDecimalInt } from '../utils/json_readers';
 import { QuillEmbedHtmlRenderer } from '../utils/quill_embed_html_renderer';
 import { LocalDraftDb } from './local_draft_db';
-import type { LocalTextDraftDao } from './local_text_draft_dao';
+import type { LocalDraftHead, LocalTextDraftDao } from './local_text_draft_dao';
 import type { NoteService } from './note_service';
-import { OfflineMediaQueue, timeAndRandomId } from './offline_media_queue';
+import { OfflineMediaQueue } from './offline_media_queue';
 import { ConflictDecision, hasLocalMediaReference, SyncOutcome, SyncOutcomeKind, SyncReport } from './text_note_sync_report';
 
 export { ConflictDecision };
@@ -61,6 +62,20 @@ export interface EditDraftArgs {
   userId?: string | null;
 }
 
+/** An edit of a draft that has no server id yet. */
+export interface LocalEditDraftArgs {
+  /** Stored as given. */
+  categoryId: string | null;
+  storageHtml: string;
+  deltaOps: unknown[];
+  titleHtml: string | null;
+  /** The editor's base revision; the row's own when none. */
+  revision?: number | null;
+  title: string;
+  titleStyle: JsonMap | null;
+  userId: string;
+}
+
 export interface SyncDraftsOptions {
   /** Drafts whose media are not ready. */
   heldBackIds?: ReadonlySet<string> | null;
@@ -113,17 +128,43 @@ export class TextNoteSyncService {
 
   // ---- saves ----
 
+  /**
+   * Rewrites the draft `existing` (no server id) with an edit, pending again; it keeps its flags and creation
+   * time. Its Delta JSON is always the object form.
+   */
+  async upsertLocalEditDraft(existing: LocalDraftHead, args: LocalEditDraftArgs): Promise<LocalDraft> {
+    const draft = new LocalDraft({
+      id: existing.id,
+      serverId: null,
+      title: args.title,
+      contentHtml: args.storageHtml,
+      deltaJson: encodeDeltaJsonObject(args.deltaOps, { titleStyle: args.titleStyle, titleHtml: args.titleHtml }),
+      categoryId: args.categoryId,
+      isShare: existing.isShare,
+      isLock: existing.isLock,
+      isTop: existing.isTop,
+      syncStatus: SyncStatus.pendingSync,
+      autoSyncAttemptCount: 0,
+      createdAt: existing.createdAt,
+      updatedAt: nextUpdatedAt(existing.updatedAt),
+      revision: args.revision ?? existing.revision,
+      userId: args.userId,
+    });
+    await this._dao.upsert(draft);
+    return draft;
+  }
+
   async upsertCreateDraft(args: CreateDraftArgs): Promise<LocalDraft> {
     const userId = requireOwner(args.userId);
-    const id = args.draftId?.trim() || this._newLocalId();
+    const id = args.draftId?.trim() || newLocalDraftId();
     const existing = await this._dao.getHeadById(id);
-    const now = stampAfter(existing?.updatedAt);
+    const now = nextUpdatedAt(existing?.updatedAt);
     const draft = new LocalDraft({
       id,
       serverId: null,
       title: args.title,
       contentHtml: args.storageHtml,
-      deltaJson: encodeDeltaJson(args.deltaOps, args.titleStyle, args.titleHtml),
+      deltaJson: encodeDeltaJson(args.deltaOps, { titleStyle: args.titleStyle, titleHtml: args.titleHtml }),
       categoryId: normalizeCategoryId(args.categoryId),
       isShare: args.isShare ? 1 : 0,
       isLock: 0,
@@ -146,13 +187,13 @@ export class TextNoteSyncService {
     const id = String(args.serverId);
     const existing = await this._dao.getHeadById(id);
     const userId = requireOwner(args.userId?.trim() ? args.userId : existing?.userId);
-    const now = stampAfter(existing?.updatedAt);
+    const now = nextUpdatedAt(existing?.updatedAt);
     const draft = new LocalDraft({
       id,
       serverId: args.serverId,
       title: args.title,
       contentHtml: args.storageHtml,
-      deltaJson: encodeDeltaJson(args.deltaOps, args.titleStyle, args.titleHtml),
+      deltaJson: encodeDeltaJson(args.deltaOps, { titleStyle: args.titleStyle, titleHtml: args.titleHtml }),
       categoryId: normalizeCategoryId(args.categoryId),
       isShare: existing?.isShare ?? 0,
       isLock: existing?.isLock ?? 0,
@@ -174,7 +215,7 @@ export class TextNoteSyncService {
   async resetFailedDrafts(): Promise<void> {
     for (const row of await this._dao.getByStatus(SyncStatus.syncFailed)) {
       await this._dao.upsertIfUnchanged(
-        row.copyWith({ syncStatus: SyncStatus.pendingSync, updatedAt: stampAfter(row.updatedAt) }),
+        row.copyWith({ syncStatus: SyncStatus.pendingSync, updatedAt: nextUpdatedAt(row.updatedAt) }),
         row.updatedAt,
       );
     }
@@ -229,7 +270,7 @@ export class TextNoteSyncService {
       row.copyWith({
         autoSyncAttemptCount: count,
         syncStatus: count < AUTOMATIC_ATTEMPTS ? SyncStatus.pendingSync : row.syncStatus,
-        updatedAt: stampAfter(row.updatedAt),
+        updatedAt: nextUpdatedAt(row.updatedAt),
       }),
       row.updatedAt,
     );
@@ -289,13 +330,13 @@ export class TextNoteSyncService {
   private async _keepAsNewNote(row: LocalDraft): Promise<LocalDraft | null> {
     const kept = new LocalDraft({
       ...row,
-      id: this._newLocalId(),
+      id: newLocalDraftId(),
       serverId: null,
       baseServerUpdatedAt: null,
       revision: 0,
       syncStatus: SyncStatus.pendingSync,
       autoSyncAttemptCount: 0,
-      updatedAt: stampAfter(row.updatedAt),
+      updatedAt: nextUpdatedAt(row.updatedAt),
     });
     const db = await LocalDraftDb.instance;
     const moved = await db.transaction(async (txn) => {
@@ -311,10 +352,11 @@ export class TextNoteSyncService {
   }
 
   private async _upload(row: LocalDraft): Promise<DraftResult> {
-    const decoded = decodeDeltaJson(row.deltaJson);
+    const decoded = readDeltaJson(row.deltaJson);
     // A corrupt row is reported on every run and left as it is; it must not hold back the drafts after it.
     if (decoded === null) return { outcome: new SyncOutcome(row.id, SyncOutcomeKind.failed, undefined, FAILED_FALLBACK), row: null };
-    const { ops, titleStyle, titleHtml } = decoded;
+    const { titleStyle, titleHtml } = decoded;
+    const ops = decoded.ops ?? [];
     const response =
       row.serverId === null
         ? await this._notes.createTextNote({
@@ -401,14 +443,9 @@ export class TextNoteSyncService {
 
   /** Writes `next` (stamped now) over `row` unless the row was saved again since the run read it. */
   private async _writeBack(row: LocalDraft, next: LocalDraft, outcome: SyncOutcome): Promise<DraftResult> {
-    const stamped = next.copyWith({ updatedAt: stampAfter(row.updatedAt) });
+    const stamped = next.copyWith({ updatedAt: nextUpdatedAt(row.updatedAt) });
     const written = await this._dao.upsertIfUnchanged(stamped, row.updatedAt);
     return { outcome, row: written ? stamped : null };
-  }
-
-  /** "local_", the time in milliseconds, "_" and a secure random number below 2^30. */
-  private _newLocalId(): string {
-    return `local_${timeAndRandomId(10)}`;
   }
 }
 
@@ -423,50 +460,9 @@ function requireOwner(userId: string | null | undefined): string {
   return trimmed;
 }
 
-/**
- * Now, but later than `previous`: every write of a row changes its `updatedAt`, which is what tells a run that a
- * row was saved again while it was being uploaded.
- */
-function stampAfter(previous: Date | null | undefined): Date {
-  const now = platform().clock.now();
-  return previous && now.getTime() <= previous.getTime() ? new Date(previous.getTime() + 1) : now;
-}
-
 function normalizeCategoryId(categoryId: string | null | undefined): string | null {
   const trimmed = categoryId?.trim() ?? '';
   return trimmed === '' || trimmed === '0' ? null : trimmed;
-}
-
-/** The operations alone, or an object with the title style and title HTML beside them. */
-function encodeDeltaJson(ops: unknown[], titleStyle: JsonMap | null | undefined, titleHtml: string | null | undefined): string {
-  const hasTitleHtml = typeof titleHtml === 'string' && titleHtml !== '';
-  if (titleStyle == null && !hasTitleHtml) return JSON.stringify(ops);
-  const wrapped: JsonMap = { ops };
-  if (titleStyle != null) wrapped.titleStyle = titleStyle;
-  if (hasTitleHtml) wrapped.noteTitleHtml = titleHtml;
-  return JSON.stringify(wrapped);
-}
-
-/** Null for text that is not JSON: a corrupt row is never uploaded as an empty note. */
-function decodeDeltaJson(text: string): { ops: unknown[]; titleStyle: JsonMap | null; titleHtml: string | null } | null {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (Array.isArray(decoded)) return { ops: decoded, titleStyle: null, titleHtml: null };
-  if (!isJsonObject(decoded)) return { ops: [], titleStyle: null, titleHtml: null };
-  const ops = Array.isArray(decoded.ops) ? decoded.ops : [];
-  const titleStyle = isJsonObject(decoded.titleStyle) ? decoded.titleStyle : null;
-  const rawTitleHtml = decoded.noteTitleHtml;
-  const titleHtml =
-    rawTitleHtml === undefined || rawTitleHtml === null
-      ? null
-      : typeof rawTitleHtml === 'string'
-        ? rawTitleHtml
-        : JSON.stringify(rawTitleHtml);
-  return { ops, titleStyle, titleHtml: titleHtml !== null && titleHtml.trim() !== '' ? titleHtml : null };
 }
 
 /**

@@ -3,6 +3,7 @@
  * the operations the way the editor component does, so callers can fall back to another road when it refuses them.
  */
 import { isJsonObject, type JsonMap } from './json_readers';
+import { encodeDeltaJson } from '../models/delta_json';
 
 /** One insert of an editor document: a text or an embed object of one key, and optional attributes. */
 export interface EditorOp {
@@ -47,7 +48,7 @@ export class EditorDocument {
 
   /** The operations as JSON text, as the draft store and the backend keep them. */
   toJson(): string {
-    return JSON.stringify(this.ops);
+    return encodeDeltaJson(this.ops);
   }
 
   /** The text of the document, each embed counting as one U+FFFC character (the editor's own convention). */

@@ -4,6 +4,7 @@
  * out of links and text decorations, which would otherwise swallow them.
  */
 import { parseHtmlFragment } from '../platform/html_dom';
+import { escapeAttributeValue } from './html_escape';
 import { serializeChildren } from './html_serializer';
 import { isJsonObject } from './json_readers';
 import { log } from './log';
@@ -14,10 +15,6 @@ const DECORATING_ANCESTORS: ReadonlySet<string> = new Set(['a', 'u', 's', 'strik
 
 /** A double-quoted "src" whose value holds no quote, backslashes escaping any character. */
 const SRC_VALUE = String.raw`\ssrc="((?:[^"\\]|\\[\s\S])*)"`;
-
-function escapeAttribute(value: string): string {
-  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
-}
 
 /** The audio MIME type of an address by the extension of its path; "audio/mpeg" when unknown. */
 export function audioMimeType(address: string): string {
@@ -102,11 +99,11 @@ function repairSourceTag(tag: string, raw: string, isAudio: boolean): string {
     }
     if (!isJsonObject(object) || !('url' in object)) return tag;
     address = String(object.url ?? '').replace(/`/g, '').trim();
-    rewritten = tag.replace(new RegExp(SRC_VALUE), () => ` src="${escapeAttribute(address)}"`);
+    rewritten = tag.replace(new RegExp(SRC_VALUE), () => ` src="${escapeAttributeValue(address)}"`);
   } else {
     address = decoded.replace(/`/g, '').trim();
     if (address === decoded) return tag;
-    rewritten = tag.replace(raw, () => escapeAttribute(address));
+    rewritten = tag.replace(raw, () => escapeAttributeValue(address));
   }
   if (!isAudio) return rewritten;
   const mime = audioMimeType(address);

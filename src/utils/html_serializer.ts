@@ -12,6 +12,7 @@
  *
  * Works on DOM nodes and on the app's own `HtmlElement` tree alike.
  */
+import { escapeAttributeValue, escapeText } from './html_escape';
 
 /** The read-only view of a node that the serialiser needs; DOM nodes fit it as they are. */
 export interface HtmlNodeView {
@@ -38,50 +39,6 @@ const RAW_TEXT_ELEMENTS: ReadonlySet<string> = new Set([
 ]);
 
 const LEADING_LINE_FEED_ELEMENTS: ReadonlySet<string> = new Set(['pre', 'textarea', 'listing']);
-
-const ATTRIBUTE_SPECIALS = /[&\u00a0"]/;
-const TEXT_SPECIALS = /[&\u00a0<>]/;
-
-/** The entity of a character the writer escapes, or null. Quotes only in attributes, angle brackets only in text. */
-function entity(code: number, inAttribute: boolean): string | null {
-  switch (code) {
-    case 0x26:
-      return '&amp;';
-    case 0xa0:
-      return '&nbsp;';
-    case 0x22:
-      return inAttribute ? '&quot;' : null;
-    case 0x3c:
-      return inAttribute ? null : '&lt;';
-    case 0x3e:
-      return inAttribute ? null : '&gt;';
-    default:
-      return null;
-  }
-}
-
-/** `text` with its special characters from `first` on escaped; the text before `first` has none. */
-function escapeFrom(text: string, first: number, inAttribute: boolean): string {
-  let escaped = text.slice(0, first);
-  let run = first;
-  for (let i = first; i < text.length; i++) {
-    const replacement = entity(text.charCodeAt(i), inAttribute);
-    if (replacement === null) continue;
-    escaped += text.slice(run, i) + replacement;
-    run = i + 1;
-  }
-  return escaped + text.slice(run);
-}
-
-export function escapeAttributeValue(value: string): string {
-  const first = value.search(ATTRIBUTE_SPECIALS);
-  return first < 0 ? value : escapeFrom(value, first, true);
-}
-
-export function escapeText(text: string): string {
-  const first = text.search(TEXT_SPECIALS);
-  return first < 0 ? text : escapeFrom(text, first, false);
-}
 
 /** The children of `node` as HTML text (what `innerHTML` gives, by the rules above). */
 export function serializeChildren(node: HtmlNodeView): string {

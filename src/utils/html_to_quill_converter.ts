@@ -15,7 +15,8 @@ import { appendDeclaration, fontElementStyle, isScriptAddress, sizeFromClasses }
 import { serializeChildren } from './html_serializer';
 import { readStorageHtml } from './storage_html_reader';
 import { isJsonObject, type JsonMap } from './json_readers';
-import { decodeDeltaJson, isLikelyAttachmentUrl, lastPathSegment, readDeltaOps, wrapEmbed } from './note_content_format';
+import { isLikelyAttachmentUrl, lastPathSegment, wrapEmbed } from './note_content_format';
+import { readEditorOps } from '../models/delta_json';
 
 const TAG = /<[^>]+>/;
 const ESCAPED_TAG = /&lt;[^&]+&gt;/;
@@ -52,10 +53,10 @@ export class HtmlToQuillConverter {
   /** The editor document of stored content: Delta JSON when it reads as such, else the HTML road. */
   static parseContentToDocument(text: string): EditorDocument {
     try {
-      const ops = readDeltaOps(decodeDeltaJson(text));
+      const ops = readEditorOps(text);
       if (ops !== null) return EditorDocument.fromOps(placeVideosOnOwnLines(expandCustomEmbeds(ops)));
     } catch {
-      // Not Delta JSON: read it as HTML.
+      // Operations the editor cannot open: read the text as HTML.
     }
     return HtmlToQuillConverter.convertHtmlToDocument(maybeUnescapeHtml(text));
   }

@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  decodeDeltaJson,
-  detectImageFormat,
-  encodeQuillFileLink,
-  isLikelyAttachmentUrl,
-  readDeltaOps,
-  tryDecodeQuillFileLink,
-} from './note_content_format';
+import { detectImageFormat, encodeQuillFileLink, isLikelyAttachmentUrl, tryDecodeQuillFileLink } from './note_content_format';
 
 describe('in-text file links', () => {
   const file = { url: 'https://h/docs/my file/a&b.pdf', fileName: '报告 1/2.pdf', size: 12 };
@@ -70,32 +63,5 @@ describe('detectImageFormat', () => {
     ['empty', '', ''],
   ])('%s', (_name, src, expected) => {
     expect(detectImageFormat(src)).toBe(expected);
-  });
-});
-
-describe('reading Delta JSON', () => {
-  const ops = [{ insert: 'a\n' }];
-  const read = (text: string) => readDeltaOps(decodeDeltaJson(text));
-
-  it.each([
-    ['a list', JSON.stringify(ops)],
-    ['an object with ops', JSON.stringify({ ops, titleStyle: { bold: true } })],
-    ['an object with delta', JSON.stringify({ delta: ops })],
-    ['an object with ops, encoded twice', JSON.stringify(JSON.stringify({ ops }))],
-    ['a list, encoded twice', JSON.stringify(JSON.stringify(ops))],
-  ])('reads %s', (_name, text) => {
-    expect(read(text)).toEqual(ops);
-  });
-
-  it.each([
-    ['an object whose delta is an object with ops', JSON.stringify({ delta: { ops } })],
-    ['a number', '12'],
-    ['an object with null ops and no delta', '{"ops":null}'],
-  ])('gives null for %s', (_name, text) => {
-    expect(read(text)).toBeNull();
-  });
-
-  it('throws on text that is not JSON, for the caller to fall back', () => {
-    expect(() => decodeDeltaJson('<p>x</p>')).toThrow();
   });
 });

@@ -35,13 +35,6 @@ export interface DividerEmbedPayload {
   c?: string;
 }
 
-/** Delta JSON in its object shape; `titleStyle` and `noteTitleHtml` travel with the body. */
-export interface DeltaJsonObject {
-  ops: DeltaOp[];
-  titleStyle?: JsonMap;
-  noteTitleHtml?: string;
-}
-
 export const QUILL_FILE_SCHEME = 'quillfile:';
 /** The prefix the Delta-to-HTML link rule puts before addresses of unknown schemes. */
 export const UNSAFE_LINK_PREFIX = 'unsafe:';
@@ -52,30 +45,6 @@ export const UNSAFE_LINK_PREFIX = 'unsafe:';
  */
 export function wrapEmbed(type: EmbedType, payload: unknown): { custom: string } {
   return { custom: JSON.stringify({ [type]: payload }) };
-}
-
-// ---- Delta JSON ----
-
-/**
- * Decodes stored Delta JSON, once more when the first decoding gives a text (content that was encoded twice).
- * Throws on text that is not JSON; callers that fall back catch it.
- */
-export function decodeDeltaJson(text: string): unknown {
-  const first: unknown = JSON.parse(text);
-  return typeof first === 'string' ? JSON.parse(first) : first;
-}
-
-/**
- * The operations of decoded Delta JSON: the list itself, or the object's "ops", else its "delta" (when present and
- * not null). Anything else gives null.
- */
-export function readDeltaOps(decoded: unknown): unknown[] | null {
-  let value = decoded;
-  if (isJsonObject(value)) {
-    if (value.ops !== undefined && value.ops !== null) value = value.ops;
-    else if (value.delta !== undefined && value.delta !== null) value = value.delta;
-  }
-  return Array.isArray(value) ? value : null;
 }
 
 // ---- in-text file links ----

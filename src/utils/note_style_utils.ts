@@ -2,8 +2,8 @@
  * The title style payload: how a note's title looks, kept under "titleStyle" in the Delta JSON object. The editor
  * writes the keys in this order; readers accept only values of the right type.
  */
-import { isJsonObject, type JsonMap } from './json_readers';
-import { decodeDeltaJson } from './note_content_format';
+import type { JsonMap } from './json_readers';
+import { readDeltaJson } from '../models/delta_json';
 import type { Note } from '../models/note';
 
 export interface TitleStyle {
@@ -64,13 +64,7 @@ export class NoteStyleUtils {
   static extractTitleStyle(note: Pick<Note, 'noteTitleHtml' | 'metadata'>): JsonMap | null {
     if ((note.noteTitleHtml ?? '').trim() !== '') return null;
     const deltaJson = note.metadata?.deltaJson;
-    if (typeof deltaJson !== 'string' || deltaJson.trim() === '') return null;
-    try {
-      const decoded = decodeDeltaJson(deltaJson);
-      return isJsonObject(decoded) && isJsonObject(decoded.titleStyle) ? { ...decoded.titleStyle } : null;
-    } catch {
-      return null;
-    }
+    return typeof deltaJson === 'string' ? (readDeltaJson(deltaJson)?.titleStyle ?? null) : null;
   }
 
   /** The look a screen gives a title, from a payload read tolerantly: wrong types fall back to the defaults. */

@@ -1,4 +1,5 @@
 /** Title HTML: the plain title, escaped, inside one styled `span` when the title style asks for a look. */
+import { escapeHtml } from './html_escape';
 import { textForm, type JsonMap } from './json_readers';
 
 export class NoteTitleHtml {
@@ -6,7 +7,7 @@ export class NoteTitleHtml {
 
   /** "" for an empty title; the alignment is not part of the title HTML. Keys of the wrong type are ignored. */
   static buildTitleHtml(title: string, style?: JsonMap | null): string {
-    const escaped = NoteTitleHtml._escapeHtml(title);
+    const escaped = escapeHtml(title);
     if (escaped === '') return '';
     const s = style ?? {};
     const declarations: string[] = [];
@@ -22,14 +23,7 @@ export class NoteTitleHtml {
     if (s.italic === true) declarations.push('font-style:italic');
     if (s.bold === true) declarations.push('font-weight:bold');
     if (declarations.length === 0) return escaped;
-    return `<span style="${NoteTitleHtml._escapeAttribute(declarations.join(';'))}">${escaped}</span>`;
-  }
-
-  static _escapeHtml(text: string): string {
-    return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
-  }
-
-  static _escapeAttribute(text: string): string {
-    return NoteTitleHtml._escapeHtml(text).replace(/\n/g, ' ');
+    // A line feed in an attribute value would be read back as a blank anyway.
+    return `<span style="${escapeHtml(declarations.join(';')).replace(/\n/g, ' ')}">${escaped}</span>`;
   }
 }

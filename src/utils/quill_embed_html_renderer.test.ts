@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { convertDeltaToHtml } from './delta_to_html_converter';
-import { escapeAttributeValue, escapeText, serializeChildren } from './html_serializer';
+import { EventBus, LogoutEvent } from './event_bus';
+import { escapeAttributeValue, escapeText } from './html_escape';
+import { serializeChildren } from './html_serializer';
 import { forEachElement, HtmlTreeBuilder, parseHtmlToTree, type HtmlSink } from './html_tree';
 import { encodeQuillFileLink, wrapEmbed } from './note_content_format';
 import { QuillEmbedHtmlRenderer as R } from './quill_embed_html_renderer';
@@ -372,5 +374,16 @@ describe('normalizeQuillSizeClassesToInlineFontSize', () => {
     expect(R.normalizeQuillSizeClassesToInlineFontSize('<!doctype html><html><body><p class="ql-size-huge">a</p></body></html>')).toBe(
       '<!DOCTYPE html>\n<html><head></head><body><p class="ql-size-huge" style="font-size:2.5em;">a</p></body></html>',
     );
+  });
+});
+
+describe('the storage HTML kept between saves', () => {
+  it('is forgotten at logout, with no other part of the app asking', () => {
+    const ops = Array.from({ length: 400 }, (_, i) => (i % 2 === 0 ? { insert: `第${i}行` } : { insert: '\n', attributes: { header: 1 + (i % 4) } }));
+    const partsToWrite = () => [...R.prepareStorageHtml(ops)].length;
+    expect(partsToWrite()).toBeGreaterThan(0);
+    expect(partsToWrite()).toBe(0);
+    EventBus.instance.fire(new LogoutEvent('u1'));
+    expect(partsToWrite()).toBeGreaterThan(0);
   });
 });

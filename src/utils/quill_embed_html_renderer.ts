@@ -19,6 +19,7 @@
  * - a file paragraph or divider that closes a paragraph leaves no empty paragraph (an empty line) behind.
  * Every value the embed builders put into the HTML goes through the serialiser's escaping.
  */
+import { EventBus, LogoutEvent } from './event_bus';
 import { log } from './log';
 import { isJsonObject, textForm, type JsonMap } from './json_readers';
 import {
@@ -81,7 +82,7 @@ export class QuillEmbedHtmlRenderer {
   /** Storage HTML of the editor's operations; "" when `ops` is not a list or is empty. */
   static buildStorageHtmlFromDelta(ops: unknown): string {
     if (!Array.isArray(ops) || ops.length === 0) return '';
-    return storageHtmlWriter.write(ops);
+    return KeptStorageHtml.writer.write(ops);
   }
 
   /**
@@ -89,12 +90,12 @@ export class QuillEmbedHtmlRenderer {
    * `storage_html_segments.ts`); a later `buildStorageHtmlFromDelta` of mostly the same operations costs little.
    */
   static prepareStorageHtml(ops: readonly unknown[]): Generator<void, void> {
-    return storageHtmlWriter.prepare(ops);
+    return KeptStorageHtml.writer.prepare(ops);
   }
 
-  /** Forgets every kept part, written ahead or by a save (at logout, and for measurements that start from nothing). */
+  /** Forgets every kept part, written ahead or by a save (as a logout does), for measurements that start from nothing. */
   static forgetKeptStorageHtml(): void {
-    storageHtmlWriter.clear();
+    KeptStorageHtml.writer.clear();
   }
 
   /** HTML that a caller already has, in the storage form (paragraphs stay). */
@@ -176,7 +177,24 @@ export function writeStorageHtmlAtOnce(ops: readonly unknown[]): SegmentHtml {
   return { html: serializeChildren(root), closed };
 }
 
-const storageHtmlWriter = new SegmentedHtmlWriter({ write: writeStorageHtmlAtOnce, cuts: independentLineEnds });
+/**
+ * The storage HTML kept between saves (`storage_html_segments.ts`). It holds the content of the signed-in account's
+ * notes, so it forgets all of it at logout by itself.
+ */
+class KeptStorageHtml {
+  private static _instance: KeptStorageHtml | null = null;
+
+  static get writer(): SegmentedHtmlWriter {
+    KeptStorageHtml._instance ??= new KeptStorageHtml();
+    return KeptStorageHtml._instance._writer;
+  }
+
+  private readonly _writer = new SegmentedHtmlWriter({ write: writeStorageHtmlAtOnce, cuts: independentLineEnds });
+
+  private constructor() {
+    EventBus.instance.on(LogoutEvent, () => this._writer.clear());
+  }
+}
 
 // ---- converter configuration and embeds ----
 

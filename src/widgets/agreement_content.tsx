@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
 import { createHtmlDocument, parseHtmlFragment } from '../platform/html_dom';
+import { escapeHtml } from '../utils/html_escape';
 import { sanitizeHtml } from '../utils/html_sanitizer';
 import './app_widgets.css';
 
@@ -11,10 +12,6 @@ const ACCENT_DECLARATION = /(?:^|;)color:(?:#2563eb|rgb\(37,99,235\))(?:;|$)/;
 
 const DROPPED_WITH_CONTENT = new Set(['script', 'style', 'iframe', 'object', 'embed']);
 const REBUILT = new Set(['strong', 'p', 'div']);
-
-function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
-}
 
 function isAccentSpan(element: Element): boolean {
   const style = (element.getAttribute('style') ?? '').toLowerCase().replace(/\s+/g, '');

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Category } from '../../models/category';
 import { LocalDraft, SyncStatus } from '../../models/local_draft';
 import { Note } from '../../models/note';
-import { categoryName, characterCount, escapeHtml, noteFromLocalDraft, titleHtmlForRender, titleLook } from './note_details_content';
+import { categoryName, characterCount, noteFromLocalDraft, titleHtmlForRender, titleLook } from './note_details_content';
 
 function note(fields: Partial<ConstructorParameters<typeof Note>[0]> = {}): Note {
   return new Note({
@@ -38,11 +38,6 @@ describe('texts of the header', () => {
     ['', 0],
   ])('counts the characters of %j as %i', (html, count) => {
     expect(characterCount(html)).toBe(count);
-  });
-
-  it('escapes the ampersand first, so entities it makes stay single', () => {
-    expect(escapeHtml(`<a href="x">Tom & Jerry's</a>`)).toBe('&lt;a href=&quot;x&quot;&gt;Tom &amp; Jerry&#39;s&lt;/a&gt;');
-    expect(escapeHtml('&lt;')).toBe('&amp;lt;');
   });
 
   it.each([

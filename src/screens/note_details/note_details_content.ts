@@ -5,19 +5,10 @@
 import type { Note } from '../../models/note';
 import type { Category } from '../../models/category';
 import { NoteContentSource } from '../../utils/note_content_source';
+import { escapeHtml } from '../../utils/html_escape';
 import { NoteStyleUtils } from '../../utils/note_style_utils';
 
 export { noteFromLocalDraft } from '../../services/local_draft_note';
-
-/** Escapes the five characters that matter in HTML; "&" first so that the entities made are not escaped again. */
-export function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
 
 /** The styled title HTML when the note has one, else its plain title escaped. */
 export function titleHtmlForRender(note: Pick<Note, 'noteTitleHtml' | 'title'>): string {

@@ -1,0 +1,273 @@
+import { ApiConfig } from '../config/api_config';
+import type { LocalDraft } from '../models/local_draft';
+import type { Note } from '../models/note';
+import type { NoteChangeItem } from '../models/note_changes';
+import { platform } from '../platform/platform';
+import { errorText } from '../services/api_service';
+import { AuthService } from '../services/auth_service';
+import { ConnectivityService } from '../services/connectivity_service';
+import type { NoteService } from '../services/note_service';
+import { type SSEEvent, SSEService } from '../services/sse_service';
+import type { TextNoteMergeService } from '../services/text_note_merge_service';
+import type { Unsubscribe } from '../utils/event_bus';
+import { log } from '../utils/log';
+
+const CURSOR_KEY_PREFIX = 'note_sync_cursor';
+const CHANGE_DEBOUNCE_MS = 400;
+const POLL_WITH_STREAM_MS = 300_000;
+const POLL_WITHOUT_STREAM_MS = 60_000;
+
+/** The fields and calls of the notes state that the change feed works on. */
+export interface NoteChangeFeedHost {
+  textNotes: Note[];
+  discoverNotes: Note[];
+  followedNotes: Note[];
+  squareNotes: Note[];
+  /** The user whose notes the state holds. */
+  readonly currentUserId: string | null;
+  setCurrentUserId(id: string | null): void;
+  /** The pull, as the state offers it (the stream, the timer and coming online ask for it there). */
+  fetchChanges(): Promise<void>;
+  notifyListeners(): void;
+}
+
+export interface NoteChangeFeedDeps {
+  readonly noteService: Pick<NoteService, 'getNoteChanges'>;
+  readonly merge: Pick<TextNoteMergeService, 'applyChangePage'>;
+  /** The note of a local row as the lists show it. */
+  noteOfRow(row: LocalDraft): Promise<Note>;
+  /** The server can no longer say what changed since the cursor: everything of `uid` is read again. */
+  resync(uid: string): Promise<void>;
+  /** Runs background work whose failure must only be logged. */
+  start(task: Promise<unknown>, what: string): void;
+}
+
+/**
+ * The server's change feed for the notes state: the stored cursor per user, the pull from it and what its pages
+ * change in the store and the lists, the change stream that asks for a pull 400 ms after the last change event, the
+ * polling timer (every 300 s while the stream runs, every 60 s otherwise) and the pull when the device comes online.
+ */
+export class NoteChangeFeed {
+  private _sseService: SSEService | null = null;
+  private _sseSubscription: Unsubscribe | null = null;
+  private _connectivitySubscription: Unsubscribe | null = null;
+  private _pollingTimer: ReturnType<typeof setInterval> | null = null;
+  private _changeFetchDebounce: ReturnType<typeof setTimeout> | null = null;
+  private _syncCursor = 0;
+  /** The user whose stored cursor `_syncCursor` holds; a cursor is never used for another user. */
+  private _syncCursorUserId: string | null = null;
+  private _isFetchingChanges = false;
+  private _disposed = false;
+
+  constructor(
+    private readonly _host: NoteChangeFeedHost,
+    private readonly _deps: NoteChangeFeedDeps,
+  ) {}
+
+  private get _auth(): AuthService {
+    return AuthService.instance;
+  }
+
+  /** Reads the cursor, follows connectivity, opens the stream and starts polling; nothing of it is awaited. */
+  start(): void {
+    this._deps.start(this._loadSyncCursor(), 'reading the change cursor');
+    this._connectivitySubscription = ConnectivityService.instance.onOnlineChanged.listen((online) =>
+      this._onConnectivityChanged(online),
+    );
+    this._deps.start(this._initSSE(), 'opening the change stream');
+    this._startPollingTimer();
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._connectivitySubscription?.();
+    if (this._pollingTimer !== null) clearInterval(this._pollingTimer);
+    this._pollingTimer = null;
+    this._closeStream();
+  }
+
+  /** Another user's notes are held now: that user's cursor is read, then the stream opened. */
+  followUser(): void {
+    this._deps.start(
+      this._loadSyncCursor().then(() => this._initSSE()),
+      'switching the change cursor',
+    );
+  }
+
+  /** The next user reads their own cursor before the feed is asked for anything. */
+  forgetCursorUser(): void {
+    this._syncCursorUserId = null;
+  }
+
+  /** Reads the change feed from the stored cursor until it has no more. Never fails. */
+  async fetchChanges(): Promise<void> {
+    if (this._isFetchingChanges) return;
+    this._isFetchingChanges = true;
+    try {
+      const uid = ((await this._auth.getUserId()) ?? '').trim();
+      if (uid === '') return;
+      if (uid !== this._host.currentUserId) this._host.setCurrentUserId(uid);
+      if (this._syncCursorUserId !== uid) await this._loadSyncCursor();
+      if (this._syncCursorUserId !== uid) return;
+      for (;;) {
+        const response = await this._deps.noteService.getNoteChanges(this._syncCursor);
+        if (!this._holds(uid)) return;
+        const page = response.isSuccess ? response.data : undefined;
+        if (!page) {
+          log(`SSE: Fetch changes failed: ${response.message}`);
+          return;
+        }
+        if (page.resetRequired) {
+          await this._saveSyncCursor(0, uid);
+          await this._deps.resync(uid);
+          return;
+        }
+        if (page.changes.length > 0) await this._applyChangesFor(uid, page.changes);
+        if (!this._holds(uid)) return;
+        await this._saveSyncCursor(page.nextCursor, uid);
+        if (!page.hasMore) return;
+      }
+    } catch (error) {
+      log(`SSE: Incremental sync error: ${errorText(error)}`);
+    } finally {
+      this._isFetchingChanges = false;
+    }
+  }
+
+  async applyChanges(changes: readonly NoteChangeItem[]): Promise<void> {
+    const uid = ((await this._auth.getUserId()) ?? '').trim();
+    if (uid === '') return;
+    if (uid !== this._host.currentUserId) this._host.setCurrentUserId(uid);
+    await this._applyChangesFor(uid, changes);
+  }
+
+  /** Stops following the stream and polls without it. */
+  disconnect(): void {
+    this._closeStream();
+    this._startPollingTimer();
+  }
+
+  private _holds(uid: string): boolean {
+    return uid !== '' && this._host.currentUserId === uid;
+  }
+
+  // ---- changes ----
+
+  /** Applies a page to the store, then to the lists. */
+  private async _applyChangesFor(uid: string, changes: readonly NoteChangeItem[]): Promise<void> {
+    if (!this._holds(uid)) return;
+    for (const change of await this._deps.merge.applyChangePage(uid, changes)) {
+      if (change.kind === 'deleted') await this._removeFromLists(change.id, change.keptDrafts);
+      else this._updateNoteInAllLists(change.note);
+    }
+    this._host.notifyListeners();
+  }
+
+  private async _removeFromLists(id: string, keptDrafts: ReadonlyMap<string, LocalDraft>): Promise<void> {
+    const host = this._host;
+    host.textNotes = host.textNotes.filter((note) => note.id !== id);
+    for (const [oldId, draft] of keptDrafts) {
+      host.textNotes = [await this._deps.noteOfRow(draft), ...host.textNotes.filter((note) => note.id !== oldId)];
+    }
+  }
+
+  private _updateNoteInAllLists(note: Note): void {
+    const host = this._host;
+    let held = false;
+    for (const list of [host.textNotes, host.discoverNotes, host.followedNotes, host.squareNotes]) {
+      const index = list.findIndex((entry) => entry.id === note.id);
+      if (index >= 0) {
+        list[index] = note;
+        held = true;
+      }
+    }
+    if (!held && note.userId !== undefined && note.userId === host.currentUserId) {
+      host.textNotes = [note, ...host.textNotes];
+    }
+  }
+
+  // ---- cursor ----
+
+  private static _cursorKey(userId: string): string {
+    return `${CURSOR_KEY_PREFIX}_${ApiConfig.teamdid}_${userId}`;
+  }
+
+  private async _loadSyncCursor(): Promise<void> {
+    const uid = ((await this._auth.getUserId()) ?? '').trim();
+    if (uid === '') return;
+    this._syncCursor = (await platform().preferences.getInt(NoteChangeFeed._cursorKey(uid))) ?? 0;
+    this._syncCursorUserId = uid;
+  }
+
+  /** Stores the cursor of `uid`, the user whose feed was read (not whoever is stored by the time it is written). */
+  private async _saveSyncCursor(cursor: number, uid: string): Promise<void> {
+    this._syncCursor = cursor;
+    this._syncCursorUserId = uid;
+    await platform().preferences.setInt(NoteChangeFeed._cursorKey(uid), cursor);
+  }
+
+  // ---- change stream and polling ----
+
+  private async _initSSE(): Promise<void> {
+    if (this._sseService !== null) return;
+    if (!(await this._auth.isAuthenticated())) return;
+    if (this._sseService !== null || this._disposed) return;
+    const sse = SSEService.instance;
+    this._sseService = sse;
+    await sse.connect();
+    if (this._sseService !== sse) {
+      // Closed (logout, dispose) while connecting: the loop that `connect` may have started must not live on.
+      if (this._sseService === null) sse.disconnect();
+      return;
+    }
+    this._sseSubscription = sse.events.listen((event) => this._handleSSEEvent(event));
+    this._startPollingTimer();
+    this._deps.start(this._host.fetchChanges(), 'pulling changes');
+  }
+
+  private _handleSSEEvent(event: SSEEvent): void {
+    if (event.type !== 'note_changed') return;
+    log(`SSE: Received note_changed event, cursor: ${event.cursor}`);
+    this._debouncedFetchChanges();
+  }
+
+  private _debouncedFetchChanges(): void {
+    if (this._changeFetchDebounce !== null) clearTimeout(this._changeFetchDebounce);
+    this._changeFetchDebounce = setTimeout(() => {
+      this._changeFetchDebounce = null;
+      this._deps.start(this._host.fetchChanges(), 'pulling changes');
+    }, CHANGE_DEBOUNCE_MS);
+  }
+
+  private _startPollingTimer(): void {
+    if (this._pollingTimer !== null) clearInterval(this._pollingTimer);
+    if (this._disposed) {
+      this._pollingTimer = null;
+      return;
+    }
+    const connected = this._sseService !== null && this._sseService.isConnected;
+    this._pollingTimer = setInterval(
+      () => {
+        log(`Polling sync triggered (SSE connected: ${connected})`);
+        this._deps.start(this._host.fetchChanges(), 'pulling changes');
+      },
+      connected ? POLL_WITH_STREAM_MS : POLL_WITHOUT_STREAM_MS,
+    );
+  }
+
+  /** Stops following the stream: no subscription, no pending pull. */
+  private _closeStream(): void {
+    this._sseSubscription?.();
+    this._sseSubscription = null;
+    this._sseService?.disconnect();
+    this._sseService = null;
+    if (this._changeFetchDebounce !== null) clearTimeout(this._changeFetchDebounce);
+    this._changeFetchDebounce = null;
+  }
+
+  private _onConnectivityChanged(online: boolean): void {
+    if (!online) return;
+    this._deps.start(this._host.fetchChanges(), 'pulling changes');
+    this._deps.start(this._initSSE(), 'opening the change stream');
+  }
+}
