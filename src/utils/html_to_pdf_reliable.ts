@@ -112,6 +112,7 @@ export class HtmlToPdfConverter {
   _pageContentHeightPt = A4_HEIGHT_PT;
   _textChunkSize = 120;
   private _cjkRegular: Uint8Array | null = null;
+  private _fontFailedNow = false;
   /** Decoded pictures by `src`, so a picture used many times (an emoji) is read and embedded once. */
   private readonly _pictureBySrc = new Map<string, PdfPicture | null>();
 
@@ -125,14 +126,8 @@ export class HtmlToPdfConverter {
   /** The document of the page; `title` goes into its metadata only (the page carries the visible title). */
   async convert(html: string, title: string, margins: HtmlToPdfMargins = {}): Promise<RenderedPdf> {
     const theme = await this._resolveTheme();
-    try {
-      this._cjkRegular = await loadFontWithin(this.deps.fonts, 'regular');
-      this._fallbackFonts = ['cjk-regular'];
-    } catch {
-      // Without the bundled font the document is still made, in the Helvetica theme, with no CJK glyphs.
-      this._cjkRegular = null;
-      this._fallbackFonts = [];
-    }
+    this._cjkRegular = await this._loadFallbackFont(theme);
+    this._fallbackFonts = this._cjkRegular ? ['cjk-regular'] : [];
     const body = parseHtmlBody(html);
     await Promise.all([this._preloadNetworkImages(body), this._preloadLocalImages(body)]);
     const items = this.buildFlowItems(body, margins);
@@ -177,9 +172,25 @@ export class HtmlToPdfConverter {
       theme = notoSansScTheme(regular, bold);
     } catch {
       theme = HELVETICA_THEME;
+      this._fontFailedNow = true;
     }
     HtmlToPdfConverter._cachedTheme = theme;
     return theme;
+  }
+
+  /**
+   * The regular CJK font for glyphs the theme's faces lack; null when it cannot be loaded, and then the document
+   * is made without CJK glyphs (the font is bundled: an export must not fail for want of it).
+   */
+  private async _loadFallbackFont(theme: PdfTheme): Promise<Uint8Array | null> {
+    if (theme.normal.kind === 'embedded') return theme.normal.bytes;
+    // It failed a moment ago: trying again would only make the user wait once more.
+    if (this._fontFailedNow) return null;
+    try {
+      return await loadFontWithin(this.deps.fonts, 'regular');
+    } catch {
+      return null;
+    }
   }
 
   /** Downloads the first 24 distinct web pictures, four at a time; failures leave a picture out. */

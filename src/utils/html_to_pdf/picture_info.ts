@@ -2,14 +2,51 @@
  * Pictures a PDF carries without re-encoding: PNG and JPEG, recognised by their signature, sized from their header.
  * Other formats are not pictures here and drop out of the document.
  */
+import { unzlibSync } from 'fflate';
 import type { PdfPicture } from './flow';
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 export function readPictureInfo(bytes: Uint8Array): PdfPicture | null {
-  const size = isPng(bytes) ? pngSize(bytes) : isJpeg(bytes) ? jpegSize(bytes) : null;
+  const png = isPng(bytes);
+  const size = png ? pngSize(bytes) : isJpeg(bytes) ? jpegSize(bytes) : null;
   if (!size || size.width <= 0 || size.height <= 0) return null;
-  return { bytes, format: isPng(bytes) ? 'png' : 'jpeg', width: size.width, height: size.height };
+  if (png && !decodablePng(bytes)) return null;
+  return { bytes, format: png ? 'png' : 'jpeg', width: size.width, height: size.height };
+}
+
+const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+
+/**
+ * Whether the pixel data of a PNG that has to be decoded for the PDF (alpha, a transparent palette, interlacing)
+ * inflates to the rows its header promises. The PDF library decodes those later, where a failure cannot be caught
+ * and the document would never finish; PNGs it copies as they are need no check.
+ */
+function decodablePng(bytes: Uint8Array): boolean {
+  const width = uint32(bytes, 16);
+  const height = uint32(bytes, 20);
+  const [bitDepth, colourType, , , interlace] = bytes.subarray(24, 29);
+  const data: Uint8Array[] = [];
+  let transparentPalette = false;
+  for (let at = 8; at + 8 <= bytes.length; ) {
+    const length = uint32(bytes, at);
+    const type = String.fromCharCode(...bytes.subarray(at + 4, at + 8));
+    if (type === 'IDAT') data.push(bytes.subarray(at + 8, at + 8 + length));
+    if (type === 'tRNS' && colourType === 3) transparentPalette = true;
+    at += 12 + length;
+  }
+  if (!(colourType === 4 || colourType === 6 || transparentPalette || interlace === 1)) return true;
+  if (!(colourType in CHANNELS) || data.length === 0) return false;
+  try {
+    const joined = new Uint8Array(data.reduce((sum, part) => sum + part.length, 0));
+    data.reduce((at, part) => (joined.set(part, at), at + part.length), 0);
+    const rows = unzlibSync(joined);
+    const rowBytes = 1 + Math.ceil((width * CHANNELS[colourType] * bitDepth) / 8);
+    // An interlaced picture's passes hold a few more filter bytes than its rows; never fewer bytes.
+    return rows.length >= rowBytes * height;
+  } catch {
+    return false;
+  }
 }
 
 function isPng(bytes: Uint8Array): boolean {
