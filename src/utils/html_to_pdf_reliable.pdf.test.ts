@@ -3,7 +3,8 @@ import { A4_HEIGHT_PT, A4_WIDTH_PT, HtmlToPdfConverter, type HtmlToPdfMargins } 
 import { createNodeFontSource } from './html_to_pdf/bundled_fonts_node';
 import type { PdfFontSource } from './html_to_pdf/fonts';
 import { PdfLayoutError } from './html_to_pdf/pdf_layout';
-import { JPEG_30_BY_20, pngBytes, pngDataUri, readPdf } from './html_to_pdf/pdf_test_support';
+import { readPdf } from './html_to_pdf/pdf_test_support';
+import { JPEG_30_BY_20, pngBytes, pngDataUri } from './html_to_pdf/test_pictures';
 
 const NOTE_MARGINS: HtmlToPdfMargins = { contentPaddingLeft: 36, contentPaddingRight: 36, contentPaddingTop: 56 };
 const fonts = createNodeFontSource();

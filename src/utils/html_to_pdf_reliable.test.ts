@@ -3,7 +3,7 @@ import { HtmlToPdfConverter, type HtmlToPdfDeps, type HtmlToPdfMargins } from '.
 import { parseCssNumber, parsePdfColor, parseStyleAttr } from './html_to_pdf/css';
 import type { FlowItem, PdfRun } from './html_to_pdf/flow';
 import { parseHtmlBody } from './html_to_pdf/html_nodes';
-import { pngBytes, pngDataUri } from './html_to_pdf/pdf_test_support';
+import { pngBytes, pngDataUri } from './html_to_pdf/test_pictures';
 
 const NOTE_MARGINS: HtmlToPdfMargins = { contentPaddingLeft: 36, contentPaddingRight: 36, contentPaddingTop: 56 };
 

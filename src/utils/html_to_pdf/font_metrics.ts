@@ -2,7 +2,7 @@
  * Which characters a face has and how wide they are, read once per face for the process: a large note measures
  * hundreds of thousands of characters, and asking the PDF library for each would lay out text every time.
  */
-import { create, type Font } from 'fontkit';
+import { create, type Font, type Glyph } from 'fontkit';
 import PDFDocument from 'pdfkit';
 import type { PdfFontFace } from './fonts';
 import { registerStandardFonts } from './standard_fonts';
@@ -39,21 +39,36 @@ class StandardMetrics implements FaceMetrics {
 }
 
 class EmbeddedMetrics implements FaceMetrics {
-  private readonly widths = new Map<number, number>();
+  plainFont: Font | null = null;
 
   constructor(readonly font: Font) {}
 
+  /** Glyph and advance at 1 pt by code point; null where the font has no glyph. */
+  private readonly glyphs = new Map<number, { glyph: Glyph; advance: number } | null>();
+
   covers(codePoint: number): boolean {
-    return this.font.hasGlyphForCodePoint(codePoint);
+    return this.entry(codePoint) !== null;
   }
 
   advance(codePoint: number): number {
-    let width = this.widths.get(codePoint);
-    if (width === undefined) {
-      width = this.font.glyphForCodePoint(codePoint).advanceWidth / this.font.unitsPerEm;
-      this.widths.set(codePoint, width);
+    return this.entry(codePoint)?.advance ?? 0;
+  }
+
+  glyph(codePoint: number): Glyph {
+    return this.entry(codePoint)?.glyph ?? this.font.glyphForCodePoint(codePoint);
+  }
+
+  private entry(codePoint: number): { glyph: Glyph; advance: number } | null {
+    let entry = this.glyphs.get(codePoint);
+    if (entry === undefined) {
+      entry = null;
+      if (this.font.hasGlyphForCodePoint(codePoint)) {
+        const glyph = this.font.glyphForCodePoint(codePoint);
+        entry = { glyph, advance: glyph.advanceWidth / this.font.unitsPerEm };
+      }
+      this.glyphs.set(codePoint, entry);
     }
-    return width;
+    return entry;
   }
 }
 
@@ -71,9 +86,27 @@ function standardMetricsOf(name: string): StandardMetrics {
   return metrics;
 }
 
-/** The parsed font of an embedded face: parsed once, measured here and handed to every document that uses it. */
-export function parsedFontOf(bytes: Uint8Array): Font {
-  return embeddedMetricsOf(bytes).font;
+/**
+ * The font of an embedded face as the PDF library takes it: parsed once for the process, and laying text out one
+ * glyph per character at its advance width, as it was measured. Full shaping (ligatures, kerning, contextual forms)
+ * would draw other widths than the layout measured, and running it for each piece of text was most of the time a
+ * large note took.
+ */
+export function pdfFontOf(bytes: Uint8Array): Font {
+  const metrics = embeddedMetricsOf(bytes);
+  metrics.plainFont ??= plainGlyphFont(metrics);
+  return metrics.plainFont;
+}
+
+function plainGlyphFont(metrics: EmbeddedMetrics): Font {
+  const { font } = metrics;
+  const layout = (text: string) => {
+    const glyphs = [...text].map((character) => metrics.glyph(character.codePointAt(0)!));
+    const positions = glyphs.map((glyph) => ({ xAdvance: glyph.advanceWidth, yAdvance: 0, xOffset: 0, yOffset: 0 }));
+    return { glyphs, positions };
+  };
+  // Everything else (tables, metrics, subsetting) is the parsed font's own.
+  return Object.create(font, { layout: { value: layout } }) as Font;
 }
 
 function embeddedMetricsOf(bytes: Uint8Array): EmbeddedMetrics {

@@ -7,7 +7,7 @@
 import PDFDocument, { type PdfKitImage } from 'pdfkit';
 import type { PdfTextAlign } from './css';
 import { PLAIN_STYLE, type FlowItem, type PdfFallbackFont, type PdfPicture, type PdfRun, type PdfTextStyle } from './flow';
-import { metricsOf, parsedFontOf } from './font_metrics';
+import { metricsOf, pdfFontOf } from './font_metrics';
 import { COURIER_FACES, type PdfFontFace, type PdfTheme } from './fonts';
 import { registerStandardFonts } from './standard_fonts';
 
@@ -185,7 +185,7 @@ function registerFaces(document: PDFDocument, faces: ReadonlySet<PdfFontFace>): 
     let name = byBytes.get(face.bytes);
     if (!name) {
       name = `embedded-${byBytes.size}`;
-      document.registerFont(name, parsedFontOf(face.bytes));
+      document.registerFont(name, pdfFontOf(face.bytes));
       byBytes.set(face.bytes, name);
     }
     names.set(face, name);
