@@ -151,6 +151,8 @@ export class HtmlToPdfConverter {
   buildFlowItems(body: HtmlElementNode, margins: HtmlToPdfMargins = {}): FlowItem[] {
     this._baseTextStyle = { ...PLAIN_STYLE, fontSize: 12, lineHeight: 1.7 };
     this._textChunkSize = 120;
+    // A picture missing last time may have been downloaded since.
+    this._pictureBySrc.clear();
     const left = margins.contentPaddingLeft ?? 32;
     const right = margins.contentPaddingRight ?? 32;
     const top = margins.contentPaddingTop ?? 32;

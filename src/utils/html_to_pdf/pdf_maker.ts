@@ -1,12 +1,12 @@
 /**
  * Where the app gets a note's PDF: in the browser a worker converts it (a long note takes seconds), answering the
  * worker's requests for pictures on the main thread, which holds the network and the app's files. Node tests
- * convert in process.
+ * convert in process (`in_process_pdf_maker.ts`). This module does not load the converter itself.
  */
 import { localMediaPath, isAppMediaPath } from '../local_media';
 import { platform } from '../../platform/platform';
-import { HtmlToPdfConverter, type HtmlToPdfMargins } from '../html_to_pdf_reliable';
-import { PdfTimeoutError, type PdfFontSource } from './fonts';
+import type { HtmlToPdfMargins } from '../html_to_pdf_reliable';
+import { PdfTimeoutError } from './fonts';
 import type { PdfWorkerReply, PdfWorkerRequest } from './pdf_worker_protocol';
 
 export interface PdfPictureSources {
@@ -31,19 +31,6 @@ export async function readAppMediaImage(address: string): Promise<Uint8Array | n
   } catch {
     return null;
   }
-}
-
-export function inProcessPdfMaker(fonts: PdfFontSource): HtmlToPdfMaker {
-  return {
-    async convert(html, title, margins, sources) {
-      const converter = new HtmlToPdfConverter({
-        fonts,
-        fetchImageBytes: (url, timeoutSeconds) => sources.fetchImageBytes(url, timeoutSeconds),
-        readLocalImage: sources.readLocalImage ? (address) => sources.readLocalImage!(address) : undefined,
-      });
-      return (await converter.convert(html, title, margins)).save();
-    },
-  };
 }
 
 interface Job {
