@@ -8,6 +8,7 @@ import { PasswordCipher } from './cipher';
 import { Clock } from './clock';
 import type { AppContext } from './context';
 import { openDatabase } from './db';
+import { DevWechatCodes } from './dev_wechat';
 import { ApiError, sendFailure } from './envelope';
 import { API_PREFIX, registerRoutes, type RouteTable } from './route_table';
 import { accountRoutes } from './routes/account';
@@ -58,6 +59,7 @@ export function createContext(settings: Settings, options: ServerOptions = {}): 
     users,
     sessions: new SessionStore(db, clock, settings, users),
     uploads: new UploadStore(db, clock, settings.dataDir),
+    wechat: new DevWechatCodes(settings),
     hooks: null,
     log,
   } as Omit<AppContext, 'sms'> as AppContext;

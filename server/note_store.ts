@@ -56,6 +56,13 @@ export interface NoteChanges {
   clientType?: string;
 }
 
+/** A kept version of a note's title and body. */
+export interface NoteVersionRow {
+  id: number;
+  detail: string;
+  created_at: number;
+}
+
 /** Kinds written to the change log. */
 export type ChangeKind = 'create' | 'update' | 'delete' | 'restore' | 'purge';
 
@@ -262,6 +269,20 @@ export class NoteStore {
          ORDER BY deleted_at DESC, id DESC LIMIT ? OFFSET ?`,
       )
       .all(userId, size, page * size) as NoteRow[];
+  }
+
+  /** The kept versions of a note, newest first (without their bodies). */
+  versions(noteId: number): Array<Omit<NoteVersionRow, 'detail'>> {
+    return this.db.prepare('SELECT id, created_at FROM note_versions WHERE note_id = ? ORDER BY id DESC').all(noteId) as Array<
+      Omit<NoteVersionRow, 'detail'>
+    >;
+  }
+
+  /** One kept version of a note. */
+  version(noteId: number, versionId: number): NoteVersionRow | undefined {
+    return this.db
+      .prepare('SELECT id, detail, created_at FROM note_versions WHERE id = ? AND note_id = ?')
+      .get(versionId, noteId) as NoteVersionRow | undefined;
   }
 
   private keepVersion(row: NoteRow, at: number): void {

@@ -5,9 +5,9 @@ import { listOrder, NoteStore, type NoteRow } from '../note_store';
 import { RateLimiter } from '../rate_limiter';
 import { route, type RouteTable } from '../route_table';
 import { commentNotFound, type CommentRow, type FeedFilter, SocialStore, userNotFound } from '../social_store';
+import { publicUser } from '../user_records';
 import type { UserRow } from '../users';
 import { idSchema } from '../validation';
-import { publicUser } from './user';
 
 // Route                                   Schema             Handler
 // POST /v1/others/GetPublicNotes            feedBody           published notes of all users; `recommend` 1 leaves out the reader's own
