@@ -107,8 +107,8 @@ export function loginRoutes(ctx: AppContext): RouteTable {
       handler: ({ body }) => {
         const session = ctx.sessions.findByRefresh(body.refreshToken);
         if (!session) throw sessionError('invalid');
-        // A session signed in from one device cannot be refreshed from another.
-        if (session.device_id && body.deviceId && session.device_id !== body.deviceId) throw sessionError('invalid');
+        // A session signed in from one device is refreshed only with that device's id, never with none.
+        if (session.device_id && session.device_id !== (body.deviceId ?? '')) throw sessionError('invalid');
         const user = ctx.users.byId(session.user_id);
         if (!user || user.banned) throw sessionError('invalid');
         if (!refreshes.take(String(session.id))) throw new ApiError(10007, '刷新过于频繁，请稍后再试', 429);
