@@ -8,7 +8,7 @@ import { SocialStore } from '../social_store';
 import { UPLOAD_NAME } from '../uploads';
 import { publicUser } from '../user_records';
 import type { ProfileChanges, UserRow } from '../users';
-import { idSchema, mobileSchema, smsCodeSchema } from '../validation';
+import { idSchema, mobileSchema, pageNumber, smsCodeSchema } from '../validation';
 
 // Route                                Schema             Handler
 // POST /v2/login/BindPhone               phoneCodeBody      an SMS-checked number onto the caller's account
@@ -35,7 +35,7 @@ const updateMemberBody = z.object({
   personalSign: z.string().trim().max(200, { error: '个性签名最多200个字符' }).optional(),
 });
 const verifyNoteBody = z.object({ pwd: z.string().max(256) });
-const contactsPageBody = z.object({ page: z.number().int().min(1).optional(), size: z.number().int().min(1).optional() });
+const contactsPageBody = z.object({ page: pageNumber(1), size: z.number().int().min(1).optional() });
 const contactCreateBody = z.object({ contactGuestName: z.string().trim().min(1, { error: '请输入对方的账号' }).max(64) });
 const contactDeleteBody = z.object({ id: idSchema });
 
@@ -176,7 +176,7 @@ export function accountRoutes(ctx: AppContext): RouteTable {
       body: contactsPageBody,
       handler: ({ body, caller }) => {
         const size = Math.min(body.size ?? 20, CONTACTS_MAX_PAGE);
-        const rows = contacts.list(caller!.user.id, (body.page ?? 1) - 1, size);
+        const rows = contacts.list(caller!.user.id, body.page - 1, size);
         return {
           tContactss: rows.map((r) => ({ id: r.id, contactUserId: r.contact_user_id, contactGuestName: r.guest_name, nickname: r.nickname, remarks: r.remarks })),
         };

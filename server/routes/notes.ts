@@ -7,7 +7,7 @@ import { route, type RouteTable } from '../route_table';
 import { SocialStore } from '../social_store';
 import { TaxonomyStore } from '../taxonomy_store';
 import type { Caller } from '../sessions';
-import { idSchema } from '../validation';
+import { idSchema, pageNumber, pageSize } from '../validation';
 
 // The search route still imports it from here.
 export { plainText };
@@ -24,7 +24,6 @@ export { plainText };
 
 const MAX_TEXT = 5 * 1024 * 1024;
 const MAX_IDS = 500;
-const MAX_PAGE_SIZE = 10000;
 const SENSITIVE_CODE = 10044;
 
 const text = z.string().max(MAX_TEXT, { error: '内容过长' });
@@ -32,13 +31,8 @@ const text = z.string().max(MAX_TEXT, { error: '内容过长' });
 const categoryRef = z.union([z.number().int(), z.string().max(200), z.null()]);
 const flag01 = z.union([z.literal(0), z.literal(1)], { error: '取值只能是 0 或 1' });
 const lockState = z.union([z.literal(0), z.literal(2)], { error: 'isLock 只能是 0 或 2' });
-const page = z.number().int().min(0).default(0);
-/** Page sizes are clamped, not refused: the app asks for 20 and some screens for thousands. */
-const pageSize = z
-  .number()
-  .int()
-  .default(20)
-  .transform((n) => Math.min(Math.max(n, 1), MAX_PAGE_SIZE));
+const page = pageNumber(0);
+const size = pageSize(20);
 
 const detailBody = z.object({ id: idSchema });
 const createBody = z.object({
@@ -75,10 +69,10 @@ const purgeBody = z.object({ ids: idList, delete: z.boolean().optional() });
 const classifyBody = z.object({
   id: z.union([z.number().int(), z.string().max(200)]).default(0),
   page,
-  size: pageSize,
+  size,
   sort: z.string().max(100).optional(),
 });
-const recycleListBody = z.object({ page, size: pageSize });
+const recycleListBody = z.object({ page, size });
 
 /**
  * The stored category of a write. Ids that name no category of the caller (-1, 0, null, "local_…" texts of

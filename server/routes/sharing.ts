@@ -5,7 +5,7 @@ import { NoteStore } from '../note_store';
 import { route, type RouteTable } from '../route_table';
 import { SharingStore } from '../sharing_store';
 import { SocialStore, userNotFound } from '../social_store';
-import { idSchema } from '../validation';
+import { idSchema, pageNumber, pageSize } from '../validation';
 
 // Route                                   Schema           Handler
 // POST /v1/tNote/GetNoteCommitHistory       noteIdBody       the versions of one of the caller's notes, newest first
@@ -16,17 +16,10 @@ import { idSchema } from '../validation';
 // POST /v1/others/GetShareNotes             inboxBody        the notes others shared with the caller, newest share first
 // POST /v1/others/GetShareOutNotes          shareOutBody     the caller's notes shared with anyone
 
-const MAX_PAGE_SIZE = 10000;
 /** Inbox dates are calendar days of the app's users, in China (UTC+8, no daylight saving). */
 const INBOX_DAY_OFFSET_MS = 8 * 3600_000;
 const DAY_MS = 24 * 3600_000;
 
-const sizeOf = (fallback: number) =>
-  z
-    .number()
-    .int()
-    .default(fallback)
-    .transform((n) => Math.min(Math.max(n, 1), MAX_PAGE_SIZE));
 const day = z
   .string()
   .trim()
@@ -42,14 +35,14 @@ const shareBody = z.object({
   noteId: idSchema,
 });
 const inboxBody = z.object({
-  page: z.number().int().min(0).default(0),
-  size: sizeOf(30),
+  page: pageNumber(0),
+  size: pageSize(30),
   startTime: day.optional(),
   endTime: day.optional(),
 });
 const shareOutBody = z.object({
-  page: z.number().int().min(1).default(1),
-  pageSize: sizeOf(20),
+  page: pageNumber(1),
+  pageSize: pageSize(20),
   userId: z.union([z.string().max(40), z.number()]).optional(),
 });
 

@@ -4,7 +4,7 @@ import { badRequest } from '../envelope';
 import { route, type RouteTable } from '../route_table';
 import { SocialStore } from '../social_store';
 import { memberInfo, publicUser } from '../user_records';
-import { idSchema } from '../validation';
+import { idSchema, pageNumber } from '../validation';
 
 // Route                          Schema          Handler
 // POST /v1/others/GetMemberInfo    memberInfoBody  own record; another user's public record; follow lists
@@ -12,7 +12,7 @@ import { idSchema } from '../validation';
 
 const memberInfoBody = z.object({
   userId: idSchema.optional(),
-  page: z.number().int().min(1).optional(),
+  page: pageNumber(1),
   pageSize: z.number().int().min(1).max(10000).optional(),
   type: z.enum(['followers', 'following']).optional(),
 });
@@ -30,7 +30,7 @@ export function userRoutes(ctx: AppContext): RouteTable {
         const target = body.userId === undefined ? me : ctx.users.byId(body.userId);
         if (!target) throw badRequest('用户不存在');
         if (body.type) {
-          const list = social.followList(target.id, body.type, (body.page ?? 1) - 1, body.pageSize ?? 20);
+          const list = social.followList(target.id, body.type, body.page - 1, body.pageSize ?? 20);
           const counts = social.followCountsOf(list.map((u) => u.id));
           return list.map((u) => publicUser(u, counts.get(u.id)));
         }
