@@ -22,6 +22,8 @@ export interface NoteRow {
   client_type: string;
   client_request_id: string | null;
   revision: number;
+  /** The revision of the last change of content or category; pinning, publishing, locking and tags leave it. */
+  edit_revision: number;
   created_at: number;
   updated_at: number;
   /** When it went to the recycle bin; null while it is live. */
@@ -94,6 +96,10 @@ export function listOrder(sort: string | undefined, fallback = DEFAULT_LIST_ORDE
 /** A note the caller may not see: the same answer whether it exists or not. */
 export const noteNotFound = () => new ApiError(10003, '笔记不存在或无权访问');
 
+/** An update based on a revision older than the note's last edit: it would overwrite an edit its sender never saw. */
+export const NOTE_CONFLICT_CODE = 10009;
+export const noteConflict = () => new ApiError(NOTE_CONFLICT_CODE, '笔记已在其他设备上修改，请先同步最新内容');
+
 const CONTENT_FIELDS = ['title', 'title_html', 'detail', 'delta_json'] as const;
 
 const COLUMN_OF: Record<keyof NoteChanges, keyof NoteRow> = {
@@ -111,7 +117,8 @@ const COLUMN_OF: Record<keyof NoteChanges, keyof NoteRow> = {
 /**
  * Notes with their change log and versions. Every change raises the revision by one and, in the same
  * transaction, appends a row to `note_changes`; a change of title or body also keeps a `note_versions` row.
- * `updated_at` moves only when content or category change: pinning, publishing and locking are not edits.
+ * `updated_at` and `edit_revision` move only when content or category change: pinning, publishing and locking
+ * are not edits.
  */
 export class NoteStore {
   constructor(
@@ -157,8 +164,8 @@ export class NoteStore {
       const info = this.db
         .prepare(
           `INSERT INTO notes (user_id, title, title_html, detail, delta_json, category_id, is_top, is_share, is_lock,
-             note_source, client_type, client_request_id, revision, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+             note_source, client_type, client_request_id, revision, edit_revision, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 1, ?, ?)`,
         )
         .run(
           userId,
@@ -183,6 +190,15 @@ export class NoteStore {
     })();
   }
 
+  /**
+   * Refuses an update made on a copy of `row` older than its last edit (`baseRevision` is the copy's revision,
+   * 0 or none when unknown). Pins, publishing, locks and tags made since do not count: an update leaves them as
+   * they are unless it sends them itself.
+   */
+  checkBase(row: NoteRow, baseRevision = 0): void {
+    if (baseRevision >= 1 && baseRevision < row.edit_revision) throw noteConflict();
+  }
+
   update(row: NoteRow, changes: NoteChanges): NoteRow {
     return this.db.transaction(() => {
       const now = this.clock.now();
@@ -194,11 +210,14 @@ export class NoteStore {
       const contentChanged = CONTENT_FIELDS.some((f) => next[f] !== row[f]);
       const edited = contentChanged || next.category_id !== row.category_id;
       next.revision = row.revision + 1;
-      if (edited) next.updated_at = Math.max(now, row.updated_at + 1);
+      if (edited) {
+        next.updated_at = Math.max(now, row.updated_at + 1);
+        next.edit_revision = next.revision;
+      }
       this.db
         .prepare(
           `UPDATE notes SET title = ?, title_html = ?, detail = ?, delta_json = ?, category_id = ?, is_top = ?,
-             is_share = ?, is_lock = ?, client_type = ?, revision = ?, updated_at = ? WHERE id = ?`,
+             is_share = ?, is_lock = ?, client_type = ?, revision = ?, edit_revision = ?, updated_at = ? WHERE id = ?`,
         )
         .run(
           next.title,
@@ -211,6 +230,7 @@ export class NoteStore {
           next.is_lock,
           next.client_type,
           next.revision,
+          next.edit_revision,
           next.updated_at,
           row.id,
         );

@@ -15,7 +15,8 @@ export { plainText };
 // Route                                 Schema            Handler
 // POST /v2/tNote/detail                   detailBody        one note: the caller's own or a published one
 // POST /v1/tNote/create                   createBody        a new note of the caller (10044 for refused content)
-// POST /v1/tNote/update                   updateBody        changes only the keys sent: edit, pin, publish, lock
+// POST /v1/tNote/update                   updateBody        changes only the keys sent: edit, pin, publish, lock;
+//                                                           10009 when `baseRevision` is older than the note's last edit
 // POST /v1/tNote/delete                   deleteBody        moves a note to the recycle bin
 // POST /v1/tNote/RestoreRecycleByIDs      restoreBody       takes notes back from the recycle bin
 // POST /v1/tNote/DelRecycleByIDs          purgeBody         deletes recycled notes for good
@@ -56,6 +57,7 @@ const updateBody = z.object({
   noteDetail: text.optional(),
   deltaJson: text.optional(),
   categoryId: categoryRef.optional(),
+  /** The revision of the copy the edit was made on; 0 or none when the client does not know it. */
   baseRevision: z.number().int().min(0).optional(),
   isTop: flag01.optional(),
   isShare: flag01.optional(),
@@ -174,6 +176,7 @@ export function noteRoutes(ctx: AppContext): RouteTable {
       handler: ({ body, caller }) => {
         const me = caller!.user.id;
         const row = notes.owned(me, body.id);
+        notes.checkBase(row, body.baseRevision);
         checkSensitive(words, body.noteTitle, body.noteTitleHtml, body.noteDetail);
         const changes: NoteChanges = {
           title: body.noteTitle,
