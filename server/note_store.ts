@@ -191,15 +191,12 @@ export class NoteStore {
   }
 
   /**
-   * Refuses an update made on a copy of `row` older than its last edit (`baseRevision` is the copy's revision,
-   * 0 or none when unknown). Pins, publishing, locks and tags made since do not count: an update leaves them as
-   * they are unless it sends them itself.
+   * Applies the keys given. `baseRevision` is the revision of the copy the sender changed (0 = unknown): when the
+   * note was edited since that copy, an update that would change its content or category is refused with
+   * `noteConflict`. Pins, publishing, locks and tags made since do not count, nor does an update that writes what
+   * the note already holds (a repeat of an update whose reply was lost).
    */
-  checkBase(row: NoteRow, baseRevision = 0): void {
-    if (baseRevision >= 1 && baseRevision < row.edit_revision) throw noteConflict();
-  }
-
-  update(row: NoteRow, changes: NoteChanges): NoteRow {
+  update(row: NoteRow, changes: NoteChanges, baseRevision = 0): NoteRow {
     return this.db.transaction(() => {
       const now = this.clock.now();
       const next: NoteRow = { ...row };
@@ -209,6 +206,7 @@ export class NoteStore {
       }
       const contentChanged = CONTENT_FIELDS.some((f) => next[f] !== row[f]);
       const edited = contentChanged || next.category_id !== row.category_id;
+      if (edited && baseRevision >= 1 && baseRevision < row.edit_revision) throw noteConflict();
       next.revision = row.revision + 1;
       if (edited) {
         next.updated_at = Math.max(now, row.updated_at + 1);

@@ -156,6 +156,13 @@ describe('updates', () => {
 
 // The base revision was read and ignored: an edit made on an old copy overwrote edits its sender never saw.
 describe('updates made on an old copy', () => {
+  beforeAll(() => {
+    s.ctx.settings.refuseStaleUpdates = true;
+  });
+  afterAll(() => {
+    s.ctx.settings.refuseStaleUpdates = false;
+  });
+
   const edit = (id: number, baseRevision: number | undefined, text: string, extra: Record<string, unknown> = {}) => ({
     id,
     noteTitle: '周报',
@@ -203,6 +210,15 @@ describe('updates made on an old copy', () => {
     const tag = (await s.post('/v1/tBrand/create', { name: '工作' }, me.token)).body.data.id;
     expect((await s.post('/v1/others/BrandNoteCreate', { noteId: note.id, t_brandId: tag }, me.token)).body.code).toBe(0);
     expect((await s.post('/v1/tNote/update', edit(note.id, 1, '改过'), me.token)).body.code).toBe(0);
+  });
+
+  it('are accepted when they write what the note already holds: a repeat of an update whose reply was lost', async () => {
+    const me = await s.createSignedInUser();
+    const note = await createNote(me);
+    const sent = edit(note.id, 1, '只改一次');
+    expect((await s.post('/v1/tNote/update', sent, me.token)).body.code).toBe(0);
+    const again = await s.post('/v1/tNote/update', sent, me.token);
+    expect(again.body).toMatchObject({ code: 0, data: { noteDetail: '<p>只改一次</p>' } });
   });
 
   it.each([

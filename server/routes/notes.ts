@@ -16,7 +16,8 @@ export { plainText };
 // POST /v2/tNote/detail                   detailBody        one note: the caller's own or a published one
 // POST /v1/tNote/create                   createBody        a new note of the caller (10044 for refused content)
 // POST /v1/tNote/update                   updateBody        changes only the keys sent: edit, pin, publish, lock;
-//                                                           10009 when `baseRevision` is older than the note's last edit
+//                                                           10009 for an edit of a copy older than the note's last
+//                                                           edit (with TARVEK_REFUSE_STALE_UPDATES=1)
 // POST /v1/tNote/delete                   deleteBody        moves a note to the recycle bin
 // POST /v1/tNote/RestoreRecycleByIDs      restoreBody       takes notes back from the recycle bin
 // POST /v1/tNote/DelRecycleByIDs          purgeBody         deletes recycled notes for good
@@ -176,7 +177,6 @@ export function noteRoutes(ctx: AppContext): RouteTable {
       handler: ({ body, caller }) => {
         const me = caller!.user.id;
         const row = notes.owned(me, body.id);
-        notes.checkBase(row, body.baseRevision);
         checkSensitive(words, body.noteTitle, body.noteTitleHtml, body.noteDetail);
         const changes: NoteChanges = {
           title: body.noteTitle,
@@ -189,7 +189,8 @@ export function noteRoutes(ctx: AppContext): RouteTable {
           isLock: body.isLock,
           clientType: body.clientType,
         };
-        return record(notes.update(row, changes), me);
+        const base = ctx.settings.refuseStaleUpdates ? body.baseRevision : undefined;
+        return record(notes.update(row, changes, base), me);
       },
     }),
     route({
