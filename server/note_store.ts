@@ -97,7 +97,7 @@ export function listOrder(sort: string | undefined, fallback = DEFAULT_LIST_ORDE
 export const noteNotFound = () => new ApiError(10003, '笔记不存在或无权访问');
 
 /** An update based on a revision older than the note's last edit: it would overwrite an edit its sender never saw. */
-export const NOTE_CONFLICT_CODE = 10009;
+const NOTE_CONFLICT_CODE = 10009;
 export const noteConflict = () => new ApiError(NOTE_CONFLICT_CODE, '笔记已在其他设备上修改，请先同步最新内容');
 
 const CONTENT_FIELDS = ['title', 'title_html', 'detail', 'delta_json'] as const;
