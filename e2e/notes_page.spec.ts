@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { api, createAccount, serverNote, serverNotes, testHook } from './support/accounts';
+import { LoginPage } from './pages/login_page';
 import { NotesPage } from './pages/notes_page';
 
 const stamp = () => Date.now() % 1_000_000;
@@ -146,6 +147,29 @@ test('a swiped row slides aside for both its actions, half its width, and 取消
   await expect(notes.message('已取消置顶')).toBeVisible();
   await expect(notes.row('滑动的').locator('.notes-row-pin')).toHaveCount(0);
   await expect.poll(async () => (await serverNotes(page.request, account)).find((n) => n.id === id)?.isTop).toBe(0);
+});
+
+test('a signed-out start asks for no category, tag or website-category list; a sign-in loads them', async ({ page }) => {
+  const lists = /\/(tNoteCategory|tBrand|tWebsiteCategory)\/list$/;
+  const asked: string[] = [];
+  const refused: string[] = [];
+  page.on('response', (response) => {
+    const path = new URL(response.url()).pathname;
+    if (lists.test(path)) asked.push(path.split('/').at(-2)!);
+    if (response.status() === 401) refused.push(path);
+  });
+  const login = await LoginPage.openSignedOut(page);
+  const account = await createAccount(page.request, `lists${stamp()}`);
+  await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('GetPublicNotes')))).toBe(true);
+  await page.waitForTimeout(500);
+  expect(asked).toEqual([]);
+
+  await login.consent.check();
+  await login.username.fill(account.name);
+  await login.password.fill(account.password);
+  await login.submit.click();
+  await expect.poll(() => [...asked].sort()).toEqual(['tBrand', 'tNoteCategory', 'tWebsiteCategory']);
+  expect(refused).toEqual([]);
 });
 
 test('a scroll that comes to rest near the end asks for the next page, and a pull brings notes made elsewhere', async ({ page }) => {
