@@ -117,3 +117,21 @@ test.describe('the note HTML view runs no script from a note', () => {
     });
   }
 });
+
+test('a style in a note fetches nothing from elsewhere; its pictures still load', async ({ page }) => {
+  const requested: string[] = [];
+  await page.route('https://*.invalid/**', (route) => {
+    requested.push(new URL(route.request().url()).hostname);
+    return route.fulfill({ status: 404, body: '' });
+  });
+  const fixture = await new NoteHtmlViewPage(page).open();
+  await fixture.render(
+    '<p style="background-image:url(https://pixel.invalid/p.gif);color:red">追踪</p>' +
+      '<span style="background:-webkit-image-set(\'https://pixel.invalid/s.gif\' 1x)">集</span>' +
+      '<p><img src="https://picture.invalid/a.png"></p>',
+  );
+  await expect(fixture.view.getByText('追踪')).toHaveCSS('color', 'rgb(255, 0, 0)');
+  await expect.poll(() => requested).toContain('picture.invalid');
+  await page.waitForTimeout(300);
+  expect(requested).not.toContain('pixel.invalid');
+});

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { api, createAccount, serverNote, serverNotes, testHook } from './support/accounts';
+import { LoginPage } from './pages/login_page';
 import { NotesPage } from './pages/notes_page';
 
 const stamp = () => Date.now() % 1_000_000;
@@ -107,6 +108,68 @@ test('swiping a row pins it on the server, and deletes it into the recycle bin a
   const bin = await api(page.request, account, '/v1/tNote/RecycleList', { page: 0, size: 20 });
   expect(bin.data.tNotes.map((n: { noteTitle: string }) => n.noteTitle)).toEqual(['后写的']);
   expect((await serverNotes(page.request, account)).map((n) => n.noteTitle)).toEqual(['先写的']);
+});
+
+test('a swiped row slides aside for both its actions, half its width, and 取消置顶 takes back the pin', async ({ page }) => {
+  const account = await createAccount(page.request, `pane${stamp()}`);
+  const id = await serverNote(page.request, account, '滑动的');
+  const notes = await NotesPage.signIn(page, account.name, account.password);
+
+  /** The actions as drawn beside the slid row: each wholly uncovered, together half the row. */
+  const actionsBeside = async (pin: string) => {
+    const sliding = notes.row('滑动的');
+    const pane = await notes.swipeOpen('滑动的');
+    const geometry = async () => {
+      const [row, item, pinBox, deleteBox] = await Promise.all([
+        sliding.boundingBox(),
+        sliding.locator('ion-item').boundingBox(),
+        pane.locator('ion-item-option', { hasText: pin }).boundingBox(),
+        pane.locator('ion-item-option', { hasText: '删除' }).boundingBox(),
+      ]);
+      const itemEnd = Math.round(item!.x + item!.width);
+      return {
+        pinUncovered: Math.round(pinBox!.x) >= itemEnd,
+        deleteUncovered: Math.round(deleteBox!.x) >= itemEnd,
+        paneOfRow: Math.round(((pinBox!.width + deleteBox!.width) / row!.width) * 100),
+        equal: Math.abs(pinBox!.width - deleteBox!.width) < 1,
+      };
+    };
+    await expect.poll(geometry).toEqual({ pinUncovered: true, deleteUncovered: true, paneOfRow: 50, equal: true });
+    await expect(pane.getByText(pin, { exact: true })).toBeVisible();
+    return pane;
+  };
+
+  await (await actionsBeside('置顶')).getByText('置顶', { exact: true }).click();
+  await expect(notes.message('已置顶')).toBeVisible();
+  await expect.poll(async () => (await serverNotes(page.request, account)).find((n) => n.id === id)?.isTop).toBe(1);
+
+  await (await actionsBeside('取消置顶')).getByText('取消置顶').click();
+  await expect(notes.message('已取消置顶')).toBeVisible();
+  await expect(notes.row('滑动的').locator('.notes-row-pin')).toHaveCount(0);
+  await expect.poll(async () => (await serverNotes(page.request, account)).find((n) => n.id === id)?.isTop).toBe(0);
+});
+
+test('a signed-out start asks for no category, tag or website-category list; a sign-in loads them', async ({ page }) => {
+  const lists = /\/(tNoteCategory|tBrand|tWebsiteCategory)\/list$/;
+  const asked: string[] = [];
+  const refused: string[] = [];
+  page.on('response', (response) => {
+    const path = new URL(response.url()).pathname;
+    if (lists.test(path)) asked.push(path.split('/').at(-2)!);
+    if (response.status() === 401) refused.push(path);
+  });
+  const login = await LoginPage.openSignedOut(page);
+  const account = await createAccount(page.request, `lists${stamp()}`);
+  await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('GetPublicNotes')))).toBe(true);
+  await page.waitForTimeout(500);
+  expect(asked).toEqual([]);
+
+  await login.consent.check();
+  await login.username.fill(account.name);
+  await login.password.fill(account.password);
+  await login.submit.click();
+  await expect.poll(() => [...asked].sort()).toEqual(['tBrand', 'tNoteCategory', 'tWebsiteCategory']);
+  expect(refused).toEqual([]);
 });
 
 test('a scroll that comes to rest near the end asks for the next page, and a pull brings notes made elsewhere', async ({ page }) => {

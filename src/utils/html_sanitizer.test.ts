@@ -34,10 +34,23 @@ describe('sanitizeHtml', () => {
     ['an audio element with its address', '<audio controls="" data-url="https://h.example/a.m4a" src="https://h.example/a.m4a"></audio>'],
     ['a video with a source', '<video controls="" poster="https://h.example/p.jpg"><source src="https://h.example/v.mp4"></video>'],
     ['a bitmap data picture', '<img src="data:image/png;base64,iVBORw0KGgo=" style="max-width:100%">'],
+    ['references of an svg into itself', '<svg><rect fill="url(#g)" style="stroke: url(&quot;#s&quot;)"></rect></svg>'],
     ['a table', '<table><tbody><tr><td>1</td></tr></tbody></table>'],
     ['a heading anchor', '<h2 data-toc-id="toc_0">H</h2>'],
   ])('keeps %s', (_name, html) => {
     expect(sanitizeHtml(html)).toBe(html);
+  });
+
+  it.each([
+    ['a background picture', '<p style="background-image:url(https://t.example/p.gif)">t</p>', '<p>t</p>'],
+    ['a quoted address among colours', '<span style="color: red; background: #fff url(\'https://t.example/p.gif\') no-repeat; font-size: 14px">t</span>', '<span style="color: red; font-size: 14px">t</span>'],
+    ['an address spelled with escapes and comments', '<p style="background:u\\72 l(https://t.example/p.gif);color:red;b/*;*/ackground:u/**/rl(x)">t</p>', '<p style="color:red">t</p>'],
+    ['an image set', '<div style="background-image:-webkit-image-set(\'https://t.example/p.gif\' 1x)">t</div>', '<div>t</div>'],
+    ['a semicolon inside the address', '<p style="background:url(\'https://t.example/a;b.gif\');color:red">t</p>', '<p style="color:red">t</p>'],
+    ['an svg fill from elsewhere', '<svg><rect fill="url(https://t.example/p.svg#g)" style="fill:url(https://t.example/q)"></rect></svg>', '<svg><rect></rect></svg>'],
+  ])('drops from styles %s', (_name, html, expected) => {
+    expect(sanitizeHtml(html)).toBe(expected);
+    expect(sanitizeNoteHtml(html).toLowerCase()).not.toContain('t.example');
   });
 
   it('drops addresses of unknown schemes unless the caller opens links itself', () => {

@@ -2,7 +2,8 @@
  * Every HTML that did not come from this device's editor in this session (note bodies from the server, other users'
  * notes, history versions, AI output, the agreement text, the Markdown preview) goes through here before it is
  * rendered or turned into React. DOMPurify with its HTML and SVG profiles: no script, no event handler, no
- * `javascript:` address, no forms or style sheets that could dress the app up.
+ * `javascript:` address, no forms or style sheets that could dress the app up, and no style that fetches an address
+ * (a background picture from elsewhere is a tracking pixel the moment a reader opens the note).
  */
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
 import { log } from './log';
@@ -33,6 +34,73 @@ function baseConfig(options: SanitizeOptions): Config {
   };
 }
 
+// SVG attributes that take a CSS reference; `url(#id)` points into the picture itself and stays.
+const REFERENCE_ATTRIBUTES = new Set(['fill', 'stroke', 'filter', 'mask', 'clip-path', 'marker-start', 'marker-mid', 'marker-end', 'cursor']);
+const FETCHING_FUNCTION = /(?:url|src|image-set)\(/;
+const SAME_DOCUMENT_REFERENCE = /url\(\s*(["']?)#[^"')]*\1\s*\)/g;
+
+/** The value as the CSS parser reads it: escapes decoded, lower case. */
+function cssText(value: string): string {
+  return value
+    .replace(/\\([0-9a-f]{1,6})[ \t\n\r\f]?/gi, (_m, hex: string) => String.fromCodePoint(Math.min(parseInt(hex, 16), 0x10ffff) || 0xfffd))
+    .replace(/\\(.)/gs, '$1')
+    .toLowerCase();
+}
+
+function fetchesAddress(value: string): boolean {
+  return FETCHING_FUNCTION.test(cssText(value).replace(SAME_DOCUMENT_REFERENCE, ''));
+}
+
+/** The declarations of a style attribute without comments, split at the semicolons outside strings and brackets. */
+function declarationsOf(style: string): string[] {
+  const declarations: string[] = [];
+  let current = '';
+  let quote = '';
+  let depth = 0;
+  for (let i = 0; i < style.length; i++) {
+    const c = style[i];
+    if (c === '\\') {
+      current += style.slice(i, i + 2);
+      i++;
+    } else if (quote) {
+      current += c;
+      if (c === quote) quote = '';
+    } else if (c === '/' && style[i + 1] === '*') {
+      const end = style.indexOf('*/', i + 2);
+      i = end < 0 ? style.length : end + 1;
+    } else if (c === ';' && depth === 0) {
+      declarations.push(current);
+      current = '';
+    } else {
+      current += c;
+      if (c === '"' || c === "'") quote = c;
+      else if (c === '(') depth++;
+      else if (c === ')') depth = Math.max(0, depth - 1);
+    }
+  }
+  declarations.push(current);
+  return declarations;
+}
+
+/** The style without the declarations that would fetch an address; unchanged when it has none. */
+function withoutFetchingDeclarations(style: string): string {
+  const declarations = declarationsOf(style);
+  const kept = declarations.filter((declaration) => !fetchesAddress(declaration));
+  if (kept.length === declarations.length) return style;
+  return kept.map((declaration) => declaration.trim()).filter(Boolean).join('; ');
+}
+
+function dropForeignLoads(purify: DOMPurify): void {
+  purify.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (data.attrName === 'style') {
+      data.attrValue = withoutFetchingDeclarations(data.attrValue);
+      if (data.attrValue.trim() === '') data.keepAttr = false;
+    } else if (REFERENCE_ATTRIBUTES.has(data.attrName) && declarationsOf(data.attrValue).some(fetchesAddress)) {
+      data.keepAttr = false;
+    }
+  });
+}
+
 let purifier: DOMPurify | null = null;
 
 /** One DOMPurify bound to the window we run in; null where there is no DOM to sanitise with. */
@@ -40,7 +108,9 @@ function domPurify(): DOMPurify | null {
   if (purifier?.isSupported) return purifier;
   if (typeof window === 'undefined') return null;
   purifier = createDOMPurify(window);
-  return purifier.isSupported ? purifier : null;
+  if (!purifier.isSupported) return null;
+  dropForeignLoads(purifier);
+  return purifier;
 }
 
 /**

@@ -133,16 +133,34 @@ function note(id: number, fields: Record<string, unknown> = {}) {
 describe('start and tabs', () => {
   it('opens on the notes tab with only the recommended feed loading, categories and tags primed', async () => {
     categories.categories = [{ id: '5' }];
+    session.set(true, '7');
     mount();
     await waitFor(() => expect(feedCalls()).toEqual(['discover refresh']));
     expect(bottomTab('笔记')).toHaveAttribute('aria-selected', 'true');
-    expect(screen.getByText('login screen')).toBeInTheDocument();
     await waitFor(() => expect(notes.calls).toContain('category 0'));
     expect(StubTaxonomy.loads.sort()).toEqual(['categories', 'tags', 'website categories']);
   });
 
+  it('primes no list of a signed-out start, and primes them once at each sign-in', async () => {
+    categories.categories = [{ id: '5' }];
+    mount();
+    await waitFor(() => expect(feedCalls()).toEqual(['discover refresh']));
+    expect(screen.getByText('login screen')).toBeInTheDocument();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(StubTaxonomy.loads).toEqual([]);
+
+    act(() => session.set(true, '7'));
+    await waitFor(() => expect(notes.calls).toContain('category 0'));
+    act(() => session.set(true, '7'));
+    expect(StubTaxonomy.loads.sort()).toEqual(['categories', 'tags', 'website categories']);
+    act(() => session.set(false));
+    act(() => session.set(true, '8'));
+    await waitFor(() => expect(StubTaxonomy.loads).toHaveLength(6));
+  });
+
   it('leaves a chosen category alone and chooses none without categories', async () => {
     notes.selectedTagId = '3';
+    session.set(true, '7');
     mount();
     await waitFor(() => expect(StubTaxonomy.loads).toHaveLength(3));
     await act(() => Promise.resolve());

@@ -135,18 +135,6 @@ export function HomeScreen({ initialIndex }: HomeScreenProps) {
         .catch((error: unknown) => log(`[HomeScreen] reading the stored user failed: ${String(error)}`));
     };
 
-    const onAuthChanged = () => {
-      if (!mounted.current) return;
-      const session = auth();
-      if (!session.isAuthenticated) {
-        lastLoadedUserId.current = null;
-        return;
-      }
-      const id = (session.user?.id ?? '').trim();
-      if (id === '') loadStoredUser();
-      else if (id !== lastLoadedUserId.current) void triggerLoadNotes(id);
-    };
-
     const primeTaxonomies = async () => {
       const categories = container.read(CategoryProvider);
       const tags = container.read(TagProvider);
@@ -158,10 +146,33 @@ export function HomeScreen({ initialIndex }: HomeScreenProps) {
       }
     };
 
+    // The lists are the user's own: a signed-out start asks for none of them (the server would refuse each), and a
+    // sign-in loads them then.
+    let taxonomiesPrimed = false;
+    const primeTaxonomiesOnce = () => {
+      if (taxonomiesPrimed) return;
+      taxonomiesPrimed = true;
+      primeTaxonomies().catch((error: unknown) => log(`[HomeScreen] loading categories and tags failed: ${String(error)}`));
+    };
+
+    const onAuthChanged = () => {
+      if (!mounted.current) return;
+      const session = auth();
+      if (!session.isAuthenticated) {
+        lastLoadedUserId.current = null;
+        taxonomiesPrimed = false;
+        return;
+      }
+      primeTaxonomiesOnce();
+      const id = (session.user?.id ?? '').trim();
+      if (id === '') loadStoredUser();
+      else if (id !== lastLoadedUserId.current) void triggerLoadNotes(id);
+    };
+
     afterNextFrame(() => {
       if (!mounted.current) return;
-      primeTaxonomies().catch((error: unknown) => log(`[HomeScreen] loading categories and tags failed: ${String(error)}`));
       const session = auth();
+      if (session.isAuthenticated) primeTaxonomiesOnce();
       removeAuthListener = session.addListener(onAuthChanged);
       const id = (session.user?.id ?? '').trim();
       if (id !== '') void triggerLoadNotes(id);

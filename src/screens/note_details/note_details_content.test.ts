@@ -48,11 +48,16 @@ describe('texts of the header', () => {
     expect(titleHtmlForRender(fields)).toBe(html);
   });
 
-  it('names a category that is not listed "全部"', () => {
-    const categories = [Category.all(3), Category.defaultCategory(1), new Category('7', '工作', 2)];
-    expect(categoryName(categories, '7')).toBe('工作');
-    expect(categoryName(categories, '-1')).toBe('默认');
-    expect(categoryName(categories, '99')).toBe('全部');
+  const listed = [Category.all(3), Category.defaultCategory(1), new Category('7', '工作', 2)];
+  it.each([
+    ['a listed category', listed, '7', '工作'],
+    ['a category that is not listed', listed, '99', '全部'],
+    ['an editor-made note without a category', listed, '-1', '默认'],
+    ['a server note without a category', listed, '0', '默认'],
+    ['a note without any category id', listed, '', '默认'],
+    ['a note without a category before the list has loaded', [], '0', '默认'],
+  ])('names %s', (_name, categories, id, expected) => {
+    expect(categoryName(categories, id)).toBe(expected);
   });
 });
 

@@ -3,7 +3,7 @@
  * display HTML of the body and the title, the character count and the title's look.
  */
 import type { Note } from '../../models/note';
-import type { Category } from '../../models/category';
+import { Category } from '../../models/category';
 import { NoteContentSource } from '../../utils/note_content_source';
 import { escapeHtml } from '../../utils/html_escape';
 import { NoteStyleUtils } from '../../utils/note_style_utils';
@@ -28,8 +28,13 @@ export function characterCount(contentHtml: string): number {
   return contentHtml.replace(TAGS_AND_ENTITIES, '').length;
 }
 
-/** The name of the category with that id, "全部" when none has it. */
+// A note without a category carries "-1" from the editor but "0" or nothing once it comes back from the server or the
+// device store; each is the default category, where the category list counts these notes.
+const UNCATEGORISED = new Set(['', '0', '-1']);
+
+/** The name of the note's category: "默认" for a note without one, "全部" for an id no category has. */
 export function categoryName(categories: readonly Category[], categoryId: string): string {
+  if (UNCATEGORISED.has(categoryId)) return Category.defaultCategory(0).name;
   return categories.find((category) => category.id === categoryId)?.name ?? '全部';
 }
 
