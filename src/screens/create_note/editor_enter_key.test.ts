@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { EditorOp } from '../../utils/editor_document';
 import { EditorController } from './components/engine/editor_controller';
 import { createBodyRegistry, createTitleRegistry } from './components/engine/editor_registries';
-import { ENTER_RESET_DELAY_MS, installEnterKeys } from './editor_enter_key';
+import { installEnterKeys } from './editor_enter_key';
 import { ScreenLife } from './screen_life';
 
 beforeAll(() => {
@@ -33,12 +33,13 @@ function setUp() {
   const life = new ScreenLife(() => {});
   const title = editor(createTitleRegistry());
   const body = editor(createBodyRegistry({ draftId: 'local_1_1', portals: null }));
-  const release = installEnterKeys(life, title, body, () => {});
-  return { life, body, release };
+  const toBody = vi.fn();
+  const release = installEnterKeys(life, title, body, toBody);
+  return { life, title, body, toBody, release };
 }
 
-const enter = (controller: EditorController) =>
-  controller.quill.root.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+const enter = (controller: EditorController, shiftKey = false) =>
+  controller.quill.root.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', shiftKey, bubbles: true, cancelable: true }));
 
 /** A centred line in the focused body with the caret at its end: the editor's own Enter carries the centring on. */
 function centredLine(body: EditorController): void {
@@ -49,29 +50,48 @@ function centredLine(body: EditorController): void {
 }
 
 describe('Enter in the body', () => {
-  it('starts the new line plain once the editor has broken the line', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  it('starts the new line plain before the next key', () => {
     const { body } = setUp();
     centredLine(body);
     enter(body);
-    await vi.advanceTimersByTimeAsync(ENTER_RESET_DELAY_MS - 10);
-    expect(body.formatAtSelection()).toEqual({ align: 'center' });
-    await vi.advanceTimersByTimeAsync(10);
     expect(body.formatAtSelection()).toEqual({ size: '16' });
     expect(body.ops()).toEqual([{ insert: 'ab', attributes: { bold: true } }, { insert: '\n', attributes: { align: 'center' } }, { insert: '\n' }]);
   });
 
-  it.each([
-    ['when the screen goes before the moment is up', 'after' as const, (s: ReturnType<typeof setUp>) => s.life.end()],
-    ['once its handling is removed', 'before' as const, (s: ReturnType<typeof setUp>) => s.release()],
-  ])('changes nothing %s', async (_name, when, leave) => {
+  // The line used to be reset 50 ms later, which undid a format set at the caret in the meantime.
+  it('keeps a format set at the caret right after it for what is typed next', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { body } = setUp();
+    centredLine(body);
+    enter(body);
+    body.format('bold', true, 'user');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(body.formatAtSelection()).toEqual({ size: '16', bold: true });
+  });
+
+  it.each([
+    ['once the screen has gone', (s: ReturnType<typeof setUp>) => s.life.end()],
+    ['once its handling is removed', (s: ReturnType<typeof setUp>) => s.release()],
+  ])('changes nothing %s', (_name, leave) => {
     const setup = setUp();
     centredLine(setup.body);
-    if (when === 'before') leave(setup);
+    leave(setup);
     enter(setup.body);
-    if (when === 'after') leave(setup);
-    await vi.advanceTimersByTimeAsync(ENTER_RESET_DELAY_MS * 2);
     expect(setup.body.formatAtSelection()).toEqual({ align: 'center' });
+  });
+});
+
+describe('Enter in the title', () => {
+  it.each([
+    ['Enter', false],
+    ['Shift+Enter', true],
+  ])('%s gives the body the focus and leaves the title one line', (_key, shift) => {
+    const { title, toBody } = setUp();
+    title.setDocument([{ insert: '周计划\n' }]);
+    title.focus();
+    title.setSelection(3);
+    enter(title, shift);
+    expect(toBody).toHaveBeenCalledTimes(1);
+    expect(title.ops()).toEqual([{ insert: '周计划\n' }]);
   });
 });

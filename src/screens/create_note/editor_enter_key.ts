@@ -1,22 +1,25 @@
 /**
  * Enter in the two editors: in the title it moves the caret to the body instead of breaking the title's line; in
- * the body the editor breaks the line as usual and, a moment later, the new line drops the previous line's inline
- * formats (a list goes on, a code block keeps everything).
+ * the body the editor breaks the line as usual and the new line then drops the previous line's inline formats (a
+ * list goes on, a code block keeps everything).
  */
 import type { EditorController } from './components/engine/editor_controller';
 import type { ScreenLife } from './screen_life';
 
-export const ENTER_RESET_DELAY_MS = 50;
-
 /** Installs both editors' Enter handling; returns what removes it. `toBody` gives the body the focus. */
 export function installEnterKeys(life: ScreenLife, title: EditorController, body: EditorController, toBody: () => void): () => void {
-  title.quill.keyboard.addBinding({ key: 'Enter' }, () => {
+  // Ahead of the editor's own Enter, which would break the title's line and end the key there.
+  title.quill.keyboard.addBinding({ key: 'Enter', shiftKey: null }, () => {
     toBody();
     return false;
   });
+  const enterBindings = title.quill.keyboard.bindings.Enter;
+  enterBindings.unshift(enterBindings.pop()!);
+  // After the editor's own handling of the key (registered before this), which has broken the line by then. The
+  // new line is reset before the next key: a reset that came later would undo a format the user set at the caret
+  // meanwhile and leave a character typed meanwhile outside the formats of the rest.
   const onBodyKey = (event: KeyboardEvent) => {
-    if (event.key !== 'Enter') return;
-    life.later(() => resetFormatsAfterEnter(life, body), ENTER_RESET_DELAY_MS);
+    if (event.key === 'Enter' && event.defaultPrevented) resetFormatsAfterEnter(life, body);
   };
   body.quill.root.addEventListener('keydown', onBodyKey);
   return () => body.quill.root.removeEventListener('keydown', onBodyKey);

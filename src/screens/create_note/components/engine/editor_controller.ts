@@ -10,6 +10,7 @@ import Quill from 'quill/core';
 import { installQuillSpeedups, keepBlotsOnTheirNodes } from './quill_speedups';
 import { buildDocument } from './editor_document_builder';
 import { stopBuildingLater } from './line_group';
+import { keepFormatsThroughListShortcut } from './list_shortcut';
 import { runWhenIdle, type IdleWork } from '../../../../utils/idle_work';
 import { QuillEmbedHtmlRenderer } from '../../../../utils/quill_embed_html_renderer';
 import Module from 'quill/core/module';
@@ -102,6 +103,7 @@ export class EditorController {
     });
     this.quill.on('selection-change', () => this.notify());
     this.keepCaretAfterCompositionAtEmbeds();
+    keepFormatsThroughListShortcut(this.quill);
     installQuillSpeedups(this.quill);
     this.hideEditingFromReact();
   }

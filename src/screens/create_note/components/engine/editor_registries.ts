@@ -7,7 +7,6 @@ import { Registry } from 'parchment';
 import type { BlotConstructor } from 'parchment';
 import Block from 'quill/blots/block';
 import Break from 'quill/blots/break';
-import Cursor from 'quill/blots/cursor';
 import Inline from 'quill/blots/inline';
 import Scroll from 'quill/blots/scroll';
 import TextBlot from 'quill/blots/text';
@@ -20,6 +19,7 @@ import ListItem, { ListContainer } from 'quill/formats/list';
 import Script from 'quill/formats/script';
 import Strike from 'quill/formats/strike';
 import Underline from 'quill/formats/underline';
+import { CaretFormatBlot } from './caret_format_blot';
 import { createEmbedBlots, type EmbedHost } from './embed_blots';
 import {
   AlignFormat,
@@ -40,7 +40,7 @@ type Definition = Parameters<Registry['register']>[number];
 
 function coreRegistry(): Registry {
   const registry = new Registry();
-  registry.register(Scroll, Block, Break, Cursor, Inline, TextBlot);
+  registry.register(Scroll, Block, Break, CaretFormatBlot, Inline, TextBlot);
   return registry;
 }
 

@@ -1,35 +1,12 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { EditorOp } from '../../../../utils/editor_document';
-import { EditorController } from '../engine/editor_controller';
-import { createBodyRegistry } from '../engine/editor_registries';
+import { bodyEditorWith as bodyWith } from '../engine/body_editor_test_support';
 import { exitCodeBlock, isCaretInCodeBlock } from './code_block';
-
-Range.prototype.getBoundingClientRect ??= () => new DOMRect();
-Range.prototype.getClientRects ??= () => [] as unknown as DOMRectList;
-
-let body: EditorController;
-afterEach(() => {
-  body.dispose();
-  document.body.replaceChildren();
-});
 
 const code = { 'code-block': true };
 /** Two code lines, "ab" and "cd", between two plain lines. */
 const ops: EditorOp[] = [{ insert: 'x\nab' }, { insert: '\n', attributes: code }, { insert: 'cd' }, { insert: '\n', attributes: code }, { insert: 'y\n' }];
-
-function bodyWith(document_: readonly EditorOp[], caret: number | null): EditorController {
-  const container = document.createElement('div');
-  document.body.append(container);
-  body = new EditorController(container, { registry: createBodyRegistry({ draftId: 'local_1_1', portals: null }) });
-  body.setDocument(document_);
-  if (caret === null) body.quill.blur();
-  else {
-    body.focus();
-    body.setSelection(caret);
-  }
-  return body;
-}
 
 describe('the code block at the caret', () => {
   it.each([
