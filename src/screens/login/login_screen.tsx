@@ -7,6 +7,7 @@ import type { User } from '../../models/user';
 import type { AppNavigator } from '../../navigation/app_navigator';
 import { useNavigator } from '../../navigation/navigation_context';
 import { navigatorKey } from '../../navigation/navigator_key';
+import { openHome } from '../../navigation/routes';
 import { platform } from '../../platform/platform';
 import { randomHex } from '../../platform/random';
 import type { WeChatResponse } from '../../platform/wechat';
@@ -20,7 +21,6 @@ import { Validators } from '../../utils/validators';
 import { BindPhoneDialog } from '../../widgets/bind_phone_dialog';
 import { useSmsCountdown } from '../../widgets/sms_countdown';
 import { AgreementDialog } from '../../widgets/privacy_policy_dialog';
-import { HomeScreen } from '../home/home_screen';
 import { type LoginToastKind, showLoginToast } from './login_toast';
 import './login_screen.css';
 
@@ -152,7 +152,7 @@ export function LoginScreen() {
 
   const goHome = () => {
     if (!isShown()) return;
-    navigator.replaceAll(HomeScreen, { initialIndex: 1 }, { name: 'home' });
+    void openHome(navigator, { initialIndex: 1 });
   };
 
   /** What follows a sign-in, handed to the session state so that it runs even after this screen is gone. */
@@ -502,7 +502,7 @@ export function LoginScreen() {
 
   return (
     <div className="ion-page login-screen">
-      <button type="button" className="login-home-button" aria-label="广场" title="广场" onClick={() => navigator.replaceAll(HomeScreen, { initialIndex: 1 }, { name: 'home' })}>
+      <button type="button" className="login-home-button" aria-label="广场" title="广场" onClick={() => void openHome(navigator, { initialIndex: 1 })}>
         <IonIcon icon={home} aria-hidden="true" />
       </button>
       <div className="login-scroll">
