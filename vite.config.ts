@@ -7,8 +7,8 @@ const journeyPages =
     ? {
         input: {
           main: 'index.html',
-          note_html_view: 'src/screens/diagnostics/note_html_view_fixture.html',
-          editor_bench: 'src/screens/diagnostics/editor_bench_fixture.html',
+          note_html_view: 'e2e/fixture_pages/note_html_view.html',
+          editor_bench: 'e2e/fixture_pages/editor_bench.html',
         },
       }
     : undefined;
