@@ -9,6 +9,7 @@
 import { createWebAppLifecycle, type AppLifecycle } from './app_lifecycle';
 import { createWebAudioPlayer, type AudioPlayerFactory } from './audio_player';
 import { systemClock, type Clock } from './clock';
+import { createWebFilePicker, type FilePicker } from './file_picker';
 import { createWebFileStore, type FileStore } from './files';
 import { createWebNetworkMonitor, type NetworkMonitor } from './network';
 import { createWebPictureMaker, type PictureMaker } from './pictures';
@@ -35,6 +36,7 @@ export interface Platform {
   /** Makes one audio player per call (each view that plays audio owns its own). */
   readonly audioPlayers: AudioPlayerFactory;
   readonly pictures: PictureMaker;
+  readonly filePicker: FilePicker;
 }
 
 type Factories = { readonly [K in keyof Platform]: () => Platform[K] };
@@ -53,6 +55,7 @@ const webFactories: Factories = {
   urls: createWebUrlLauncher,
   audioPlayers: () => createWebAudioPlayer,
   pictures: createWebPictureMaker,
+  filePicker: createWebFilePicker,
 };
 
 /** Members made on first read, so importing the platform starts no worker and touches no device API. */

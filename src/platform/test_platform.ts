@@ -16,6 +16,7 @@ import { ManualAudioPlayers } from './audio_player_manual';
 import { ManualClock } from './clock_manual';
 import { MemoryFileStore } from './files_memory';
 import { ManualNetworkMonitor } from './network_manual';
+import { ManualFilePicker } from './file_picker_manual';
 import { FakePictureMaker } from './pictures_fake';
 import { usePlatformForTests, type Platform } from './platform';
 import type { Preferences } from './preferences';
@@ -39,6 +40,7 @@ export interface TestPlatform extends Platform {
   /** The players that views created, for driving playback. */
   readonly audio: ManualAudioPlayers;
   readonly pictures: FakePictureMaker;
+  readonly filePicker: ManualFilePicker;
 }
 
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
@@ -64,6 +66,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     audio,
     audioPlayers: audio.factory,
     pictures: new FakePictureMaker(),
+    filePicker: new ManualFilePicker(),
     ...overrides,
   } as TestPlatform;
 }
