@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { api, createAccount, testHook } from './support/accounts';
+import { api, createAccount, serverNote, testHook } from './support/accounts';
 import { EditorPage, EditorToolbar, readLocalDrafts } from './pages/editor_page';
 import { NotesPage } from './pages/notes_page';
 import { ReadingPage } from './pages/reading_page';
@@ -174,4 +174,75 @@ test('a note written with every control of the text panel keeps its formats in t
   await reading.header.waitFor();
   const second = (await readLocalDrafts(page)).find((row) => row.title === '格式')!;
   expect(second.contentHtml).toBe(first.contentHtml);
+});
+
+test('replace-all of a word spanning two formatted runs keeps the first run\'s formats, counts title and body, and one undo restores the body', async ({ page }) => {
+  const { editor, toolbar } = await newNote(page, 'replace');
+  await editor.typeTitle('Hello 标题');
+  await editor.focusBodyEnd();
+  // "İ" lower-cases to two characters: positions taken from a lower-cased copy would cut the text in the wrong place.
+  await page.keyboard.type('İİ say Hello there and hello again');
+  await toolbar.openTextPanel();
+  await editor.selectInBody('Hel');
+  await toolbar.control('粗体').click();
+  await editor.selectInBody('lo');
+  await toolbar.control('斜体').click();
+  const before = await editor.body.innerHTML();
+
+  await toolbar.tile('全文替换');
+  const dialog = page.getByRole('dialog', { name: '全文替换' });
+  await dialog.getByLabel('查找').fill('hello');
+  await dialog.getByLabel('替换为').fill('Bye');
+  await dialog.getByRole('button', { name: '替换' }).click();
+  await expect(page.locator('.bottom-toast', { hasText: '已替换 3 处' })).toBeVisible();
+  await expect.poll(() => editor.bodyText()).toBe('İİ say Bye there and Bye again');
+  await expect(editor.body.locator('strong')).toHaveText('Bye');
+  await expect(editor.body.locator('em')).toHaveCount(0);
+  await expect(editor.title).toHaveText('Bye 标题');
+
+  await toolbar.undo.click();
+  await expect.poll(() => editor.body.innerHTML()).toBe(before);
+});
+
+const fileLink = (file: object) => `quillfile:${encodeURIComponent(JSON.stringify(file))}`;
+
+test('a file link is renamed, replaced by a picked file that uploads on sync, and another one is deleted', async ({ page }) => {
+  const account = await createAccount(page.request, `filelink${stamp()}`);
+  const ops = [
+    { insert: '文件：旧报告', attributes: { link: fileLink({ url: '', fileName: '' }) } },
+    { insert: '\n' },
+    { insert: '删掉我', attributes: { link: fileLink({ url: '', fileName: '废弃.txt' }) } },
+    { insert: '\n' },
+  ];
+  const id = await serverNote(page.request, account, '附件', { noteDetail: '', deltaJson: JSON.stringify(ops) });
+  const notes = await NotesPage.signIn(page, account.name, account.password);
+  await (await notes.openNote('附件')).editButton.click();
+  const editor = new EditorPage(page);
+  // The old "文件：" prefix is gone on load.
+  await expect(editor.body.locator('a').first()).toHaveText('旧报告');
+  const sheet = page.getByRole('dialog', { name: '文件' });
+
+  await editor.body.getByText('旧报告').click();
+  await sheet.getByLabel('名称').fill('季度报告');
+  await sheet.getByRole('button', { name: '保存名称' }).click();
+  await expect(editor.body.locator('a').first()).toHaveText('季度报告');
+
+  await editor.body.getByText('季度报告').click();
+  await sheet.getByRole('button', { name: '打开', exact: true }).click();
+  await expect(page.getByText('没有可打开的链接')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: '更换文件' }).click();
+  await (await chooser).element().setInputFiles({ name: '新报告.txt', mimeType: 'text/plain', buffer: Buffer.from('第三季度的数字') });
+  await expect(sheet).toHaveCount(0);
+  await expect(editor.body.locator('a').first()).toHaveText('新报告.txt');
+
+  await editor.body.getByText('删掉我').click();
+  await sheet.getByRole('button', { name: '删除文件' }).click();
+  await expect.poll(() => editor.bodyText()).toBe('新报告.txt');
+
+  await editor.saveButton.click();
+  await new ReadingPage(page).header.waitFor();
+  // The sync uploads the picked file and puts its address in place of the local one.
+  const stored = async () => String((await api(page.request, account, '/v2/tNote/detail', { id })).data?.tNote?.noteDetail ?? '');
+  await expect.poll(stored, { timeout: 20_000 }).toMatch(/^(?!.*file:\/\/)(?!.*删掉我).*新报告\.txt.*$/s);
 });

@@ -12,6 +12,7 @@ import type { OfflineMediaQueue } from '../../services/offline_media_queue';
 import type { EditorOp } from '../../utils/editor_document';
 import type { JsonMap } from '../../utils/json_readers';
 import { encodeQuillFileLink, tryDecodeQuillFileLink, UNSAFE_LINK_PREFIX } from '../../utils/note_content_format';
+import { isAppMediaPath } from '../../utils/local_media';
 import { AppMessageType, showAppMessage } from '../../widgets/app_message';
 import type { EditorController } from './components/engine/editor_controller';
 import { fileDisplayName } from './components/links/file_links';
@@ -202,8 +203,7 @@ export class EditorLinks {
     try {
       if (url.startsWith(FILE_SCHEME)) {
         const path = url.slice(FILE_SCHEME.length);
-        const own = [await device.files.documentsDirectory(), await device.files.temporaryDirectory()];
-        if (own.some((dir) => path.startsWith(`${dir}/`)) && (await device.files.exists(path))) {
+        if ((await isAppMediaPath(path)) && (await device.files.exists(path))) {
           opened = await device.filePicker.showLocalFile(await device.files.blobUrl(path));
         }
       } else {
