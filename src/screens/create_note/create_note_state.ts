@@ -375,7 +375,9 @@ export class CreateNoteScreenState implements SaveHost, TextToolbarHost, History
     const root = this.body.quill.root;
     const onClick = (event: MouseEvent) => {
       const target = event.target instanceof Element ? event.target : null;
-      if (!target || target === root || target.parentElement === root) return;
+      // Embed views handle their own taps.
+      if (!target || !root.contains(target) || target.closest('.tv-embed-content')) return;
+      if (!target.closest('a, strong, em, u, s, sub, sup, span')) return;
       if (target.closest('a')) event.preventDefault();
       if (this.mounted) this.links.handleTap();
     };

@@ -61,7 +61,7 @@ export const sizeText = (label: string) => Number(label).toFixed(1);
 
 type Editor = Pick<
   EditorController,
-  'formatSelection' | 'formatAtSelection' | 'formatAt' | 'lastSelection' | 'setSelection' | 'plainText' | 'length' | 'hasFocus'
+  'formatSelection' | 'formatAtSelection' | 'formatAt' | 'selection' | 'lastSelection' | 'setSelection' | 'plainText' | 'length' | 'hasFocus'
 >;
 
 export interface TextToolbarHost {
@@ -98,7 +98,8 @@ export class TextToolbar {
 
   /** `_rememberTitleSelection`, on every change of the title. */
   rememberTitleSelection(): void {
-    const selection = this.title.lastSelection();
+    // Only a live selection: the one the title had before its focus left is not a change of the title.
+    const selection = this.title.selection();
     if (!selection) return;
     this.host.editTarget = 'title';
     const last = this.lastTitleSelection;
