@@ -6,7 +6,7 @@
 import type { EditorOp } from '../../utils/editor_document';
 import { log } from '../../utils/log';
 import type { EditorController } from './components/engine/editor_controller';
-import { detectQuillBracketAutoPair } from './components/history/bracket_auto_pair';
+import { detectQuillBracketAutoPair, type BracketAutoPairResult } from './components/history/bracket_auto_pair';
 import { replaceAllInOps, replaceAllInText } from './components/history/replace_all';
 import type { ScreenLife } from './screen_life';
 
@@ -34,6 +34,8 @@ export class EditorHistory {
   readonly redoStack: Snapshot[] = [];
   isApplyingSnapshot = false;
   isAutoPairing = false;
+  /** The closing bracket last put in, while nothing else has changed since. */
+  private closedAt: BracketAutoPairResult | null = null;
 
   constructor(
     private readonly life: ScreenLife,
@@ -96,6 +98,9 @@ export class EditorHistory {
 
   private maybeAutoPairBracket(change: readonly EditorOp[]): void {
     if (this.isAutoPairing || this.isApplyingSnapshot) return;
+    const closed = this.closedAt;
+    this.closedAt = null;
+    if (closed && this.typedOverClosing(change, closed)) return;
     const pair = detectQuillBracketAutoPair(change);
     if (!pair) return;
     this.isAutoPairing = true;
@@ -113,6 +118,7 @@ export class EditorHistory {
         this.isApplyingSnapshot = true;
         this.body.quill.insertText(pair.offset, pair.closing, 'api');
         this.body.setSelection(pair.offset);
+        this.closedAt = pair;
       } catch (error) {
         log('插入右括号失败: ', error);
       } finally {
@@ -120,6 +126,29 @@ export class EditorHistory {
         this.isAutoPairing = false;
       }
     });
+  }
+
+  /**
+   * The user typed the closing bracket themselves right before the one put in for them: the one put in goes, so
+   * typing "[]" gives "[]" (and the "[] " list shortcut still works), not "[]]".
+   */
+  private typedOverClosing(ops: readonly EditorOp[], closed: BracketAutoPairResult): boolean {
+    const change = ops as unknown as ReadonlyArray<Record<string, unknown>>;
+    // A bracket typed before an equal one reads the same as one typed after it: the change may name either place.
+    const at = change.length === 1 ? 0 : change.length === 2 && typeof change[0].retain === 'number' ? change[0].retain : -1;
+    const inserted = change[change.length - 1]?.insert;
+    if (inserted !== closed.closing || (at !== closed.offset && at !== closed.offset + 1)) return false;
+    queueMicrotask(() => {
+      if (!this.life.shown || this.body.plainText().slice(closed.offset, closed.offset + 2) !== closed.closing.repeat(2)) return;
+      this.isApplyingSnapshot = true;
+      try {
+        this.body.quill.deleteText(closed.offset + 1, 1, 'api');
+        this.body.setSelection(closed.offset + 1);
+      } finally {
+        this.isApplyingSnapshot = false;
+      }
+    });
+    return true;
   }
 
   // ---- replace-all ----

@@ -200,3 +200,17 @@ describe('links in the body', () => {
     expect(await screen.findByRole('dialog', { name: '编辑链接' })).toBeInTheDocument();
   });
 });
+
+describe('typing over a closing bracket', () => {
+  it('"[" then "]" gives "[]" with the caret after it; a second "]" is kept', async () => {
+    type(h.body(), 'a');
+    type(h.body(), '[');
+    await waitFor(() => expect(h.body().getText()).toBe('a[]\n'));
+    type(h.body(), ']', 2);
+    await waitFor(() => expect(h.body().getText()).toBe('a[]\n'));
+    expect(h.body().getSelection()).toEqual({ index: 3, length: 0 });
+    type(h.body(), ']', 3);
+    await act(() => Promise.resolve());
+    expect(h.body().getText()).toBe('a[]]\n');
+  });
+});
