@@ -4,8 +4,8 @@
  * afresh) and prints the time from the navigation to the first page of the notes list painted, taken by a
  * Performance API mark the page sets on the first animation frame after the first rows appear, and where that time
  * goes: the scripts loaded, the database worker and its OPFS files open, the first query of the notes sent and
- * answered, the rows in the page and painted (marks set by the page's init script, which watches the database worker's messages).
- * Goal: under 600 ms. Run: npm run bench:cold_start
+ * answered, the rows in the page and painted (marks set by the page's init script, which watches the messages of
+ * the database worker). Goal: under 600 ms. Run: npm run bench:cold_start
  */
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';

@@ -1,4 +1,4 @@
-/** The page of `bench:store` and `bench:local_first` in Chromium: the app's draft store through its database worker, over OPFS. */
+/** The page of `bench:store` and `bench:local_first` in Chromium: the app's draft store through its database worker. */
 import { usePlatformForTests } from '../../src/platform/platform';
 import { ManualNetworkMonitor } from '../../src/platform/network_manual';
 import { createWorkerDatabases } from '../../src/platform/sqlite_web';
