@@ -151,7 +151,9 @@ describe('replace-all', () => {
   }
 
   it('replaces in a bold title too, leaving it without formats of its own, and counts both', async () => {
-    act(() => h.title().setContents([{ insert: 'abc', attributes: { bold: true } }, { insert: '\n' }] as never, 'user'));
+    act(() => {
+      h.title().setContents([{ insert: 'abc', attributes: { bold: true } }, { insert: '\n' }] as never, 'user');
+    });
     type(h.body(), 'b b');
     await replaceAll('b', 'B');
     expect(h.title().getContents().ops).toEqual([{ insert: 'aBc\n' }]);
