@@ -50,7 +50,11 @@ test('an opening bracket closes itself with the caret between; undo and redo ste
     await expect.poll(() => editor.bodyText()).toBe(states[i]);
   }
   await expect(toolbar.redo).toBeDisabled();
-  for (let i = 0; i < 4; i++) await toolbar.undo.click();
+  // The keyboard's undo is the same undo.
+  await editor.body.click();
+  await page.keyboard.press('Control+z');
+  await expect.poll(() => editor.bodyText()).toBe(states[9]);
+  for (let i = 0; i < 3; i++) await toolbar.undo.click();
   await expect.poll(() => editor.bodyText()).toBe(states[6]);
   await editor.saveButton.click();
   const reading = new ReadingPage(page);

@@ -130,6 +130,8 @@ export class CreateNoteScreenState implements SaveHost, TextToolbarHost, History
     this.title = new EditorController(titleContainer, { registry: createTitleRegistry() });
     this.body = new EditorController(bodyContainer, {
       registry: createBodyRegistry({ draftId: this.draftId, portals: this.embedPortals }),
+      // The undo keys run the screen's own undo and redo.
+      history: { onUndo: () => this.undoEditor(), onRedo: () => this.redoEditor() },
     });
     this.scrolling = new BodyScrolling(this.life, this.body, this.body.quill.root);
     this.panels = new EditorPanels(this.life, this.deps.keyboard, this.body, this.scrolling);
