@@ -85,7 +85,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     forceCloseConnections: true,
     return503OnClosing: true,
     // Addresses that do not decode, before any route is found.
-    frameworkErrors: answerFailure,
+    frameworkErrors: (error, request, reply) => void answerFailure(error, request, reply),
     // Requests that are not HTTP at all never reach Fastify's reply.
     clientErrorHandler: answerClientError,
   });
@@ -137,7 +137,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (request, body, done) => {
     if (String(body).trim() === '') return done(null, undefined);
-    defaultJson(request, String(body), done);
+    void defaultJson(request, String(body), done);
   });
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } });
 
