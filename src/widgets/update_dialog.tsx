@@ -9,11 +9,6 @@ import './update_dialog.css';
 export const UpdateDialogAction = { update: 'update', ignore: 'ignore' } as const;
 export type UpdateDialogAction = (typeof UpdateDialogAction)[keyof typeof UpdateDialogAction];
 
-/** "UpdateDialogAction." and the value's name. */
-export function updateDialogActionText(action: UpdateDialogAction): string {
-  return `UpdateDialogAction.${action}`;
-}
-
 export interface UpdateDialogProps {
   version: AppVersion;
   isForceUpdate: boolean;

@@ -57,8 +57,8 @@ export function WebViewScreen({ url, title }: WebViewScreenProps) {
         className="webview-frame"
         title={title}
         src={state.frameSrc}
-        // No allow-same-origin and no allow-top-navigation: the page never reaches the app or replaces it.
-        sandbox="allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox"
+        // No same-origin, top navigation or pop-ups: the page never reaches the app, replaces it or opens windows.
+        sandbox="allow-scripts allow-forms"
         referrerPolicy="no-referrer"
         onLoad={() => state.onPageFinished()}
       />
