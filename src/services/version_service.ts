@@ -114,7 +114,7 @@ export class VersionService {
   /** The highest record in a reply, whatever list key or nesting the backend uses; throws on an unreadable lone record. */
   static _extractLatestVersion(data: unknown): AppVersion | undefined {
     if (data === undefined || data === null) return undefined;
-    let candidates: unknown[] = [];
+    let candidates: unknown[];
     if (Array.isArray(data)) {
       candidates = data;
     } else if (isJsonObject(data)) {
