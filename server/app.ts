@@ -24,6 +24,7 @@ import { socialRoutes } from './routes/social';
 import { taxonomyRoutes } from './routes/taxonomy';
 import { serveUploads, uploadRoutes } from './routes/upload';
 import { userRoutes } from './routes/user';
+import { versionRoutes } from './routes/version';
 import { SessionStore } from './sessions';
 import type { Settings } from './settings';
 import { consoleOutbox, SmsCodes, type SmsOutbox } from './sms_codes';
@@ -32,7 +33,7 @@ import { UploadStore } from './uploads';
 import { UserStore } from './users';
 
 /** Every REST route table; a new area adds its function here. */
-const ROUTE_TABLES: Array<(ctx: AppContext) => RouteTable> = [loginRoutes, accountRoutes, userRoutes, privacyRoutes, uploadRoutes, noteRoutes, changeRoutes, taxonomyRoutes, sharingRoutes, socialRoutes, searchRoutes];
+const ROUTE_TABLES: Array<(ctx: AppContext) => RouteTable> = [loginRoutes, accountRoutes, userRoutes, privacyRoutes, uploadRoutes, noteRoutes, changeRoutes, taxonomyRoutes, sharingRoutes, socialRoutes, searchRoutes, versionRoutes];
 
 export interface ServerOptions {
   /** Where SMS codes go (default: the console, with the mobile masked). */

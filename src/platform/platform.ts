@@ -7,6 +7,7 @@
  * sniffing the environment.
  */
 import { createWebAppLifecycle, type AppLifecycle } from './app_lifecycle';
+import { createWebAppUpdateChannel, type AppUpdateChannel } from './app_update';
 import { createWebAudioPlayer, type AudioPlayerFactory } from './audio_player';
 import { systemClock, type Clock } from './clock';
 import { createWebFileStore, type FileStore } from './files';
@@ -18,6 +19,7 @@ import { createWebSecureStore, type SecureStore } from './secure_store';
 import type { DatabaseFactory } from './sqlite';
 import { createWorkerDatabases } from './sqlite_web';
 import { createWebUrlLauncher, type UrlLauncher } from './url_launcher';
+import { createWebViewSupport, type WebViewSupport } from './web_view';
 import { createWebWeChat, type WeChatSdk } from './wechat';
 import { createDevWeChat } from './wechat_dev';
 
@@ -35,6 +37,9 @@ export interface Platform {
   /** Makes one audio player per call (each view that plays audio owns its own). */
   readonly audioPlayers: AudioPlayerFactory;
   readonly pictures: PictureMaker;
+  /** The installed version and the hand-over of update downloads. */
+  readonly appUpdate: AppUpdateChannel;
+  readonly webView: WebViewSupport;
 }
 
 type Factories = { readonly [K in keyof Platform]: () => Platform[K] };
@@ -53,6 +58,8 @@ const webFactories: Factories = {
   urls: createWebUrlLauncher,
   audioPlayers: () => createWebAudioPlayer,
   pictures: createWebPictureMaker,
+  appUpdate: createWebAppUpdateChannel,
+  webView: createWebViewSupport,
 };
 
 /** Members made on first read, so importing the platform starts no worker and touches no device API. */

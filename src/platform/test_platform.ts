@@ -12,6 +12,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { webcrypto } from 'node:crypto';
 import { LifecycleTracker } from './app_lifecycle';
+import { RecordingAppUpdateChannel } from './app_update_manual';
 import { ManualAudioPlayers } from './audio_player_manual';
 import { ManualClock } from './clock_manual';
 import { MemoryFileStore } from './files_memory';
@@ -25,6 +26,7 @@ import { IndexedDbSecureStore } from './secure_store';
 import type { DatabaseFactory } from './sqlite';
 import { createMemoryDatabases } from './sqlite_node';
 import { RecordingUrlLauncher } from './url_launcher_memory';
+import { ManualWebViewSupport } from './web_view_manual';
 import { webWeChat } from './wechat';
 
 export interface TestPlatform extends Platform {
@@ -39,6 +41,8 @@ export interface TestPlatform extends Platform {
   /** The players that views created, for driving playback. */
   readonly audio: ManualAudioPlayers;
   readonly pictures: FakePictureMaker;
+  readonly appUpdate: RecordingAppUpdateChannel;
+  readonly webView: ManualWebViewSupport;
 }
 
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
@@ -64,6 +68,8 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     audio,
     audioPlayers: audio.factory,
     pictures: new FakePictureMaker(),
+    appUpdate: new RecordingAppUpdateChannel(),
+    webView: new ManualWebViewSupport(),
     ...overrides,
   } as TestPlatform;
 }
