@@ -7,6 +7,7 @@
  * sniffing the environment.
  */
 import { createWebAppLifecycle, type AppLifecycle } from './app_lifecycle';
+import { createWebAppUpdateChannel, type AppUpdateChannel } from './app_update';
 import { createWebAudioPlayer, type AudioPlayerFactory } from './audio_player';
 import { systemClock, type Clock } from './clock';
 import { createWebFilePicker, type FilePicker } from './file_picker';
@@ -19,6 +20,7 @@ import { createWebSecureStore, type SecureStore } from './secure_store';
 import type { DatabaseFactory } from './sqlite';
 import { createWorkerDatabases } from './sqlite_web';
 import { createWebUrlLauncher, type UrlLauncher } from './url_launcher';
+import { createWebViewSupport, type WebViewSupport } from './web_view';
 import { createWebWeChat, type WeChatSdk } from './wechat';
 import { createDevWeChat } from './wechat_dev';
 
@@ -37,6 +39,9 @@ export interface Platform {
   readonly audioPlayers: AudioPlayerFactory;
   readonly pictures: PictureMaker;
   readonly filePicker: FilePicker;
+  /** The installed version and the hand-over of update downloads. */
+  readonly appUpdate: AppUpdateChannel;
+  readonly webView: WebViewSupport;
 }
 
 type Factories = { readonly [K in keyof Platform]: () => Platform[K] };
@@ -56,6 +61,8 @@ const webFactories: Factories = {
   audioPlayers: () => createWebAudioPlayer,
   pictures: createWebPictureMaker,
   filePicker: createWebFilePicker,
+  appUpdate: createWebAppUpdateChannel,
+  webView: createWebViewSupport,
 };
 
 /** Members made on first read, so importing the platform starts no worker and touches no device API. */
