@@ -86,6 +86,17 @@ test('a link inserted as example.com is stored as https://example.com; addresses
   await expect(reading.body.locator('a', { hasText: '示例' })).toHaveAttribute('href', /^https:\/\/example\.com\/?$/);
   const [draft] = (await readLocalDrafts(page)).filter((row) => row.title === '链接');
   expect(draft.contentHtml).toContain('href="https://example.com"');
+
+  // A tap on the link offers to edit or open it; it opens in the in-app web view.
+  await page.goto('/');
+  await (await new NotesPage(page).openNote('链接')).editButton.click();
+  await editor.body.locator('a', { hasText: '示例' }).click();
+  const edit = page.getByRole('dialog', { name: '编辑链接' });
+  await expect(edit.getByLabel('链接地址')).toHaveValue('https://example.com');
+  await edit.getByRole('button', { name: '打开' }).click();
+  // The web view is titled with the link's text (the site itself cannot be reached from the test machine).
+  await expect(page.getByRole('button', { name: '在外部浏览器打开' })).toBeVisible();
+  await expect(page.getByRole('banner').filter({ has: page.getByRole('button', { name: '刷新' }) })).toContainText('示例');
 });
 
 /** Each line of the note and the panel controls that format it, in order. */

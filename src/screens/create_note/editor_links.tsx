@@ -1,9 +1,10 @@
 /**
  * Links in the body: inserting one from the "插入链接" sheet, a tap on a link opening its sheet (edit and open a web
- * link; rename, replace, open or remove a file link). Web links open in the browser through the platform's URL
- * launcher, and only once the address check passes; file links open only files of the app's own folders.
+ * link; rename, replace, open or remove a file link). Web links open in the in-app web view, and only once the
+ * address check passes; file links open only files of the app's own folders.
  */
 import type { AppNavigator } from '../../navigation/app_navigator';
+import { openWebView } from '../../navigation/routes';
 import { platform } from '../../platform/platform';
 import { pickedFileName } from '../../platform/file_picker';
 import { joinPath } from '../../platform/files';
@@ -130,8 +131,11 @@ export class EditorLinks {
     const target = normalizeAndValidateUrl(address);
     await afterFrame();
     if (!this.host.life.shown) return;
-    const opened = target !== null && (await platform().urls.launch(target).catch(() => false));
-    if (!opened) this.message(`无法打开链接: ${address}`, AppMessageType.error);
+    if (target === null) {
+      this.message(`无法打开链接: ${address}`, AppMessageType.error);
+      return;
+    }
+    await openWebView(this.host.navigator, { url: target, title: text.trim() === '' ? target : text }).catch(() => this.message(`无法打开链接: ${address}`, AppMessageType.error));
   }
 
   /** `_updateExistingLink`: only the first run that holds the old address. */
