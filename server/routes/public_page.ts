@@ -40,7 +40,7 @@ let sanitizer: Promise<(html: string) => string> | null = null;
 
 /** The app's sanitiser on a window of the backend's own, made on the first page asked for. */
 function sanitize(html: string): Promise<string> {
-  sanitizer ??= import('jsdom').then(({ JSDOM }) => createHtmlSanitizer(new JSDOM('').window as unknown as Window));
+  sanitizer ??= import('jsdom').then(({ JSDOM }) => createHtmlSanitizer(new JSDOM('').window));
   return sanitizer.then((clean) => clean(html));
 }
 
