@@ -9,7 +9,9 @@
 import { createWebAppLifecycle, type AppLifecycle } from './app_lifecycle';
 import { createWebAudioPlayer, type AudioPlayerFactory } from './audio_player';
 import { systemClock, type Clock } from './clock';
+import { createWebClipboard, type Clipboard } from './clipboard';
 import { createWebFileStore, type FileStore } from './files';
+import { createWebImageCodec, type ImageCodec } from './image_codec';
 import { createWebNetworkMonitor, type NetworkMonitor } from './network';
 import { createWebPictureMaker, type PictureMaker } from './pictures';
 import { createWebPreferences, type Preferences } from './preferences';
@@ -35,6 +37,8 @@ export interface Platform {
   /** Makes one audio player per call (each view that plays audio owns its own). */
   readonly audioPlayers: AudioPlayerFactory;
   readonly pictures: PictureMaker;
+  readonly clipboard: Clipboard;
+  readonly images: ImageCodec;
 }
 
 type Factories = { readonly [K in keyof Platform]: () => Platform[K] };
@@ -53,6 +57,8 @@ const webFactories: Factories = {
   urls: createWebUrlLauncher,
   audioPlayers: () => createWebAudioPlayer,
   pictures: createWebPictureMaker,
+  clipboard: createWebClipboard,
+  images: createWebImageCodec,
 };
 
 /** Members made on first read, so importing the platform starts no worker and touches no device API. */

@@ -13,8 +13,10 @@ import { IDBFactory } from 'fake-indexeddb';
 import { webcrypto } from 'node:crypto';
 import { LifecycleTracker } from './app_lifecycle';
 import { ManualAudioPlayers } from './audio_player_manual';
+import { MemoryClipboard } from './clipboard_memory';
 import { ManualClock } from './clock_manual';
 import { MemoryFileStore } from './files_memory';
+import { FakeImageCodec } from './image_codec_fake';
 import { ManualNetworkMonitor } from './network_manual';
 import { FakePictureMaker } from './pictures_fake';
 import { usePlatformForTests, type Platform } from './platform';
@@ -39,6 +41,8 @@ export interface TestPlatform extends Platform {
   /** The players that views created, for driving playback. */
   readonly audio: ManualAudioPlayers;
   readonly pictures: FakePictureMaker;
+  readonly clipboard: MemoryClipboard;
+  readonly images: FakeImageCodec;
 }
 
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
@@ -64,6 +68,8 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     audio,
     audioPlayers: audio.factory,
     pictures: new FakePictureMaker(),
+    clipboard: new MemoryClipboard(),
+    images: new FakeImageCodec(),
     ...overrides,
   } as TestPlatform;
 }
