@@ -1,16 +1,24 @@
 import { useEffect, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, cloudDone, ellipsisHorizontal, swapHorizontal } from 'ionicons/icons';
+import { ApiConfig } from '../../config/api_config';
 import type { Note } from '../../models/note';
 import { useNavigator, useRoute, useRouteAware } from '../../navigation/navigation_context';
+import { platform } from '../../platform/platform';
 import { CategoryProvider } from '../../providers/category_provider';
 import { NotesProvider } from '../../providers/notes_provider';
 import { useProvider, useReadProvider } from '../../providers/provider_scope';
+import { TagProvider } from '../../providers/tag_provider';
+import { ApiService } from '../../services/api_service';
+import { ConnectivityService } from '../../services/connectivity_service';
 import { LocalTextDraftDao } from '../../services/local_text_draft_dao';
+import { NoteService } from '../../services/note_service';
+import { UserService } from '../../services/user_service';
 import { showBottomToast } from '../../widgets/app_message';
 import { EditButton } from '../../widgets/edit_button';
 import { NoteHtmlView } from './components/note_html_view';
 import { NoteDetailsHeader } from './components/note_details_header';
+import { NoteActions } from './actions/note_actions';
 import { categoryName } from './note_details_content';
 import { NoteDetailsScreenState } from './note_details_state';
 import './note_details_screen.css';
@@ -41,6 +49,8 @@ export function NoteDetailsScreen(props: NoteDetailsScreenProps) {
   const route = useRoute();
   const notes = useReadProvider(NotesProvider);
   const categories = useProvider(CategoryProvider, (provider) => provider.categories);
+  const categoryState = useReadProvider(CategoryProvider);
+  const tags = useReadProvider(TagProvider);
   const [, setVersion] = useState(0);
   const [state] = useState(
     () =>
@@ -48,6 +58,28 @@ export function NoteDetailsScreen(props: NoteDetailsScreenProps) {
         props,
         { dao: new LocalTextDraftDao(), notes, currentUserId: () => notes.currentUserId },
         () => setVersion((v) => v + 1),
+      ),
+  );
+  const [actions] = useState(
+    () =>
+      new NoteActions(
+        state,
+        navigator,
+        {
+          notes,
+          noteService: NoteService.instance,
+          userService: UserService.instance,
+          api: ApiService.instance,
+          tags,
+          categories: categoryState,
+          connectivity: ConnectivityService.instance,
+          clipboard: platform().clipboard,
+          wechat: platform().wechat,
+          images: platform().images,
+          webOrigin: () => ApiConfig.webOrigin,
+          categoryName: (id) => categoryName(categoryState.categories, id),
+        },
+        () => route.pop(),
       ),
   );
 
@@ -98,12 +130,12 @@ export function NoteDetailsScreen(props: NoteDetailsScreenProps) {
                 保存译文
               </IonButton>
             ) : fromInbox ? (
-              <button type="button" className="note-details-transfer" onClick={() => void state.transferFromInbox()}>
+              <button type="button" className="note-details-transfer" onClick={() => void actions.transferFromInbox()}>
                 <IonIcon icon={swapHorizontal} aria-hidden="true" />
                 <span>转存</span>
               </button>
             ) : (
-              <IonButton aria-label="更多" onClick={() => void state.showNoteDetailsDialog()}>
+              <IonButton aria-label="更多" onClick={() => void actions.showNoteDetailsDialog()}>
                 <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
               </IonButton>
             )}
