@@ -51,6 +51,8 @@ export interface NoteActionsSheetProps {
 export function NoteActionsSheet({ rows, info, onTap }: NoteActionsSheetProps) {
   return (
     <div className="note-actions-sheet" data-testid="note-actions-sheet">
+      {/* The strip a drag down starts in; a row there would not get its tap. */}
+      <div className="note-actions-grip" aria-hidden="true" />
       <ul className="note-actions-rows">
         {rows.map((row) => (
           <Fragment key={row.key}>
