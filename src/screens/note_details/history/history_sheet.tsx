@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { versionRows, type VersionRow } from './history_labels';
 import '../actions/note_actions.css';
+import '../../../widgets/pickers.css';
 
 /** What the version request gave: the versions, or the text to show instead. */
 export type VersionsResult = { versions: readonly Record<string, unknown>[] } | { failure: string };
@@ -35,6 +36,7 @@ export function HistorySheet({ loadVersions, close }: HistorySheetProps) {
 
   return (
     <div className="history-sheet" data-testid="history-sheet">
+      <div className="picker-grip" />
       <div className="history-sheet-bar">
         历史记录
         <button type="button" className="history-sheet-close" aria-label="关闭" onClick={close}>

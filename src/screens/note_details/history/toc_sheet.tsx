@@ -1,5 +1,6 @@
 import type { NoteTocItem } from '../../../utils/note_toc_builder';
 import '../actions/note_actions.css';
+import '../../../widgets/pickers.css';
 
 /** Left indent of a heading row: 16, and 12 more per level below the first, at most 60 more. */
 export function tocIndent(level: number): number {

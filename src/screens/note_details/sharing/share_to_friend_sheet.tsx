@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { personOutline } from 'ionicons/icons';
 import type { NoteSharer } from '../../../services/note_service';
 import '../actions/note_actions.css';
+import '../../../widgets/pickers.css';
 
 export interface ContactOption {
   label: string;
