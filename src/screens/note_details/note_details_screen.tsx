@@ -7,7 +7,7 @@ import { useNavigator, useRoute, useRouteAware } from '../../navigation/navigati
 import { platform } from '../../platform/platform';
 import { CategoryProvider } from '../../providers/category_provider';
 import { NotesProvider } from '../../providers/notes_provider';
-import { useProvider, useReadProvider } from '../../providers/provider_scope';
+import { useProvider, useProviderContainer, useReadProvider } from '../../providers/provider_scope';
 import { TagProvider } from '../../providers/tag_provider';
 import { ApiService } from '../../services/api_service';
 import { ConnectivityService } from '../../services/connectivity_service';
@@ -50,7 +50,7 @@ export function NoteDetailsScreen(props: NoteDetailsScreenProps) {
   const notes = useReadProvider(NotesProvider);
   const categories = useProvider(CategoryProvider, (provider) => provider.categories);
   const categoryState = useReadProvider(CategoryProvider);
-  const tags = useReadProvider(TagProvider);
+  const container = useProviderContainer();
   const [, setVersion] = useState(0);
   const [state] = useState(
     () =>
@@ -70,7 +70,7 @@ export function NoteDetailsScreen(props: NoteDetailsScreenProps) {
           noteService: NoteService.instance,
           userService: UserService.instance,
           api: ApiService.instance,
-          tags,
+          tags: () => container.read(TagProvider),
           categories: categoryState,
           connectivity: ConnectivityService.instance,
           clipboard: platform().clipboard,

@@ -57,11 +57,15 @@ export class NoteDetailsScreenState {
   /** The body's scrolling element. */
   readonly scrollController: { current: HTMLDivElement | null } = { current: null };
 
+  /** The id the screen reads its note by: the one it was opened with, or the server id a sync gave a new note. */
+  noteId: string;
+
   constructor(
     readonly args: NoteDetailsArgs,
     private readonly deps: NoteDetailsDeps,
     private readonly onChange: () => void,
   ) {
+    this.noteId = args.noteId;
     this.note = args.note ?? null;
     if (this.note) this.showContentOf(this.note);
   }
@@ -90,7 +94,7 @@ export class NoteDetailsScreenState {
 
   /** The freshest copy this device holds: the local row (or the server's detail for a row without body), else the loaded list's. */
   async readLocalNote(): Promise<Note | null> {
-    const { noteId } = this.args;
+    const { noteId } = this;
     try {
       const row = await this.findRow(noteId);
       if (row) {

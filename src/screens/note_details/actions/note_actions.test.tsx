@@ -93,6 +93,22 @@ describe('the actions sheet', () => {
   });
 });
 
+describe('syncing from the sheet', () => {
+  it('uploads a pending note, shows the result, re-reads the note and drops the sync row', async () => {
+    const e = env();
+    await putRow(e, { id: 'local_7_7', title: '待同步', status: 'pendingSync' });
+    await open(e, 'local_7_7');
+    const sheet = await openSheet();
+    fireEvent.click(sheet.getByText('同步'));
+    expect(await screen.findByText('同步成功')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByTestId('note-actions-sheet')).toBeNull());
+    const listed = await e.backend.server.post('/v1/note/GetNoteByClassify', { id: 0, page: 0, size: 20, sort: '-is_top,-updated_at,-id' }, e.user.token);
+    expect(listed.body.data.notes.map((n: { noteTitle: string }) => n.noteTitle)).toEqual(['待同步']);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect((await openSheet()).queryByText('同步')).toBeNull();
+  });
+});
+
 describe('the reading password', () => {
   it('sets the password on first lock, locks the note and leaves the screen', async () => {
     const e = env();

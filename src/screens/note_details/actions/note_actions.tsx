@@ -16,6 +16,7 @@ import type { TagProvider } from '../../../providers/tag_provider';
 import type { ApiService } from '../../../services/api_service';
 import type { ConnectivityService } from '../../../services/connectivity_service';
 import type { NoteService, NoteSharer } from '../../../services/note_service';
+import { SyncOutcomeKind } from '../../../services/text_note_sync_report';
 import type { UserService } from '../../../services/user_service';
 import { ChangeNotifier } from '../../../utils/change_notifier';
 import { EncryptionUtil } from '../../../utils/encryption_util';
@@ -52,7 +53,8 @@ export interface NoteActionsDeps {
   >;
   readonly userService: Pick<UserService, 'fetchContacts' | 'getNotePassword' | 'setNotePassword'>;
   readonly api: Pick<ApiService, 'post' | 'fetchImageBytes'>;
-  readonly tags: TagProvider;
+  /** Read when first needed: not every scope that shows the screen holds the tag state. */
+  tags(): TagProvider;
   readonly categories: CategoryProvider;
   readonly connectivity: Pick<ConnectivityService, 'init' | 'isOnline'>;
   readonly clipboard: Clipboard;
@@ -204,6 +206,9 @@ export class NoteActions extends ChangeNotifier {
       }
       this.sheetSyncing = false;
       this.closeSheet?.();
+      // A new note now has a server id: the screen reads the note by it from here on.
+      const uploaded = report.outcomes.find((outcome) => outcome.draftId === note.id && outcome.kind === SyncOutcomeKind.synced && outcome.note?.id);
+      if (uploaded?.note) this.screen.noteId = uploaded.note.id;
       await showSyncResultDialog(this.navigator, report.toCounts());
       await this.screen.refreshNote();
     } finally {
@@ -265,7 +270,7 @@ export class NoteActions extends ChangeNotifier {
   }
 
   async showShareToFriendDialog(): Promise<void> {
-    const noteId = parseDecimalInt(this.screen.args.noteId.trim()) ?? serverIdOf(this.note) ?? undefined;
+    const noteId = parseDecimalInt(this.screen.noteId.trim()) ?? serverIdOf(this.note) ?? undefined;
     if (noteId === undefined || noteId < 1) return this.message('笔记信息无效', AppMessageType.error);
     const contacts: ContactOption[] = (await this.deps.userService.fetchContacts()).flatMap((contact) => {
       const value = contact.contactGuestName === undefined || contact.contactGuestName === null ? '' : String(contact.contactGuestName);
@@ -359,7 +364,7 @@ export class NoteActions extends ChangeNotifier {
     if (isTaxonomyEditDisabled(this.note)) return this.showTaxonomyEditUnavailableMessage();
     const closeProgress = showProgressDialog(this.navigator, { title: '选择标签', text: '正在加载标签...' });
     try {
-      await this.deps.tags.loadTags();
+      await this.deps.tags().loadTags();
     } catch (error) {
       closeProgress();
       return this.message(`加载标签失败: ${errorText(error)}`, AppMessageType.error, ERROR_MS);
@@ -370,7 +375,7 @@ export class NoteActions extends ChangeNotifier {
     await this.navigator.showBottomSheet<void>(
       (close) => (
         <TagPickerSheet
-          source={this.deps.tags}
+          source={this.deps.tags()}
           initialSelected={selected}
           onToggle={(id, attach) => this.handleTagToggle(id, attach)}
           onCreate={() => void this.showCreateTagDialog()}
@@ -420,8 +425,8 @@ export class NoteActions extends ChangeNotifier {
     if (name === undefined || !this.shown) return;
     await waitForRoutePopToSettle();
     if (!this.shown) return;
-    const tag = await this.deps.tags.createTag(name);
-    if (!tag && this.shown) await this.message(this.deps.tags.error || '创建标签失败', AppMessageType.error);
+    const tag = await this.deps.tags().createTag(name);
+    if (!tag && this.shown) await this.message(this.deps.tags().error || '创建标签失败', AppMessageType.error);
   }
 
   async showCategoryPicker(): Promise<void> {
