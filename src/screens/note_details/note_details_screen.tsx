@@ -1,24 +1,17 @@
 import { useEffect, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, cloudDone, ellipsisHorizontal, swapHorizontal } from 'ionicons/icons';
-import { ApiConfig } from '../../config/api_config';
 import type { Note } from '../../models/note';
 import { useNavigator, useRoute, useRouteAware } from '../../navigation/navigation_context';
-import { platform } from '../../platform/platform';
 import { CategoryProvider } from '../../providers/category_provider';
 import { NotesProvider } from '../../providers/notes_provider';
-import { useProvider, useProviderContainer, useReadProvider } from '../../providers/provider_scope';
-import { TagProvider } from '../../providers/tag_provider';
-import { ApiService } from '../../services/api_service';
-import { ConnectivityService } from '../../services/connectivity_service';
+import { useProvider, useReadProvider } from '../../providers/provider_scope';
 import { LocalTextDraftDao } from '../../services/local_text_draft_dao';
-import { NoteService } from '../../services/note_service';
-import { UserService } from '../../services/user_service';
 import { showBottomToast } from '../../widgets/app_message';
 import { EditButton } from '../../widgets/edit_button';
 import { NoteHtmlView } from './components/note_html_view';
 import { NoteDetailsHeader } from './components/note_details_header';
-import { NoteActions } from './actions/note_actions';
+import { useNoteActions } from './actions/use_note_actions';
 import { categoryName } from './note_details_content';
 import { NoteDetailsScreenState } from './note_details_state';
 import './note_details_screen.css';
@@ -49,8 +42,6 @@ export function NoteDetailsScreen(props: NoteDetailsScreenProps) {
   const route = useRoute();
   const notes = useReadProvider(NotesProvider);
   const categories = useProvider(CategoryProvider, (provider) => provider.categories);
-  const categoryState = useReadProvider(CategoryProvider);
-  const container = useProviderContainer();
   const [, setVersion] = useState(0);
   const [state] = useState(
     () =>
@@ -60,28 +51,7 @@ export function NoteDetailsScreen(props: NoteDetailsScreenProps) {
         () => setVersion((v) => v + 1),
       ),
   );
-  const [actions] = useState(
-    () =>
-      new NoteActions(
-        state,
-        navigator,
-        {
-          notes,
-          noteService: NoteService.instance,
-          userService: UserService.instance,
-          api: ApiService.instance,
-          tags: () => container.read(TagProvider),
-          categories: categoryState,
-          connectivity: ConnectivityService.instance,
-          clipboard: platform().clipboard,
-          wechat: platform().wechat,
-          images: platform().images,
-          webOrigin: () => ApiConfig.webOrigin,
-          categoryName: (id) => categoryName(categoryState.categories, id),
-        },
-        () => route.pop(),
-      ),
-  );
+  const actions = useNoteActions(state);
 
   useEffect(() => {
     state.mounted = true;
