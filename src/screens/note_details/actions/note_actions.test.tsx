@@ -173,6 +173,22 @@ describe('tags', () => {
     expect(brands).toEqual([...tagIds].sort());
   });
 
+  it('shows the attached tags selected and detaches every one with 清除选择', async () => {
+    const e = env();
+    const id = await serverNote(e);
+    for (const name of ['甲', '乙']) {
+      const tag = (await e.backend.server.post('/v1/tBrand/create', { name }, e.user.token)).body.data.id;
+      await e.backend.server.post('/v1/others/BrandNoteCreate', { noteId: Number(id), t_brandId: tag }, e.user.token);
+    }
+    await open(e, id);
+    await tapRow('标签');
+    expect((await screen.findByRole('button', { name: /甲/ })).getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByText('清除选择'));
+    await waitFor(() => expect(screen.getByText('清除选择')).toBeDisabled());
+    expect(screen.getByRole('button', { name: /乙/ }).getAttribute('aria-pressed')).toBe('false');
+    expect((await serverCopy(e, id)).Brands).toEqual([]);
+  });
+
   it('keeps a chip as it was when the server refuses the toggle', async () => {
     const e = env();
     const id = await serverNote(e);

@@ -49,7 +49,7 @@ export interface NoteActionsDeps {
   readonly notes: Pick<NotesProvider, 'toggleTop' | 'toggleShare' | 'syncDraftsManual' | 'loadNotes' | 'updateNote' | 'error'>;
   readonly noteService: Pick<
     NoteService,
-    'getNoteSharerEntries' | 'shareNoteToGuestName' | 'deleteNoteShare' | 'updateNoteLockStatus' | 'getNoteCommitHistory' | 'createTransferredNoteFromHtml'
+    'getNoteDetails' | 'getNoteSharerEntries' | 'shareNoteToGuestName' | 'deleteNoteShare' | 'updateNoteLockStatus' | 'getNoteCommitHistory' | 'createTransferredNoteFromHtml'
   >;
   readonly userService: Pick<UserService, 'fetchContacts' | 'getNotePassword' | 'setNotePassword'>;
   readonly api: Pick<ApiService, 'post' | 'fetchImageBytes'>;
@@ -369,6 +369,7 @@ export class NoteActions extends ChangeNotifier {
       closeProgress();
       return this.message(`加载标签失败: ${errorText(error)}`, AppMessageType.error, ERROR_MS);
     }
+    await this.readAttachedTags();
     closeProgress();
     if (!this.shown) return;
     const selected = new Set((this.note?.brands ?? []).flatMap((brand) => (brand.id === undefined || brand.id === null ? [] : [String(brand.id)])));
@@ -384,6 +385,18 @@ export class NoteActions extends ChangeNotifier {
       ),
       { name: 'tag_sheet', className: 'tag-sheet-route' },
     );
+  }
+
+  /**
+   * The tags attached on the server: a copy read from this device's store carries none, and a sheet that showed
+   * an attached tag as free would attach it again. When the server cannot say, the screen's copy stands.
+   */
+  private async readAttachedTags(): Promise<void> {
+    const id = serverIdOf(this.note);
+    if (id === null) return;
+    const reply = await this.deps.noteService.getNoteDetails(id);
+    const note = this.note;
+    if (reply.isSuccess && reply.data?.brands && note && this.shown) this.screen.showNote(note.copyWith({ brands: reply.data.brands }));
   }
 
   /** Attaches or detaches one tag on the server; true when it accepted (only then does the chip change). */
