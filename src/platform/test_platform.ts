@@ -14,8 +14,10 @@ import { webcrypto } from 'node:crypto';
 import { LifecycleTracker } from './app_lifecycle';
 import { RecordingAppUpdateChannel } from './app_update_manual';
 import { ManualAudioPlayers } from './audio_player_manual';
+import { MemoryClipboard } from './clipboard_memory';
 import { ManualClock } from './clock_manual';
 import { MemoryFileStore } from './files_memory';
+import { FakeImageCodec } from './image_codec_fake';
 import { ManualNetworkMonitor } from './network_manual';
 import { ManualFilePicker } from './file_picker_manual';
 import { FakePictureMaker } from './pictures_fake';
@@ -45,6 +47,8 @@ export interface TestPlatform extends Platform {
   readonly filePicker: ManualFilePicker;
   readonly appUpdate: RecordingAppUpdateChannel;
   readonly webView: ManualWebViewSupport;
+  readonly clipboard: MemoryClipboard;
+  readonly images: FakeImageCodec;
 }
 
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
@@ -73,6 +77,8 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     filePicker: new ManualFilePicker(),
     appUpdate: new RecordingAppUpdateChannel(),
     webView: new ManualWebViewSupport(),
+    clipboard: new MemoryClipboard(),
+    images: new FakeImageCodec(),
     ...overrides,
   } as TestPlatform;
 }
