@@ -10,6 +10,7 @@ import { createWebAppLifecycle, type AppLifecycle } from './app_lifecycle';
 import { createWebAudioPlayer, type AudioPlayerFactory } from './audio_player';
 import { systemClock, type Clock } from './clock';
 import { createWebFileStore, type FileStore } from './files';
+import { createWebImagePicker, type ImagePicker } from './image_picker';
 import { createWebNetworkMonitor, type NetworkMonitor } from './network';
 import { createWebPictureMaker, type PictureMaker } from './pictures';
 import { createWebPreferences, type Preferences } from './preferences';
@@ -18,10 +19,13 @@ import { createWebSecureStore, type SecureStore } from './secure_store';
 import type { DatabaseFactory } from './sqlite';
 import { createWorkerDatabases } from './sqlite_web';
 import { createWebUrlLauncher, type UrlLauncher } from './url_launcher';
+import { type Clipboard, createWebClipboard } from './clipboard';
 import { createWebWeChat, type WeChatSdk } from './wechat';
 import { createDevWeChat } from './wechat_dev';
 
 export interface Platform {
+  /** Picks one picture from the gallery or the camera. */
+  readonly images: ImagePicker;
   readonly databases: DatabaseFactory;
   readonly preferences: Preferences;
   readonly secureStore: SecureStore;
@@ -35,11 +39,13 @@ export interface Platform {
   /** Makes one audio player per call (each view that plays audio owns its own). */
   readonly audioPlayers: AudioPlayerFactory;
   readonly pictures: PictureMaker;
+  readonly clipboard: Clipboard;
 }
 
 type Factories = { readonly [K in keyof Platform]: () => Platform[K] };
 
 const webFactories: Factories = {
+  images: createWebImagePicker,
   databases: createWorkerDatabases,
   preferences: createWebPreferences,
   secureStore: createWebSecureStore,
@@ -53,6 +59,7 @@ const webFactories: Factories = {
   urls: createWebUrlLauncher,
   audioPlayers: () => createWebAudioPlayer,
   pictures: createWebPictureMaker,
+  clipboard: createWebClipboard,
 };
 
 /** Members made on first read, so importing the platform starts no worker and touches no device API. */

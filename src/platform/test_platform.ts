@@ -13,8 +13,10 @@ import { IDBFactory } from 'fake-indexeddb';
 import { webcrypto } from 'node:crypto';
 import { LifecycleTracker } from './app_lifecycle';
 import { ManualAudioPlayers } from './audio_player_manual';
+import { MemoryClipboard } from './clipboard_memory';
 import { ManualClock } from './clock_manual';
 import { MemoryFileStore } from './files_memory';
+import { ManualImagePicker } from './image_picker_manual';
 import { ManualNetworkMonitor } from './network_manual';
 import { FakePictureMaker } from './pictures_fake';
 import { usePlatformForTests, type Platform } from './platform';
@@ -28,6 +30,7 @@ import { RecordingUrlLauncher } from './url_launcher_memory';
 import { webWeChat } from './wechat';
 
 export interface TestPlatform extends Platform {
+  readonly images: ManualImagePicker;
   readonly databases: DatabaseFactory;
   readonly preferences: Preferences;
   readonly secureStore: IndexedDbSecureStore;
@@ -39,12 +42,14 @@ export interface TestPlatform extends Platform {
   /** The players that views created, for driving playback. */
   readonly audio: ManualAudioPlayers;
   readonly pictures: FakePictureMaker;
+  readonly clipboard: MemoryClipboard;
 }
 
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
   const clock = new ManualClock();
   const audio = new ManualAudioPlayers();
   return {
+    images: new ManualImagePicker(),
     databases: createMemoryDatabases(),
     preferences: createMemoryPreferences(),
     // The real AES-GCM store, over an IndexedDB that lives in memory.
@@ -64,6 +69,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     audio,
     audioPlayers: audio.factory,
     pictures: new FakePictureMaker(),
+    clipboard: new MemoryClipboard(),
     ...overrides,
   } as TestPlatform;
 }
