@@ -1,8 +1,10 @@
 import { expect, test } from '@playwright/test';
-import { api, createAccount, encrypt, testHook } from './support/accounts';
+import { api, createAccount, encrypt, serverNote, testHook } from './support/accounts';
 import { solidPng } from './support/generated_media';
 import { ProfilePage } from './pages/profile_page';
+import { readLocalDrafts } from './pages/editor_page';
 import { LoginPage } from './pages/login_page';
+import { NotesPage } from './pages/notes_page';
 import { screenshot } from './support/screenshots';
 
 // The backend of the journeys fixes this SMS code (TARVEK_DEV_SMS_CODE).
@@ -132,11 +134,49 @@ test('a phone is bound with the SMS code and unbound again; twelve digits are re
   expect((await memberInfo(page.request, me)).phone).toBe('');
 });
 
-test('退出 asks first, then the tab asks for a sign-in and the next account sees none of the notes', async ({ page }) => {
+test('WeChat binding through the stand-in: an answer for another request binds nothing, the next one binds', async ({ page }) => {
+  await page.clock.install();
+  const me = await createAccount(page.request, 'profile_wechat');
+  await ProfilePage.signIn(page, me.name, me.password);
+  // The app starts again, still signed in, with the stand-in answering its first request for another one.
+  await page.goto('/?wechat=dev,foreignState');
+  const profile = new ProfilePage(page);
+  await profile.home.openTab('我的');
+  const centre = await profile.openAccountCenter();
+
+  await centre.action('微信绑定', '绑定').click();
+  await expect(centre.toast('已拉起微信授权，请在微信中确认')).toBeVisible();
+  await expect(centre.action('微信绑定', '绑定')).toBeDisabled();
+  await page.clock.runFor(5_000);
+  await expect(centre.action('微信绑定', '绑定')).toBeDisabled();
+  // The wait ends after 120 s (its toast has come and gone by the end of the jump).
+  await page.clock.runFor(120_000);
+  await expect(centre.action('微信绑定', '绑定')).toBeEnabled();
+  expect((await memberInfo(page.request, me)).wechatAccount).toBe('');
+
+  await centre.action('微信绑定', '绑定').click();
+  await page.clock.runFor(1_000);
+  await expect(centre.toast('微信绑定成功')).toBeVisible();
+  await expect(centre.row('微信绑定')).not.toContainText('未设置');
+  await expect(centre.action('微信绑定', '绑定')).toHaveCount(0);
+  expect((await memberInfo(page.request, me)).wechatAccount).not.toBe('');
+});
+
+test('退出 asks first, then the tab asks for a sign-in; local drafts of the account stay on the device, unseen by the next account', async ({ page, context }) => {
   const first = await createAccount(page.request, 'profile_leaver');
   const second = await createAccount(page.request, 'profile_next');
-  const profile = await ProfilePage.signIn(page, first.name, first.password);
+  await serverNote(page.request, first, '云端笔记甲');
+  const notes = await NotesPage.signIn(page, first.name, first.password);
+  // Read once online, so that the reading screen's code is here when the device goes offline.
+  await (await notes.openNote('云端笔记甲')).back();
+  await context.setOffline(true);
+  await expect(notes.offlineBanner).toBeVisible();
+  const draft = await notes.addNote('离线草稿甲', '只在这台设备上');
+  await draft.back();
+  await expect(notes.row('离线草稿甲')).toBeVisible();
 
+  const profile = new ProfilePage(page);
+  await profile.home.openTab('我的');
   await profile.logout.click();
   const question = page.getByRole('dialog').filter({ hasText: '确定要退出登录吗？' });
   await question.getByRole('button', { name: '取消' }).click();
@@ -149,10 +189,17 @@ test('退出 asks first, then the tab asks for a sign-in and the next account se
   await expect(profile.home.tab('我的')).toHaveAttribute('aria-selected', 'true');
   // The password of the last sign-in is not offered to whoever comes next.
   await expect(login.password).toHaveValue('');
+  await context.setOffline(false);
 
   await login.consent.check();
   await login.username.fill(second.name);
   await login.password.fill(second.password);
   await login.submit.click();
   await expect(profile.name).toHaveText(second.name);
+  await profile.home.openTab('笔记');
+  await expect(notes.addButton).toBeVisible();
+  await expect(notes.row('离线草稿甲')).toHaveCount(0);
+
+  const drafts = await readLocalDrafts(page);
+  expect(drafts.filter((d) => d.title === '离线草稿甲').map((d) => d.serverId)).toEqual([null]);
 });

@@ -18,6 +18,7 @@ import { secureRandom, type RandomSource } from './random';
 import { createWebSecureStore, type SecureStore } from './secure_store';
 import type { DatabaseFactory } from './sqlite';
 import { createWorkerDatabases } from './sqlite_web';
+import { requestedWeChatSteps } from './start_request';
 import { createWebUrlLauncher, type UrlLauncher } from './url_launcher';
 import { type Clipboard, createWebClipboard } from './clipboard';
 import { createWebWeChat, type WeChatSdk } from './wechat';
@@ -44,6 +45,16 @@ export interface Platform {
 
 type Factories = { readonly [K in keyof Platform]: () => Platform[K] };
 
+/**
+ * Development builds with VITE_DEV_WECHAT=1 get the scripted stand-in, and journey builds when their address asks
+ * for it; the web has no WeChat.
+ */
+function chooseWeChat(): () => WeChatSdk {
+  if (import.meta.env?.VITE_DEV_WECHAT === '1') return createDevWeChat;
+  const steps = import.meta.env?.VITE_DIAGNOSTICS === '1' ? requestedWeChatSteps() : null;
+  return steps ? () => createDevWeChat(steps) : createWebWeChat;
+}
+
 const webFactories: Factories = {
   images: createWebImagePicker,
   databases: createWorkerDatabases,
@@ -54,8 +65,7 @@ const webFactories: Factories = {
   files: createWebFileStore,
   clock: () => systemClock,
   random: () => secureRandom,
-  // Development builds with VITE_DEV_WECHAT=1 get the scripted stand-in; the web has no WeChat.
-  wechat: import.meta.env?.VITE_DEV_WECHAT === '1' ? createDevWeChat : createWebWeChat,
+  wechat: chooseWeChat(),
   urls: createWebUrlLauncher,
   audioPlayers: () => createWebAudioPlayer,
   pictures: createWebPictureMaker,

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Mock, afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UnreadableImageError } from '../../../platform/image_picker';
 import { ManualImagePicker } from '../../../platform/image_picker_manual';
 import { MemoryClipboard } from '../../../platform/clipboard_memory';
@@ -19,7 +19,7 @@ let toasts: [string, AppMessageType][];
 let images: ManualImagePicker;
 let clipboard: MemoryClipboard;
 let wechat: DevWeChat;
-let auth: { refreshUserProfile: ReturnType<typeof vi.fn>; logout: ReturnType<typeof vi.fn> };
+let auth: { refreshUserProfile: Mock<() => Promise<void>>; logout: Mock<() => Promise<void>> };
 let wentToLogin: number;
 
 const JPEG = { name: 'face.jpg', mimeType: 'image/jpeg' as const, bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1, 0xff, 0xd9]) };
