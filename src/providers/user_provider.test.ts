@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SocialStore } from '../../server/social_store';
 import { type SessionBackend, startSessionBackend } from '../services/session_test_support';
 import { UserService } from '../services/user_service';
 import { UserProvider } from './user_provider';
@@ -20,14 +21,15 @@ beforeEach(() => {
 
 const refuse = (path: string, msg: string) => backend.server.hooks.script(path, { body: { code: 400, msg } });
 const requestCount = (path: string) => backend.server.hooks.requests(path).length;
-const follow = (token: string, id: string) => backend.server.post('/v1/tUserFocus/create', { focusUserId: Number(id), status: 1 }, token);
 const FOLLOWING = '/v1/tUserFocus/GetByToken';
 const FANS = '/v1/others/GetMyFans';
 
-/** The signed-in user follows `count` new users and is followed by `fans` new users. */
-async function graph(count: number, fans: number): Promise<void> {
-  for (let i = 0; i < count; i++) await follow(me.token, (await backend.server.createSignedInUser()).id);
-  for (let i = 0; i < fans; i++) await follow((await backend.server.createSignedInUser()).token, me.id);
+/** The signed-in user follows `count` new users and is followed by `fans` new users, written straight to the store. */
+function graph(count: number, fans: number): void {
+  const social = new SocialStore(backend.server.ctx.db, backend.server.ctx.clock);
+  const newUser = () => backend.server.ctx.users.create({}).id;
+  for (let i = 0; i < count; i++) social.setFollow(Number(me.id), newUser(), true);
+  for (let i = 0; i < fans; i++) social.setFollow(newUser(), Number(me.id), true);
 }
 
 describe('paging a follow list', () => {
