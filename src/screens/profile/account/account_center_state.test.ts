@@ -156,6 +156,13 @@ describe('passwords', () => {
     expect((await signIn('brand-new-1')).body.code).toBe(0);
   });
 
+  it('stops without a word or a sign-out when the reload after the change cannot be read', async () => {
+    backend.server.hooks.script('/v1/others/GetMemberInfo', { body: { code: 0, data: { memberInfo: { phone: 13800000000 } } } });
+    const close = vi.fn();
+    await state.changePassword('brand-new-2', close);
+    expect([close.mock.calls.length, texts(), auth.logout.mock.calls.length, wentToLogin]).toEqual([1, [], 0, 0]);
+  });
+
   it('keeps the sheet open when the change is refused', async () => {
     const close = vi.fn();
     await state.changePassword('x', close);

@@ -107,7 +107,7 @@ export class AccountCenterState extends ChangeNotifier {
 
   open(): void {
     this.mounted = true;
-    this.loadMemberInfo().catch((error: unknown) => log('[AccountCenter] Member information not read: ', error));
+    void this.reloaded();
   }
 
   override dispose(): void {
@@ -132,7 +132,7 @@ export class AccountCenterState extends ChangeNotifier {
 
   /** Pull to refresh: the record, then the profile the rest of the app shows. */
   async refresh(): Promise<void> {
-    await this.loadMemberInfo();
+    if (!(await this.reloaded())) return;
     if (!this.mounted) return;
     await this.deps.auth.refreshUserProfile().catch((error: unknown) => log('[AccountCenter] Profile refresh failed: ', error));
   }
@@ -239,7 +239,7 @@ export class AccountCenterState extends ChangeNotifier {
       return;
     }
     close();
-    await this.loadMemberInfo();
+    if (!(await this.reloaded())) return;
     void this.showTopBanner('密码修改成功', 'success');
     await this.deps.auth.logout();
     if (this.mounted) this.deps.view.goToLogin();
@@ -254,7 +254,7 @@ export class AccountCenterState extends ChangeNotifier {
     const result = await this.deps.userService.updateDocPassword(password);
     if (!this.mounted) return false;
     if (result === true) {
-      await this.loadMemberInfo();
+      if (!(await this.reloaded())) return false;
       void this.showTopBanner('文档密码设置成功', 'success');
       return true;
     }
@@ -308,6 +308,17 @@ export class AccountCenterState extends ChangeNotifier {
       void this.showTopBanner(`绑定接口调用异常：${failureText(error)}`, 'error');
     } finally {
       this.setBusy('isBindingWeChat', false);
+    }
+  }
+
+  /** Reloads the record; false (logged, nothing shown) when the reply could not be read, which ends the caller's flow. */
+  private async reloaded(): Promise<boolean> {
+    try {
+      await this.loadMemberInfo();
+      return true;
+    } catch (error) {
+      log('[AccountCenter] Member information not read: ', error);
+      return false;
     }
   }
 
