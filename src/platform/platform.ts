@@ -7,6 +7,7 @@
  * sniffing the environment.
  */
 import { createWebAppLifecycle, type AppLifecycle } from './app_lifecycle';
+import { createWebAppUpdateChannel, type AppUpdateChannel } from './app_update';
 import { createWebAudioPlayer, type AudioPlayerFactory } from './audio_player';
 import { systemClock, type Clock } from './clock';
 import { createWebFileStore, type FileStore } from './files';
@@ -21,6 +22,7 @@ import { createWorkerDatabases } from './sqlite_web';
 import { requestedWeChatSteps } from './start_request';
 import { createWebUrlLauncher, type UrlLauncher } from './url_launcher';
 import { type Clipboard, createWebClipboard } from './clipboard';
+import { createWebViewSupport, type WebViewSupport } from './web_view';
 import { createWebWeChat, type WeChatSdk } from './wechat';
 import { createDevWeChat } from './wechat_dev';
 
@@ -41,6 +43,9 @@ export interface Platform {
   readonly audioPlayers: AudioPlayerFactory;
   readonly pictures: PictureMaker;
   readonly clipboard: Clipboard;
+  /** The installed version and the hand-over of update downloads. */
+  readonly appUpdate: AppUpdateChannel;
+  readonly webView: WebViewSupport;
 }
 
 type Factories = { readonly [K in keyof Platform]: () => Platform[K] };
@@ -70,6 +75,8 @@ const webFactories: Factories = {
   audioPlayers: () => createWebAudioPlayer,
   pictures: createWebPictureMaker,
   clipboard: createWebClipboard,
+  appUpdate: createWebAppUpdateChannel,
+  webView: createWebViewSupport,
 };
 
 /** Members made on first read, so importing the platform starts no worker and touches no device API. */

@@ -12,6 +12,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { webcrypto } from 'node:crypto';
 import { LifecycleTracker } from './app_lifecycle';
+import { RecordingAppUpdateChannel } from './app_update_manual';
 import { ManualAudioPlayers } from './audio_player_manual';
 import { MemoryClipboard } from './clipboard_memory';
 import { ManualClock } from './clock_manual';
@@ -27,6 +28,7 @@ import { IndexedDbSecureStore } from './secure_store';
 import type { DatabaseFactory } from './sqlite';
 import { createMemoryDatabases } from './sqlite_node';
 import { RecordingUrlLauncher } from './url_launcher_memory';
+import { ManualWebViewSupport } from './web_view_manual';
 import { webWeChat } from './wechat';
 
 export interface TestPlatform extends Platform {
@@ -43,6 +45,8 @@ export interface TestPlatform extends Platform {
   readonly audio: ManualAudioPlayers;
   readonly pictures: FakePictureMaker;
   readonly clipboard: MemoryClipboard;
+  readonly appUpdate: RecordingAppUpdateChannel;
+  readonly webView: ManualWebViewSupport;
 }
 
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
@@ -70,6 +74,8 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     audioPlayers: audio.factory,
     pictures: new FakePictureMaker(),
     clipboard: new MemoryClipboard(),
+    appUpdate: new RecordingAppUpdateChannel(),
+    webView: new ManualWebViewSupport(),
     ...overrides,
   } as TestPlatform;
 }
