@@ -28,6 +28,10 @@ test('the profile tab shows the account with its counts, and 粉丝 opens the fa
   await profile.count('粉丝 1').click();
   await expect(page.getByRole('tab', { name: '粉丝' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByRole('list', { name: '粉丝' }).getByText(fan.name)).toBeVisible();
+
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '设置' }).click();
+  await expect(page.locator('ion-title', { hasText: '账户设置' })).toBeVisible();
 });
 
 test('the account centre changes the avatar and the basic information on the server', async ({ page }) => {

@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
 import { IonSpinner } from '@ionic/react';
+import { settingsOutline } from 'ionicons/icons';
 import { useNavigator } from '../../navigation/navigation_context';
 import { navigatorKey } from '../../navigation/navigator_key';
-import { openAccountCenter, openFollowList, openLogin, useLoginScreen } from '../../navigation/routes';
+import { openAccountCenter, openFollowList, openLogin, openSettings, useLoginScreen } from '../../navigation/routes';
 import { AuthProvider } from '../../providers/auth_provider';
 import { NotesProvider } from '../../providers/notes_provider';
 import { useProvider, useProviderContainer } from '../../providers/provider_scope';
@@ -77,7 +78,7 @@ export function ProfilePage() {
   }
 
   // Rows whose screens are not in the app yet are left out until they are.
-  const rows: ProfileMenuRow[] = [];
+  const rows: ProfileMenuRow[] = [{ title: '设置', icon: settingsOutline, onTap: () => void openSettings(navigator) }];
   return (
     <div className="profile-page">
       <ProfileHeader
