@@ -18,6 +18,7 @@ import { MemoryClipboard } from './clipboard_memory';
 import { ManualClock } from './clock_manual';
 import { MemoryFileStore } from './files_memory';
 import { FakeImageCodec } from './image_codec_fake';
+import { ManualImagePicker } from './image_picker_manual';
 import { ManualNetworkMonitor } from './network_manual';
 import { ManualFilePicker } from './file_picker_manual';
 import { FakePictureMaker } from './pictures_fake';
@@ -33,6 +34,7 @@ import { ManualWebViewSupport } from './web_view_manual';
 import { webWeChat } from './wechat';
 
 export interface TestPlatform extends Platform {
+  readonly imagePicker: ManualImagePicker;
   readonly databases: DatabaseFactory;
   readonly preferences: Preferences;
   readonly secureStore: IndexedDbSecureStore;
@@ -55,6 +57,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
   const clock = new ManualClock();
   const audio = new ManualAudioPlayers();
   return {
+    imagePicker: new ManualImagePicker(),
     databases: createMemoryDatabases(),
     preferences: createMemoryPreferences(),
     // The real AES-GCM store, over an IndexedDB that lives in memory.
