@@ -114,6 +114,11 @@ export class NoteSavePipeline {
   editVersion = 0;
   /** The last save the user asked for created the note, and the reading screen replaced the editor. */
   createdByUserSave = false;
+  /**
+   * The timer recorded the new note and the user has not saved it yet: the user's first save still hands it to the
+   * reading screen, so that ✓ on a new note goes there whether or not the autosave ran first.
+   */
+  private createdUnseen = false;
   private saveQueue: Promise<unknown> = Promise.resolve();
   private autoSaveTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
@@ -200,12 +205,12 @@ export class NoteSavePipeline {
       host.setNote(saved);
       this.markSavedIfCurrent(version);
       host.saveLanded(!this.hasUnsavedChanges);
-      if (request.noteId === null) {
-        if (host.mounted && !automatic) {
-          this.createdByUserSave = true;
-          host.openCreatedNote(saved);
-        }
-      } else if (host.mounted && !automatic && popWhenSaved) {
+      if (request.noteId === null && automatic) this.createdUnseen = true;
+      if ((request.noteId === null || this.createdUnseen) && host.mounted && !automatic) {
+        this.createdUnseen = false;
+        this.createdByUserSave = true;
+        host.openCreatedNote(saved);
+      } else if (request.noteId !== null && host.mounted && !automatic && popWhenSaved) {
         await this.popEditor(saved);
       }
       return true;
