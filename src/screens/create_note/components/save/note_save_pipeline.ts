@@ -3,6 +3,7 @@
  * and what one save sends to the notes state (a new note is created under its draft identifier, an existing one
  * updated). Automatic saves are silent; a save the user asked for shows progress and failures.
  */
+import { encodeDeltaJson } from '../../../../models/delta_json';
 import type { Note } from '../../../../models/note';
 import type { NotesProvider } from '../../../../providers/notes_provider';
 import type { EditorOp } from '../../../../utils/editor_document';
@@ -77,7 +78,7 @@ export function titlePlainText(ops: readonly EditorOp[]): string {
 
 /** `_buildNoteTitleHtml`: an untouched title keeps its loaded HTML; otherwise HTML of the title document. */
 export function buildNoteTitleHtml(title: string, titleOps: readonly EditorOp[], initial: InitialTitle): string {
-  const deltaJson = JSON.stringify(titleOps);
+  const deltaJson = encodeDeltaJson(titleOps);
   if ((initial.html ?? '').trim() !== '' && title === initial.title && deltaJson === initial.deltaJson) return initial.html!;
   const html = QuillEmbedHtmlRenderer.buildStorageHtmlFromDelta(titleOps);
   return html.trim() === '' ? NoteTitleHtml.buildTitleHtml(title, null) : html;
