@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
-import { IonContent, IonIcon, IonList, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonList, IonSpinner } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/deferred_ionic';
 import type { RefresherEventDetail } from '@ionic/react';
 import { add, cloudOffline, documentText } from 'ionicons/icons';
 import { isLocalId } from '../../models/local_id';
