@@ -4,6 +4,8 @@
  * Enter and scrolling live in objects of their own, made once the editors are; the screen draws this state and is
  * asked to rebuild.
  */
+import { readDeltaJson } from '../../models/delta_json';
+import { isLocalId, newLocalDraftId } from '../../models/local_id';
 import type { Note } from '../../models/note';
 import type { AppNavigator, AppRoute } from '../../navigation/app_navigator';
 import { platform } from '../../platform/platform';
@@ -33,7 +35,6 @@ import {
   applyTitleStylePayload,
   buildTitleStylePayload,
   titleDocumentFormats,
-  titleStyleOfDeltaJson,
   type TitleStyleFields,
 } from './components/title_style';
 import { ReplaceAllDialog } from './components/history/replace_all_dialog';
@@ -48,16 +49,10 @@ import { ScreenLife, afterFrame } from './screen_life';
 
 export type EditorEditTarget = 'title' | 'body';
 
-const MAX_RANDOM = 1073741823;
-
 /** The draft identifier of a note: its own identifier, trimmed, else a new "local_<µs>_<random>". */
 export function newMediaDraftId(note: Note | null | undefined): string {
   const own = note?.id.trim() ?? '';
-  if (own !== '') return own;
-  const micros = BigInt(platform().clock.now().getTime()) * 1000n;
-  const bytes = platform().random.bytes(4);
-  const random = new DataView(bytes.buffer, bytes.byteOffset, 4).getUint32(0) & MAX_RANDOM;
-  return `local_${micros}_${random}`;
+  return own !== '' ? own : newLocalDraftId('us');
 }
 
 export interface CreateNoteScreenDeps {
@@ -210,12 +205,10 @@ export class CreateNoteScreenState implements SaveHost, TextToolbarHost, History
   private loadTitleOf(note: Note, applyStyle: boolean): void {
     this.setTitleDocument(note.title, note.noteTitleHtml ?? null);
     const deltaJson = note.metadata?.deltaJson;
-    if (applyStyle && (note.noteTitleHtml ?? '').trim() === '' && typeof deltaJson === 'string' && NoteContentSource.titleStyleFromDeltaJson(deltaJson)) {
-      const style = titleStyleOfDeltaJson(deltaJson);
-      if (style) {
-        this.titleStyle = applyTitleStylePayload(this.titleStyle, style);
-        this.applyTitleStyleToEntireTitle(style);
-      }
+    const style = applyStyle && (note.noteTitleHtml ?? '').trim() === '' && typeof deltaJson === 'string' ? readDeltaJson(deltaJson)?.titleStyle : null;
+    if (style) {
+      this.titleStyle = applyTitleStylePayload(this.titleStyle, style);
+      this.applyTitleStyleToEntireTitle(style);
     }
     this.rememberInitialTitleSnapshot(note);
   }
@@ -392,7 +385,7 @@ export class CreateNoteScreenState implements SaveHost, TextToolbarHost, History
   async checkConflict(): Promise<void> {
     const given = this.note;
     // A draft never uploaded has no cloud version to compare with.
-    if (!this.mounted || !given || given.id === '' || given.id.startsWith('local_')) return;
+    if (!this.mounted || !given || given.id === '' || isLocalId(given.id)) return;
     const cloud = await this.deps.notes.getNoteById(given.id);
     if (!cloud || !(given.revision < cloud.revision)) return;
     const local = await this.draftDao.getById(given.id);

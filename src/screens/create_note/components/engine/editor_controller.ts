@@ -16,6 +16,7 @@ import { QuillEmbedHtmlRenderer } from '../../../../utils/quill_embed_html_rende
 import Module from 'quill/core/module';
 import { Scope, type Registry } from 'parchment';
 import type { EditorOp } from '../../../../utils/editor_document';
+import { encodeDeltaJson } from '../../../../models/delta_json';
 import type { JsonMap } from '../../../../utils/json_readers';
 
 export interface HistoryHooks {
@@ -168,7 +169,7 @@ export class EditorController {
 
   /** The JSON text of the document's Delta, as the screen compares titles by it. */
   deltaJson(): string {
-    return JSON.stringify(this.ops());
+    return encodeDeltaJson(this.ops());
   }
 
   /** Length of the document, the final line feed included. */

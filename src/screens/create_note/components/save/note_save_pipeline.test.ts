@@ -140,6 +140,19 @@ describe('one save', () => {
     expect(screen.pipeline.createdByUserSave).toBe(true);
   });
 
+  it('hands a new note the timer recorded first to the reading screen on the user\'s save, once', async () => {
+    const screen = new Screen();
+    await screen.pipeline.saveNote({ automatic: true });
+    screen.body = [{ insert: '改\n' }];
+    await screen.pipeline.saveNote({ automatic: true });
+    expect(screen.created).toEqual([]);
+    await expect(screen.pipeline.saveNote({ popWhenSaved: false })).resolves.toBe(true);
+    expect([screen.created.map((n) => n.id), screen.popped, screen.pipeline.createdByUserSave]).toEqual([[screen.draftId], [], true]);
+    expect((await dao().getById(screen.draftId))?.contentHtml).toBe('改');
+    await screen.pipeline.saveNote();
+    expect([screen.created.length, screen.popped.length]).toEqual([1, 1]);
+  });
+
   it.each([
     ['an update that finds no note', null, '保存失败，请重试'],
     ['an update whose failure the notes state names', '本地数据库不可用', '本地数据库不可用'],
