@@ -1,9 +1,9 @@
 import { IonIcon } from '@ionic/react';
-import { arrowUpCircle } from 'ionicons/icons';
 import type { AppVersion } from '../models/app_version';
 import type { AppNavigator, CloseRoute } from '../navigation/app_navigator';
 import type { VersionProvider } from '../providers/version_provider';
 import type { UpdateCheckContext } from '../utils/update_checker';
+import { arrowUpCircle } from './message_icons';
 import './update_dialog.css';
 
 export const UpdateDialogAction = { update: 'update', ignore: 'ignore' } as const;
