@@ -111,7 +111,7 @@ export class RootEventHandlers {
     const context = navigatorKey.currentContext;
     if (!context) return;
     this._isTokenDialogShowing = true;
-    context.navigator
+    void context.navigator
       .showDialog<boolean>((close) => <TokenExpiredDialog onConfirm={() => close(true)} />, { name: 'token_expired', dismissOnTapOutside: false })
       .then((confirmed) => {
         try {

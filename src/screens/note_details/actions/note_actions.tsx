@@ -466,7 +466,7 @@ export class NoteActions extends ChangeNotifier {
     if (categoryId === currentId) return;
     const serverId = serverIdOf(note);
     if (isTaxonomyEditDisabled(note) || serverId === null) return this.showTaxonomyEditUnavailableMessage();
-    let saved: Note | null = null;
+    let saved: Note | null;
     try {
       saved = await this.deps.notes.updateNote(
         categoryId === UNCATEGORISED_ID ? null : categoryId,
