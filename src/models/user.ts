@@ -109,3 +109,6 @@ export class User implements UserFields {
     return '匿名用户';
   }
 }
+
+/** Page size of the user lists the server pages (follows, fans, shared notes). */
+export const USER_PAGE_SIZE = 20;

@@ -1,7 +1,8 @@
 import type { ApiResponse } from '../models/api_response';
 import type { Note } from '../models/note';
 import type { User } from '../models/user';
-import { USER_PAGE_SIZE, UserService } from '../services/user_service';
+import { USER_PAGE_SIZE } from '../models/user';
+import type { UserService } from '../services/user_service';
 import { ChangeNotifier } from '../utils/change_notifier';
 
 type UserRequests = Pick<
@@ -44,27 +45,32 @@ export class UserProvider extends ChangeNotifier {
   sharedNotesPage = 1;
   error: string | null = null;
 
-  private readonly service: () => UserRequests;
+  private readonly injected: UserRequests | undefined;
 
   constructor(service?: UserRequests) {
     super();
-    this.service = () => service ?? UserService.instance;
+    this.injected = service;
+  }
+
+  /** The service's code comes with the first request: the profile tab needs it, the first screen does not. */
+  private async service(): Promise<UserRequests> {
+    return this.injected ?? (await import('../services/user_service')).UserService.instance;
   }
 
   getFollowingByToken({ refresh = false } = {}): Promise<void> {
-    return this._loadFollowingPaged((page) => this.service().getFollowingByToken(page), refresh, 'Failed to load following by token');
+    return this._loadFollowingPaged(async (page) => (await this.service()).getFollowingByToken(page), refresh, 'Failed to load following by token');
   }
 
   getFollowing(userId: string, { refresh = false } = {}): Promise<void> {
-    return this._loadFollowingPaged((page) => this.service().getFollowing(userId, page), refresh, 'Failed to load following');
+    return this._loadFollowingPaged(async (page) => (await this.service()).getFollowing(userId, page), refresh, 'Failed to load following');
   }
 
   getFansByToken({ refresh = false } = {}): Promise<void> {
-    return this._loadFollowersPaged((page) => this.service().getFansByToken(page), refresh, 'Failed to load fans by token');
+    return this._loadFollowersPaged(async (page) => (await this.service()).getFansByToken(page), refresh, 'Failed to load fans by token');
   }
 
   getFollowers(userId: string, { refresh = false } = {}): Promise<void> {
-    return this._loadFollowersPaged((page) => this.service().getFollowers(userId, page), refresh, 'Failed to load followers');
+    return this._loadFollowersPaged(async (page) => (await this.service()).getFollowers(userId, page), refresh, 'Failed to load followers');
   }
 
   /** One page of the notes `userId` shared out; an empty list when there is none, on a failure or while busy. */
@@ -78,7 +84,7 @@ export class UserProvider extends ChangeNotifier {
     this.error = null;
     this.notifyListeners();
     try {
-      const response = await this.service().getUserSharedNotes(userId, this.sharedNotesPage);
+      const response = await (await this.service()).getUserSharedNotes(userId, this.sharedNotesPage);
       this.isLoading = false;
       if (!response.isSuccess) {
         this.error = response.message;
@@ -104,7 +110,7 @@ export class UserProvider extends ChangeNotifier {
     this.error = null;
     this.notifyListeners();
     try {
-      const response = await this.service().getUserProfile(userId);
+      const response = await (await this.service()).getUserProfile(userId);
       this.isLoading = false;
       if (!response.isSuccess) {
         this.error = response.message;
@@ -124,7 +130,7 @@ export class UserProvider extends ChangeNotifier {
   /** True once the server took the follow and the signed-in user's following was reloaded. */
   async followUser(userId: string): Promise<boolean> {
     try {
-      const response = await this.service().followUser(userId);
+      const response = await (await this.service()).followUser(userId);
       if (response.isSuccess) {
         await this.getFollowingByToken({ refresh: true });
         return true;
@@ -139,7 +145,7 @@ export class UserProvider extends ChangeNotifier {
 
   async unfollowUser(userId: string): Promise<boolean> {
     try {
-      const response = await this.service().unfollowUser(userId);
+      const response = await (await this.service()).unfollowUser(userId);
       if (response.isSuccess) {
         this.following = this.following.filter((user) => user.id !== userId);
         this.notifyListeners();

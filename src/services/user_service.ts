@@ -21,7 +21,8 @@ import { ApiService } from './api_service';
 import { AuthService } from './auth_service';
 
 /** Every paged user list asks for this many entries a page. */
-export const USER_PAGE_SIZE = 20;
+export { USER_PAGE_SIZE } from '../models/user';
+import { USER_PAGE_SIZE } from '../models/user';
 /** One page holds every followed id the app looks at. */
 export const FOCUS_IDS_PAGE_SIZE = 1000;
 /** One page holds every contact. */

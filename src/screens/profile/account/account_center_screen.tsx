@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../../widgets/deferred_ionic';
 import type { AppNavigator } from '../../../navigation/app_navigator';
 import { useNavigator } from '../../../navigation/navigation_context';
 import { navigatorKey } from '../../../navigation/navigator_key';
