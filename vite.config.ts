@@ -7,8 +7,8 @@ const journeyPages =
     ? {
         input: {
           main: 'index.html',
-          note_html_view: 'src/screens/diagnostics/note_html_view_fixture.html',
-          editor_bench: 'src/screens/diagnostics/editor_bench_fixture.html',
+          note_html_view: 'e2e/fixture_pages/note_html_view.html',
+          editor_bench: 'e2e/fixture_pages/editor_bench.html',
         },
       }
     : undefined;
@@ -18,7 +18,18 @@ export default defineConfig({
   // The SQLite engine ships its own worker and wasm file; pre-bundling breaks their relative URLs.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 4096, rolldownOptions: journeyPages },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    // The first script should stay under this (kB before compression); a larger one is warned about in every build.
+    chunkSizeWarningLimit: 700,
+    rolldownOptions: {
+      ...journeyPages,
+      // An Ionic component module only declares its element, which is registered when a wrapper we render defines
+      // it. Marked free of side effects, the seventy-odd components the app never renders (about 750 kB) leave the build.
+      treeshake: { moduleSideEffects: [{ test: /@ionic\/core\/components\/ion-[\w-]+\.js$/, sideEffects: false }] },
+    },
+  },
   server: {
     proxy: {
       '/api': 'http://127.0.0.1:8787',

@@ -7,7 +7,7 @@
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { startTestServer } from '../server/test_server';
-import type { EditorBenchFigures } from '../src/screens/diagnostics/editor_bench_fixture';
+import type { EditorBenchFigures } from '../e2e/fixture_pages/editor_bench';
 // @ts-expect-error the build helper is a plain Node script without type declarations
 import { ROOT, ensureBuild } from '../scripts/build_app.mjs';
 
@@ -22,7 +22,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(`${server.url}/src/screens/diagnostics/editor_bench_fixture.html`);
+    await page.goto(`${server.url}/e2e/fixture_pages/editor_bench.html`);
     await page.locator('body[data-fixture-ready="1"]').waitFor({ state: 'attached' });
     const f = await page.evaluate(
       (runs) => (window as unknown as { editorBench: { run(n: number): Promise<EditorBenchFigures> } }).editorBench.run(runs),

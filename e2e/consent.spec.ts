@@ -1,16 +1,17 @@
 import { expect, test } from '@playwright/test';
 import { HomePage } from './pages/home_page';
 import { SplashPage } from './pages/splash_page';
+import { screenshot } from './support/screenshots';
 
 test('first start asks for consent once; declining leaves the way back; agreeing opens the notes tab', async ({ page }) => {
   const splash = await new SplashPage(page).open();
   await expect(splash.consentDialog).toBeVisible();
   await expect(splash.name).toBeVisible();
-  await page.screenshot({ path: 'docs/screenshots/consent_dialog.png', animations: 'disabled' });
+  await screenshot(page, 'consent_dialog');
 
   const agreement = await splash.openAgreement('用户协议');
   await expect(agreement.getByText('Tarvek 用户协议')).toBeVisible();
-  await page.screenshot({ path: 'docs/screenshots/agreement.png', animations: 'disabled' });
+  await screenshot(page, 'agreement');
   await agreement.getByRole('button', { name: '关闭' }).click();
   await expect(agreement).toBeHidden();
 
@@ -18,7 +19,7 @@ test('first start asks for consent once; declining leaves the way back; agreeing
   await expect(splash.consentDialog).toBeHidden();
   await expect(splash.declinedNotice).toBeVisible();
   await expect(splash.reviewButton).toBeVisible();
-  await page.screenshot({ path: 'docs/screenshots/splash.png', animations: 'disabled' });
+  await screenshot(page, 'splash');
 
   await splash.reviewButton.click();
   await expect(splash.consentDialog).toBeVisible();

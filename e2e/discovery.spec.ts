@@ -3,6 +3,7 @@ import { PasswordCipher } from '../server/cipher';
 import { loadSettings } from '../server/settings';
 import { DiscoverPage } from './pages/discover_page';
 import { SplashPage } from './pages/splash_page';
+import { screenshot } from './support/screenshots';
 
 // The journeys' backend reads the same settings file as this process.
 const settings = loadSettings();
@@ -69,7 +70,7 @@ test('signed out, the discovery tab lists published notes of another user and pa
   await expect(discover.rows('推荐')).toHaveCount(20);
   await expect(discover.row('推荐', titles[4])).toHaveCount(0);
   await expect(discover.moreRow('推荐')).toHaveCount(1);
-  await page.screenshot({ path: 'docs/screenshots/discovery.png', animations: 'disabled' });
+  await screenshot(page, 'discovery');
 
   // A scroll that comes to rest near the end brings the next page.
   await discover.scrollFeed('推荐', 6000);

@@ -3,6 +3,7 @@ import { api, createAccount, serverNote, testHook, type Account } from './suppor
 import { EditorPage, readLocalDrafts, type DraftRow } from './pages/editor_page';
 import { NotesPage } from './pages/notes_page';
 import { ReadingPage } from './pages/reading_page';
+import { screenshot } from './support/screenshots';
 
 const stamp = () => Date.now() % 1_000_000;
 /** A 2 × 2 red PNG. */
@@ -58,7 +59,7 @@ test('a note with a heading, a list and a code block is stored as written, on th
   await editor.paste('<h2>进展</h2><ul><li>保存管道</li><li>冲突检查</li></ul><pre>const saved = true;\nreturn saved;</pre>');
   await expect(editor.body.locator('h2')).toHaveText('进展');
   await expect(editor.counter).toHaveText(`${'周报本周完成了编辑器进展保存管道冲突检查const saved = true;return saved;'.length}字`);
-  await page.screenshot({ path: 'docs/screenshots/editor.png', animations: 'disabled' });
+  await screenshot(page, 'editor');
   const written = ['h2:进展', 'li:保存管道', 'li:冲突检查', 'pre:const saved = true;\nreturn saved;', 'text:本周完成了编辑器进展保存管道冲突检查const saved = true;return saved;'];
 
   // The autosave runs 5 s after the last change; then the page is reloaded.

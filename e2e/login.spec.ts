@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { LoginPage } from './pages/login_page';
+import { screenshot } from './support/screenshots';
 
 // The backend of the journeys fixes this SMS code (TARVEK_DEV_SMS_CODE).
 const SMS_CODE = '2468';
@@ -22,7 +23,7 @@ test('a password sign-in shows the field texts and a refusal, then lands on the 
   await createAccount(page, 'journey_pw', 'journey-secret');
   const login = await LoginPage.openSignedOut(page);
   await expect(login.weChatButton).toBeHidden();
-  await page.screenshot({ path: 'docs/screenshots/login.png', animations: 'disabled' });
+  await screenshot(page, 'login');
 
   await login.submit.click();
   await expect(page.getByRole('dialog').filter({ hasText: '您需要同意用户协议和隐私政策才能继续' })).toBeVisible();

@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { api, createAccount, serverNote, serverNotes, testHook } from './support/accounts';
 import { LoginPage } from './pages/login_page';
 import { NotesPage } from './pages/notes_page';
+import { screenshot } from './support/screenshots';
 
 const stamp = () => Date.now() % 1_000_000;
 
@@ -14,7 +15,7 @@ test('a note added with the add button opens in the reading screen, then heads t
   const notes = await NotesPage.signIn(page, account.name, account.password);
   await expect(notes.emptyState).toBeVisible();
   await expect(notes.rows).toHaveCount(0);
-  await page.screenshot({ path: 'docs/screenshots/notes_page_empty.png', animations: 'disabled' });
+  await screenshot(page, 'notes_page_empty');
 
   await serverNote(page.request, account, '较早的笔记');
   const reading = await notes.addNote('周末计划', '去爬山，带上相机');
@@ -28,11 +29,11 @@ test('a note added with the add button opens in the reading screen, then heads t
   await expect(notes.row('较早的笔记')).toBeVisible();
   const opened = await notes.openNote('周末计划');
   await expect(opened.body).toContainText('去爬山，带上相机');
-  await page.screenshot({ path: 'docs/screenshots/reading.png', animations: 'disabled' });
+  await screenshot(page, 'reading');
   await opened.back();
   await expect(notes.rows.first()).toContainText('周末计划');
   await expect.poll(async () => (await serverNotes(page.request, account)).map((n) => n.noteTitle)).toContain('周末计划');
-  await page.screenshot({ path: 'docs/screenshots/notes_page.png', animations: 'disabled' });
+  await screenshot(page, 'notes_page');
 });
 
 test('the sync button counts three waiting drafts and a failed one, and syncs them with a summary', async ({ page }) => {

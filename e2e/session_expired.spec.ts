@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { HomePage } from './pages/home_page';
 import { SplashPage } from './pages/splash_page';
+import { screenshot } from './support/screenshots';
 
 async function testHook(page: Page, path: string, body: unknown): Promise<void> {
   const response = await page.request.post(`/__test/${path}`, { data: body });
@@ -28,7 +29,7 @@ test('a session the server rejects ends in one "登录已失效" dialog, and "�
 
   const home: HomePage = await (await new SplashPage(page).open()).agree();
   await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
-  await page.screenshot({ path: 'docs/screenshots/notes_tab_signed_out.png', animations: 'disabled' });
+  await screenshot(page, 'notes_tab_signed_out');
   await signInWithPassword(page, name, 'secret123');
   await expect(page.getByRole('button', { name: '登录', exact: true })).toBeHidden();
   await expect(home.tab('笔记')).toHaveAttribute('aria-selected', 'true');
@@ -42,7 +43,7 @@ test('a session the server rejects ends in one "登录已失效" dialog, and "�
   // Give the other rejected requests time to come back; none may add a dialog.
   await page.waitForTimeout(1500);
   await expect(expired).toHaveCount(1);
-  await page.screenshot({ path: 'docs/screenshots/session_expired.png', animations: 'disabled' });
+  await screenshot(page, 'session_expired');
 
   await expired.getByRole('button', { name: '确认' }).click();
   await expect(expired).toBeHidden();

@@ -19,8 +19,8 @@ import { fileURLToPath } from 'node:url';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** What a build is made from; a change in any of them makes the build stale. */
-const SOURCES = ['src', 'public', 'index.html', '.env', 'vite.config.ts', 'tsconfig.json', 'package-lock.json'];
+/** What a build is made from (journey builds add the fixture pages); a change in any of them makes the build stale. */
+const SOURCES = ['src', 'e2e/fixture_pages', 'public', 'index.html', '.env', 'vite.config.ts', 'tsconfig.json', 'package-lock.json'];
 
 function newestMtime(target) {
   if (!existsSync(target)) return 0;

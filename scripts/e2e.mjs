@@ -33,6 +33,8 @@ for (const entry of readdirSync(resultsRoot)) {
   }
 }
 const runDir = mkdtempSync(path.join(resultsRoot, 'run-'));
+// The journeys' pictures of the screens: the last run's stay here; `npm run screenshots` names a folder of its own.
+const screenshotDir = process.env.TARVEK_E2E_SCREENSHOT_DIR || path.join(resultsRoot, 'screenshots');
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tarvek-e2e-'));
 const serverLog = path.join(runDir, 'server.log');
 
@@ -120,6 +122,7 @@ const runner = spawn(process.execPath, [playwright, 'test', ...process.argv.slic
     CHROMIUM_PATH: chromium,
     TARVEK_E2E_BASE_URL: started.address,
     TARVEK_E2E_OUTPUT_DIR: path.join(runDir, 'results'),
+    TARVEK_E2E_SCREENSHOT_DIR: screenshotDir,
   },
 });
 children.add(runner);

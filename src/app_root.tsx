@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { ComponentType } from 'react';
 import { IonApp, IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -16,6 +16,7 @@ import { AppConfig, themeStyleSheet } from './config/app_config';
 import { AppNavigatorHost } from './navigation/app_navigator_host';
 import { useNavigator } from './navigation/navigation_context';
 import { navigatorKey } from './navigation/navigator_key';
+import { hasDiagnosticsPage, openDiagnostics, openLogin, prefetchScreens } from './navigation/routes';
 import type { SystemBackButton } from './platform/back_button';
 import { platform } from './platform/platform';
 import { requestedStartPage } from './platform/start_request';
@@ -29,9 +30,9 @@ import { TagProvider } from './providers/tag_provider';
 import { UserProvider } from './providers/user_provider';
 import { VersionProvider } from './providers/version_provider';
 import { WebsiteCategoryProvider } from './providers/website_category_provider';
-import { LoginScreen } from './screens/login/login_screen';
 import { SplashScreen } from './screens/splash/splash_screen';
 import { EventBus, type SyncCompletedEvent } from './utils/event_bus';
+import { whenIdle } from './utils/idle_work';
 import { log } from './utils/log';
 import { BottomToastHost, showSyncResultDialog } from './widgets/app_message';
 
@@ -114,7 +115,7 @@ export class RootEventHandlers {
       .then((confirmed) => {
         try {
           const navigator = navigatorKey.currentState;
-          if (confirmed === true && navigator) navigator.replaceAll(LoginScreen, {}, { name: 'login' });
+          if (confirmed === true && navigator) void openLogin(navigator);
         } finally {
           this._isTokenDialogShowing = false;
         }
@@ -147,17 +148,6 @@ function TokenExpiredDialog({ onConfirm }: { onConfirm: () => void }) {
   );
 }
 
-// Builds made with VITE_DIAGNOSTICS=1 (the browser journeys) offer the diagnostics page; others leave it out.
-const LazyDiagnosticsPage = import.meta.env.VITE_DIAGNOSTICS === '1' ? lazy(() => import('./screens/diagnostics/diagnostics_page')) : null;
-
-function DiagnosticsRoute() {
-  return LazyDiagnosticsPage ? (
-    <Suspense fallback={null}>
-      <LazyDiagnosticsPage />
-    </Suspense>
-  ) : null;
-}
-
 /** The first page of diagnostics builds opened with "?start=diagnostics": the way into the diagnostics page. */
 function DiagnosticsStartPage() {
   const navigator = useNavigator();
@@ -169,14 +159,14 @@ function DiagnosticsStartPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        <IonButton onClick={() => void navigator.push(DiagnosticsRoute, {})}>Diagnostics</IonButton>
+        <IonButton onClick={() => void openDiagnostics(navigator)}>Diagnostics</IonButton>
       </IonContent>
     </IonPage>
   );
 }
 
 function firstPage(): ComponentType<object> {
-  return LazyDiagnosticsPage && requestedStartPage() === 'diagnostics' ? DiagnosticsStartPage : SplashScreen;
+  return hasDiagnosticsPage && requestedStartPage() === 'diagnostics' ? DiagnosticsStartPage : SplashScreen;
 }
 
 export interface AppShellProps {
@@ -201,8 +191,12 @@ export function AppShell({ providers, initialPage, backButton }: AppShellProps) 
   );
 }
 
-/** The application root: theme, the shared state objects, the navigator opening on the splash screen. */
+/**
+ * The application root: theme, the shared state objects, the navigator opening on the splash screen. When the
+ * browser is first idle, the other screens' code is fetched.
+ */
 export function MyApp() {
   const [initialPage] = useState(firstPage);
+  useEffect(() => whenIdle(prefetchScreens), []);
   return <AppShell providers={rootProviders} initialPage={initialPage} />;
 }

@@ -2,7 +2,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 
 /** The fixture page of journey builds that shows the note HTML view alone. */
 export class NoteHtmlViewPage {
-  static readonly PATH = '/src/screens/diagnostics/note_html_view_fixture.html';
+  static readonly PATH = '/e2e/fixture_pages/note_html_view.html';
   readonly view: Locator;
 
   constructor(readonly page: Page) {
@@ -38,6 +38,6 @@ export class NoteHtmlViewPage {
 
 declare global {
   interface Window {
-    noteHtmlFixture: import('../../src/screens/diagnostics/note_html_view_fixture').NoteHtmlFixture;
+    noteHtmlFixture: import('../fixture_pages/note_html_view').NoteHtmlFixture;
   }
 }

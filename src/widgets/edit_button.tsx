@@ -7,9 +7,9 @@ import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
 import { create } from 'ionicons/icons';
 import { Note } from '../models/note';
 import { useNavigator } from '../navigation/navigation_context';
+import { openCreateNote } from '../navigation/routes';
 import { NotesProvider } from '../providers/notes_provider';
 import { useReadProvider } from '../providers/provider_scope';
-import { CreateNoteScreen } from '../screens/create_note/create_note_screen';
 import { log } from '../utils/log';
 
 export interface EditButtonProps {
@@ -20,7 +20,7 @@ export function EditButton({ note }: EditButtonProps) {
   const navigator = useNavigator();
   const notes = useReadProvider(NotesProvider);
   const onTap = async () => {
-    const result = await navigator.push(CreateNoteScreen, { note }, { name: 'create_note' });
+    const result = await openCreateNote(navigator, { note });
     // Left without a save, the editor hands back the very note it was given.
     if (result instanceof Note && result !== note) notes.refreshNotes().catch((error: unknown) => log('编辑后刷新笔记列表失败: ', error));
   };

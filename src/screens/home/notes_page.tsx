@@ -5,6 +5,7 @@ import type { RefresherEventDetail } from '@ionic/react';
 import { add, cloudOffline, documentText } from 'ionicons/icons';
 import type { Note } from '../../models/note';
 import { useNavigator, useRouteAware } from '../../navigation/navigation_context';
+import { openCreateNote, openNoteDetails } from '../../navigation/routes';
 import { AuthProvider } from '../../providers/auth_provider';
 import { CategoryProvider } from '../../providers/category_provider';
 import { NotesProvider } from '../../providers/notes_provider';
@@ -15,8 +16,6 @@ import { AppMessageType, showAppMessage, showSyncResultDialog } from '../../widg
 import { DeleteConfirmationDialog } from '../../widgets/delete_confirmation_dialog';
 import { EmptyState } from '../../widgets/empty_state';
 import { ErrorView } from '../../widgets/error_view';
-import { CreateNoteScreen } from '../create_note/create_note_screen';
-import { NoteDetailsScreen } from '../note_details/note_details_screen';
 import { screenSyncContext } from './components/manual_sync_context';
 import { askNotePassword } from './components/note_password_dialog';
 import { isLockedNote, NotesListItem } from './components/notes_list_item';
@@ -71,7 +70,7 @@ export function NotesPage() {
   const openNote = async (note: Note) => {
     if (isLockedNote(note) && !(await askNotePassword(navigator))) return;
     if (!mounted.current) return;
-    void navigator.push(NoteDetailsScreen, { noteId: note.id, note, fromInbox: false, translationPreview: false }, { name: 'note_details' });
+    void openNoteDetails(navigator, { noteId: note.id, note, fromInbox: false, translationPreview: false });
   };
 
   const togglePin = async (note: Note) => {
@@ -114,7 +113,7 @@ export function NotesPage() {
   };
 
   const addNote = async () => {
-    await navigator.push(CreateNoteScreen, {}, { name: 'create_note' });
+    await openCreateNote(navigator, {});
     void notes.refreshNotes();
   };
 

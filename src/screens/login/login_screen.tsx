@@ -2,13 +2,13 @@ import { useEffect, useRef, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { home } from 'ionicons/icons';
 import { useNavigator } from '../../navigation/navigation_context';
+import { openHome } from '../../navigation/routes';
 import { platform } from '../../platform/platform';
 import { AuthProvider } from '../../providers/auth_provider';
 import { NotesProvider } from '../../providers/notes_provider';
 import { useProviderContainer, useReadProvider } from '../../providers/provider_scope';
 import { AuthService } from '../../services/auth_service';
 import { useNotifier } from '../../widgets/use_notifier';
-import { HomeScreen } from '../home/home_screen';
 import { ConsentRow } from './components/consent_row';
 import { OtherSignIns } from './components/other_sign_ins';
 import { PasswordForm, PhoneForm } from './components/sign_in_forms';
@@ -33,7 +33,7 @@ export function LoginScreen() {
   const phoneInput = useRef<HTMLInputElement>(null);
   const codeInput = useRef<HTMLInputElement>(null);
 
-  const goHome = () => navigator.replaceAll(HomeScreen, { initialIndex: 1 }, { name: 'home' });
+  const goHome = () => void openHome(navigator, { initialIndex: 1 });
   const [state] = useState(() => {
     const device = platform();
     return new LoginScreenState({

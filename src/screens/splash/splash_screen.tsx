@@ -2,15 +2,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import appLogo from '../../assets/images/app_logo.png';
 import { useNavigator } from '../../navigation/navigation_context';
+import { openHome } from '../../navigation/routes';
 import { PrivacyPolicyService } from '../../services/privacy_policy_service';
 import { PrivacyPolicyDialog } from '../../widgets/privacy_policy_dialog';
-import { HomeScreen } from '../home/home_screen';
 import './splash_screen.css';
-
-/** The home screen on its notes tab, as the app opens it after start-up. */
-function _AppHome() {
-  return <HomeScreen initialIndex={1} />;
-}
 
 /**
  * The first screen: logo, name and slogan while it makes sure the user has accepted the agreements, then it
@@ -25,7 +20,7 @@ export function SplashScreen() {
   const proceedToApp = useCallback(async () => {
     if (!mounted.current) return;
     setIsLoading(true);
-    if (mounted.current) navigator.replaceAll(_AppHome, {}, { name: 'home' });
+    if (mounted.current) await openHome(navigator, { initialIndex: 1 });
   }, [navigator]);
 
   const showPolicyDialog = useCallback(() => {

@@ -4,15 +4,14 @@
  */
 import type { Note } from '../../../../models/note';
 import type { AppNavigator, AppRoute } from '../../../../navigation/app_navigator';
-import { NoteDetailsScreen } from '../../../note_details/note_details_screen';
+import { openNoteDetails } from '../../../../navigation/routes';
 
 export const SAVED_LOCALLY_TEXT = '已保存到本地';
 
 export function openCreatedNote(navigator: AppNavigator, editorRoute: AppRoute, note: Note): void {
-  void navigator.push(
-    NoteDetailsScreen,
+  void openNoteDetails(
+    navigator,
     { noteId: note.id, note, fromInbox: false, toast: SAVED_LOCALLY_TEXT, translationPreview: false },
-    { name: 'note_details' },
+    { replacing: editorRoute },
   );
-  editorRoute.pop(undefined);
 }

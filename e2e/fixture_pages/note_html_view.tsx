@@ -6,12 +6,12 @@ import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
-import { NoteHtmlView } from '../note_details/components/note_html_view';
-import { platform } from '../../platform/platform';
-import { joinPath } from '../../platform/files';
-import { decodeBase64, encodeBase64 } from '../../utils/base64';
-import { EmojiImageEmbedder } from '../../utils/emoji_image_embedder';
-import { VideoPosterHelper } from '../../utils/video_poster_helper';
+import { NoteHtmlView } from '../../src/screens/note_details/components/note_html_view';
+import { platform } from '../../src/platform/platform';
+import { joinPath } from '../../src/platform/files';
+import { decodeBase64, encodeBase64 } from '../../src/utils/base64';
+import { EmojiImageEmbedder } from '../../src/utils/emoji_image_embedder';
+import { VideoPosterHelper } from '../../src/utils/video_poster_helper';
 
 setupIonicReact({ mode: 'md' });
 

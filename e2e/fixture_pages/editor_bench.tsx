@@ -3,16 +3,16 @@
  * HTML and saving it (storage HTML of the editor's Delta, then the draft row), with the app's own SQLite store.
  */
 import 'quill/dist/quill.core.css';
-import '../create_note/create_note_screen.css';
-import { LocalDraft, SyncStatus } from '../../models/local_draft';
-import { LocalTextDraftDao } from '../../services/local_text_draft_dao';
-import { HtmlToQuillConverter } from '../../utils/html_to_quill_converter';
-import { wrapEmbed } from '../../utils/note_content_format';
-import { QuillEmbedHtmlRenderer } from '../../utils/quill_embed_html_renderer';
-import { EditorController } from '../create_note/components/engine/editor_controller';
-import { createBodyRegistry } from '../create_note/components/engine/editor_registries';
-import { EmbedPortalRegistry, EmbedPortals } from '../create_note/components/media/embed_portals';
-import { defaultEmbedViews } from '../create_note/components/media/embed_views';
+import '../../src/screens/create_note/create_note_screen.css';
+import { LocalDraft, SyncStatus } from '../../src/models/local_draft';
+import { LocalTextDraftDao } from '../../src/services/local_text_draft_dao';
+import { HtmlToQuillConverter } from '../../src/utils/html_to_quill_converter';
+import { wrapEmbed } from '../../src/utils/note_content_format';
+import { QuillEmbedHtmlRenderer } from '../../src/utils/quill_embed_html_renderer';
+import { EditorController } from '../../src/screens/create_note/components/engine/editor_controller';
+import { createBodyRegistry } from '../../src/screens/create_note/components/engine/editor_registries';
+import { EmbedPortalRegistry, EmbedPortals } from '../../src/screens/create_note/components/media/embed_portals';
+import { defaultEmbedViews } from '../../src/screens/create_note/components/media/embed_views';
 import { createRoot } from 'react-dom/client';
 
 /** 5,000 lines with formats and 200 embeds of every kind: about 1 MB of storage HTML. */

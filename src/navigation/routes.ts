@@ -1,0 +1,139 @@
+/**
+ * How one screen opens another: a typed opener per screen, which fetches the screen's code on first use (each
+ * screen is a chunk of its own in the build) and then puts the screen on the navigator. Screens and widgets open
+ * screens only through here and import no screen, so no import cycle runs through a screen and the first script
+ * holds only what the first screen needs. Only types are imported from the screens statically.
+ */
+import { useEffect, useState } from 'react';
+import type { ComponentType } from 'react';
+import type { Note } from '../models/note';
+import type { CreateNoteScreenProps } from '../screens/create_note/create_note_screen';
+import type { HomeScreenProps } from '../screens/home/home_screen';
+import type { NoteDetailsScreenProps } from '../screens/note_details/note_details_screen';
+import type { AppNavigator, AppRoute } from './app_navigator';
+
+/** A screen's code, fetched once; a failed fetch is tried again on the next use. */
+export class ScreenLoader<P extends object> {
+  private loaded: ComponentType<P> | null = null;
+  private loading: Promise<ComponentType<P>> | null = null;
+
+  constructor(
+    readonly name: string,
+    private readonly fetch: () => Promise<ComponentType<P>>,
+  ) {}
+
+  /** The screen when its code is here already, else null. */
+  get ready(): ComponentType<P> | null {
+    return this.loaded;
+  }
+
+  load(): Promise<ComponentType<P>> {
+    this.loading ??= this.fetch().then(
+      (screen) => (this.loaded = screen),
+      (error: unknown) => {
+        this.loading = null;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+}
+
+const homeScreen = new ScreenLoader<HomeScreenProps>('home', () => import('../screens/home/home_screen').then((m) => m.HomeScreen));
+const loginScreen = new ScreenLoader<object>('login', () => import('../screens/login/login_screen').then((m) => m.LoginScreen));
+const createNoteScreen = new ScreenLoader<CreateNoteScreenProps>('create_note', () =>
+  import('../screens/create_note/create_note_screen').then((m) => m.CreateNoteScreen),
+);
+const noteDetailsScreen = new ScreenLoader<NoteDetailsScreenProps>('note_details', () =>
+  import('../screens/note_details/note_details_screen').then((m) => m.NoteDetailsScreen),
+);
+// Only builds made with VITE_DIAGNOSTICS=1 (the browser journeys) hold the diagnostics page.
+const diagnosticsPage =
+  import.meta.env.VITE_DIAGNOSTICS === '1'
+    ? new ScreenLoader<object>('diagnostics', () => import('../screens/diagnostics/diagnostics_page').then((m) => m.default))
+    : null;
+
+/**
+ * Fetches the code of every screen in the background, so that screens open at once, also on a device that has gone
+ * offline since the start. A failed fetch is tried again when its screen opens.
+ */
+export function prefetchScreens(): void {
+  for (const loader of [homeScreen, loginScreen, noteDetailsScreen, createNoteScreen]) loader.load().catch(() => undefined);
+}
+
+/** The screen's code, or null (logged) when it cannot be fetched: the opener then opens nothing. */
+async function loaded<P extends object>(loader: ScreenLoader<P>): Promise<ComponentType<P> | null> {
+  try {
+    return await loader.load();
+  } catch (error) {
+    console.error(`[routes] the code of the ${loader.name} screen could not be loaded:`, error);
+    return null;
+  }
+}
+
+export interface OpenOptions {
+  /** The route the new screen takes the place of: it closes with no value once the new screen is up. */
+  replacing?: AppRoute;
+}
+
+/** Pushes the screen once its code is here; resolves to what it closes with (nothing when it never opened). */
+async function push<R, P extends object>(navigator: AppNavigator, loader: ScreenLoader<P>, props: P, options: OpenOptions = {}): Promise<R | undefined> {
+  const screen = await loaded(loader);
+  // The route to be replaced has gone meanwhile (back): the user has left, so nothing opens.
+  if (!screen || options.replacing?.closed) return undefined;
+  const result = navigator.push<R, P>(screen, props, { name: loader.name });
+  options.replacing?.pop(undefined);
+  return result;
+}
+
+/** Makes the screen the only route once its code is here. */
+async function replaceAll<P extends object>(navigator: AppNavigator, loader: ScreenLoader<P>, props: P): Promise<void> {
+  const screen = await loaded(loader);
+  if (screen) navigator.replaceAll(screen, props, { name: loader.name });
+}
+
+/** The home screen as the only route, on the bottom tab `initialIndex`. */
+export function openHome(navigator: AppNavigator, props: HomeScreenProps): Promise<void> {
+  return replaceAll(navigator, homeScreen, props);
+}
+
+/** The login screen as the only route. */
+export function openLogin(navigator: AppNavigator): Promise<void> {
+  return replaceAll(navigator, loginScreen, {});
+}
+
+/** The editor, on `note` or on a new note; resolves to the saved note, or to the given note when left unchanged. */
+export function openCreateNote(navigator: AppNavigator, props: CreateNoteScreenProps): Promise<Note | undefined> {
+  return push<Note, CreateNoteScreenProps>(navigator, createNoteScreen, props);
+}
+
+/** The reading screen of one note. */
+export function openNoteDetails(navigator: AppNavigator, props: NoteDetailsScreenProps, options: OpenOptions = {}): Promise<unknown> {
+  return push(navigator, noteDetailsScreen, props, options);
+}
+
+/** Whether this build holds the diagnostics page. */
+export const hasDiagnosticsPage = diagnosticsPage !== null;
+
+export function openDiagnostics(navigator: AppNavigator): Promise<unknown> {
+  return diagnosticsPage ? push(navigator, diagnosticsPage, {}) : Promise.resolve(undefined);
+}
+
+/**
+ * The login screen for a widget that shows it in place rather than as a route; null until its code is here. The
+ * first call starts fetching it, so that a logout or a rejected session later shows the form at once.
+ */
+export function useLoginScreen(): ComponentType<object> | null {
+  const [screen, setScreen] = useState(() => loginScreen.ready);
+  useEffect(() => {
+    if (screen) return undefined;
+    let live = true;
+    void loaded(loginScreen).then((login) => {
+      if (live && login) setScreen(() => login);
+    });
+    return () => {
+      live = false;
+    };
+  }, [screen]);
+  return screen;
+}
