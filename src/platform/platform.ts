@@ -18,6 +18,7 @@ import { createWebSecureStore, type SecureStore } from './secure_store';
 import type { DatabaseFactory } from './sqlite';
 import { createWorkerDatabases } from './sqlite_web';
 import { createWebUrlLauncher, type UrlLauncher } from './url_launcher';
+import { type Clipboard, createWebClipboard } from './clipboard';
 import { createWebWeChat, type WeChatSdk } from './wechat';
 import { createDevWeChat } from './wechat_dev';
 
@@ -35,6 +36,7 @@ export interface Platform {
   /** Makes one audio player per call (each view that plays audio owns its own). */
   readonly audioPlayers: AudioPlayerFactory;
   readonly pictures: PictureMaker;
+  readonly clipboard: Clipboard;
 }
 
 type Factories = { readonly [K in keyof Platform]: () => Platform[K] };
@@ -53,6 +55,7 @@ const webFactories: Factories = {
   urls: createWebUrlLauncher,
   audioPlayers: () => createWebAudioPlayer,
   pictures: createWebPictureMaker,
+  clipboard: createWebClipboard,
 };
 
 /** Members made on first read, so importing the platform starts no worker and touches no device API. */

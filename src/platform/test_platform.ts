@@ -13,6 +13,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { webcrypto } from 'node:crypto';
 import { LifecycleTracker } from './app_lifecycle';
 import { ManualAudioPlayers } from './audio_player_manual';
+import { MemoryClipboard } from './clipboard_memory';
 import { ManualClock } from './clock_manual';
 import { MemoryFileStore } from './files_memory';
 import { ManualNetworkMonitor } from './network_manual';
@@ -39,6 +40,7 @@ export interface TestPlatform extends Platform {
   /** The players that views created, for driving playback. */
   readonly audio: ManualAudioPlayers;
   readonly pictures: FakePictureMaker;
+  readonly clipboard: MemoryClipboard;
 }
 
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
@@ -64,6 +66,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     audio,
     audioPlayers: audio.factory,
     pictures: new FakePictureMaker(),
+    clipboard: new MemoryClipboard(),
     ...overrides,
   } as TestPlatform;
 }

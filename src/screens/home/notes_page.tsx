@@ -5,7 +5,7 @@ import type { RefresherEventDetail } from '@ionic/react';
 import { add, cloudOffline, documentText } from 'ionicons/icons';
 import type { Note } from '../../models/note';
 import { useNavigator, useRouteAware } from '../../navigation/navigation_context';
-import { openCreateNote, openNoteDetails } from '../../navigation/routes';
+import { openCreateNote, openNoteDetails, openSearch } from '../../navigation/routes';
 import { AuthProvider } from '../../providers/auth_provider';
 import { CategoryProvider } from '../../providers/category_provider';
 import { NotesProvider } from '../../providers/notes_provider';
@@ -16,9 +16,9 @@ import { AppMessageType, showAppMessage, showSyncResultDialog } from '../../widg
 import { DeleteConfirmationDialog } from '../../widgets/delete_confirmation_dialog';
 import { EmptyState } from '../../widgets/empty_state';
 import { ErrorView } from '../../widgets/error_view';
-import { screenSyncContext } from './components/manual_sync_context';
-import { askNotePassword } from './components/note_password_dialog';
-import { isLockedNote, NotesListItem } from './components/notes_list_item';
+import { screenSyncContext } from '../../widgets/manual_sync_context';
+import { passesReadingLock } from '../../widgets/note_password_dialog';
+import { NotesListItem } from './components/notes_list_item';
 import { NotesTopBar } from './components/notes_top_bar';
 import './notes_page.css';
 
@@ -68,7 +68,7 @@ export function NotesPage() {
   };
 
   const openNote = async (note: Note) => {
-    if (isLockedNote(note) && !(await askNotePassword(navigator))) return;
+    if (!(await passesReadingLock(navigator, note))) return;
     if (!mounted.current) return;
     void openNoteDetails(navigator, { noteId: note.id, note, fromInbox: false, translationPreview: false });
   };
@@ -133,8 +133,7 @@ export function NotesPage() {
         draftCount={draftCount}
         isSyncing={isSyncing}
         onMenu={showCategoryTagMenu}
-        // The search page comes with its own feature and is pushed from here.
-        onSearch={() => {}}
+        onSearch={() => void openSearch(navigator)}
         onSync={() => void syncDrafts()}
         onTab={setTabIndex}
       />
