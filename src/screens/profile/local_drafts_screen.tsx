@@ -7,7 +7,7 @@ import { LocalTextDraftDao } from '../../services/local_text_draft_dao';
 import { showSyncResultDialog } from '../../widgets/app_message';
 import { screenSyncContext } from '../../widgets/manual_sync_context';
 import { useNotifier } from '../../widgets/use_notifier';
-import { ProfileSubpageBar } from './components/profile_subpage_bar';
+import { DraftsAndBinAppBar } from './components/drafts_and_bin_app_bar';
 import { draftSubtitle, LocalDraftsState } from './local_drafts_state';
 import './local_drafts_screen.css';
 
@@ -68,9 +68,9 @@ export function LocalDraftsScreen() {
   }
 
   return (
-    <div className="ion-page profile-subpage">
-      <ProfileSubpageBar title="本地草稿" />
-      <div className="profile-subpage-body">{body}</div>
+    <div className="ion-page drafts-bin-page">
+      <DraftsAndBinAppBar title="本地草稿" />
+      <div className="drafts-bin-page-body">{body}</div>
     </div>
   );
 }

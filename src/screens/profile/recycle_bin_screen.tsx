@@ -11,7 +11,7 @@ import { DeleteConfirmationDialog } from '../../widgets/delete_confirmation_dial
 import { EmptyState } from '../../widgets/empty_state';
 import { ErrorView } from '../../widgets/error_view';
 import { useNotifier } from '../../widgets/use_notifier';
-import { ProfileSubpageBar } from './components/profile_subpage_bar';
+import { DraftsAndBinAppBar } from './components/drafts_and_bin_app_bar';
 import { RecycleBinCard } from './components/recycle_bin_card';
 import { RecycleBinState } from './recycle_bin_state';
 import './local_drafts_screen.css';
@@ -99,16 +99,16 @@ export function RecycleBinScreen() {
   }
 
   return (
-    <div className="ion-page profile-subpage">
-      <ProfileSubpageBar title="回收站">
+    <div className="ion-page drafts-bin-page">
+      <DraftsAndBinAppBar title="回收站">
         {list.length > 0 ? (
           <label className="recycle-select-all">
             <input type="checkbox" checked={state.selectedIds.size === list.length} onChange={() => state.toggleSelectAll(list)} />
             全选
           </label>
         ) : null}
-      </ProfileSubpageBar>
-      <div className="profile-subpage-body recycle-body">{body}</div>
+      </DraftsAndBinAppBar>
+      <div className="drafts-bin-page-body recycle-body">{body}</div>
     </div>
   );
 }
