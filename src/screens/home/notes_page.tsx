@@ -13,6 +13,7 @@ import { useProvider, useReadProvider } from '../../providers/provider_scope';
 import { TagProvider } from '../../providers/tag_provider';
 import { ConnectivityService } from '../../services/connectivity_service';
 import { AppMessageType, showAppMessage, showSyncResultDialog } from '../../widgets/app_message';
+import { showCategoryTagMenu } from '../../widgets/category_tag_menu';
 import { DeleteConfirmationDialog } from '../../widgets/delete_confirmation_dialog';
 import { EmptyState } from '../../widgets/empty_state';
 import { ErrorView } from '../../widgets/error_view';
@@ -117,10 +118,10 @@ export function NotesPage() {
     void notes.refreshNotes();
   };
 
-  const showCategoryTagMenu = () => {
-    // The lists are loaded for the category and tag menu, which comes with its own feature and opens here.
+  const openCategoryTagMenu = () => {
     void categories.loadCategories();
     void tags.loadTags();
+    void showCategoryTagMenu(navigator);
   };
 
   const pageView = usePageSwipe(tabIndex, setTabIndex);
@@ -132,7 +133,7 @@ export function NotesPage() {
         tabIndex={tabIndex}
         draftCount={draftCount}
         isSyncing={isSyncing}
-        onMenu={showCategoryTagMenu}
+        onMenu={openCategoryTagMenu}
         onSearch={() => void openSearch(navigator)}
         onSync={() => void syncDrafts()}
         onTab={setTabIndex}
