@@ -21,6 +21,7 @@ import { screenSyncContext } from '../../widgets/manual_sync_context';
 import { passesReadingLock } from '../../widgets/note_password_dialog';
 import { NotesListItem } from './components/notes_list_item';
 import { NotesTopBar } from './components/notes_top_bar';
+import { SharedInboxPage } from './inbox/shared_inbox_page';
 import './notes_page.css';
 
 /** A list scrolled this far (of its scrollable extent) asks for its next page. */
@@ -156,8 +157,10 @@ export function NotesPage() {
               onDelete={(note) => void deleteNote(note)}
             />
           </section>
-          {/* The shared-with-me inbox, which comes with its own feature, is this second page. */}
-          <section className="notes-page-slot notes-inbox-page" aria-hidden={tabIndex !== 1} />
+          {/* The inbox is built while it is shown: each visit starts from its cache and a fresh load. */}
+          <section className="notes-page-slot notes-inbox-page" aria-hidden={tabIndex !== 1}>
+            {tabIndex === 1 ? <SharedInboxPage /> : null}
+          </section>
         </div>
       </div>
       {tabIndex === 0 ? (
