@@ -34,7 +34,7 @@ export function RecycleBinScreen() {
 
   useEffect(() => {
     notes.clearRecycleBinStatus();
-    void notes.loadDeletedNotes();
+    void state.start();
     return () => state.dispose();
   }, [notes, state]);
 

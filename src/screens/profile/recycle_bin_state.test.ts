@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { NoteService } from '../../services/note_service';
 import { serverNote, useReadingBackend } from '../note_details/reading_test_support';
@@ -66,5 +67,23 @@ describe('recycle bin state', () => {
     expect(titles(state)).toHaveLength(2);
     const bin = await e.backend.server.post('/v1/tNote/RecycleList', { page: 0, size: 20 }, e.user.token);
     expect(JSON.stringify(bin.body.data)).not.toContain(a.title);
+  });
+});
+
+describe('recycle bin start', () => {
+  // A bin opened while the notes list was still loading stayed empty: the load was skipped.
+  it('loads once the notes state has finished what it was doing', async () => {
+    const { e } = await binOf(2);
+    e.notes.deletedNotes = [];
+    const state = new RecycleBinState({ notes: e.notes, fetchPage: (page) => NoteService.instance.getUserNotes(page, { showDeleted: true }) });
+    // Another operation of the notes state holds its busy flag.
+    e.notes.isLoading = true;
+    const started = state.start();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(titles(state)).toHaveLength(0);
+    e.notes.isLoading = false;
+    e.notes.notifyListeners();
+    await started;
+    expect(titles(state)).toHaveLength(2);
   });
 });

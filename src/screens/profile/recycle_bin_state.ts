@@ -11,7 +11,10 @@ import { ChangeNotifier } from '../../utils/change_notifier';
 export const RECYCLE_PAGE_SIZE = 20;
 
 export interface RecycleBinDeps {
-  readonly notes: Pick<NotesProvider, 'deletedNotes' | 'loadDeletedNotes' | 'restoreNote' | 'batchPermanentlyDeleteNotes'>;
+  readonly notes: Pick<
+    NotesProvider,
+    'deletedNotes' | 'isLoading' | 'addListener' | 'loadDeletedNotes' | 'restoreNote' | 'batchPermanentlyDeleteNotes'
+  >;
   /** A page of the server's recycle list, counted from 0. */
   fetchPage(page: number): Promise<ApiResponse<Note[]>>;
 }
@@ -48,9 +51,31 @@ export class RecycleBinState extends ChangeNotifier {
     return this.mayHaveMore && (this.pagesLoaded > 1 || this.deps.notes.deletedNotes.length >= RECYCLE_PAGE_SIZE);
   }
 
+  /**
+   * The first load. The notes state skips it while another of its operations runs (the notes list loading after a
+   * sign-in, say), which would leave the bin empty; so it waits for that operation to end.
+   */
+  async start(): Promise<void> {
+    await this.notesIdle();
+    if (this.shown) await this.deps.notes.loadDeletedNotes();
+  }
+
+  private notesIdle(): Promise<void> {
+    const notes = this.deps.notes;
+    if (!notes.isLoading) return Promise.resolve();
+    return new Promise((resolve) => {
+      const stop = notes.addListener(() => {
+        if (notes.isLoading && this.shown) return;
+        stop();
+        resolve();
+      });
+    });
+  }
+
   /** Reloads the first page and as many more as were shown; clears the selection. */
   async refresh(): Promise<void> {
     const pages = this.pagesLoaded;
+    await this.notesIdle();
     await this.deps.notes.loadDeletedNotes();
     this.laterPages = [];
     this.pagesLoaded = 1;
