@@ -12,6 +12,7 @@ import { EditorDraftJournal } from '../create_note/components/save/draft_journal
 import { AuthGuard } from '../../widgets/auth_guard';
 import { BottomNavigation } from '../../widgets/bottom_navigation';
 import { DiscoverPageController, PageStorage } from './components/discover_page_controller';
+import { ProfileTabStandIn } from './components/profile_tab_stand_in';
 import { DiscoverPage } from './discover_page';
 import { NotesPage } from './notes_page';
 
@@ -213,7 +214,7 @@ function buildCurrentPage(index: number, discover: Parameters<typeof DiscoverPag
     case 1:
       return <AuthGuard key="notes" child={<NotesPage />} />;
     case 2:
-      return <AuthGuard key="profile" child={<div className="home-profile-tab" />} />;
+      return <AuthGuard key="profile" child={<ProfileTabStandIn />} />;
     default:
       return <DiscoverPage key="discover" {...discover} />;
   }
