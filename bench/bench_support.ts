@@ -20,3 +20,14 @@ export function median(values: readonly number[]): number {
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
+
+/**
+ * Prints one goal of the benchmark: what it asks, what this run measured, and whether the run met it. A goal is a
+ * bound a regression crosses: made three times slower, the measured step misses it.
+ */
+export function reportGoal(goal: string, measured: string, met: boolean): boolean {
+  console.log(`goal: ${goal} | this run: ${measured} | ${met ? 'met' : 'MISSED'}`);
+  return met;
+}
+
+export const ms = (value: number, digits = 1) => `${value.toFixed(digits)} ms`;

@@ -1,10 +1,15 @@
 /**
  * Catching up: another device of the user made 2,000 changes (edits of existing notes and new notes); how long
- * one `fetchChanges` takes to read and apply all of them, against the development backend in this process, for
- * an account of 1,000 and of 10,000 notes. Goal: under 3 s, and about the same cost per change for both sizes.
+ * one `fetchChanges` takes to read and apply all of them, against the development backend in the same process,
+ * for an account of 1,000 and of 10,000 notes. Each size runs in a fresh process (so neither warms the engine for
+ * the other) and takes several samples; between two, the other device moves its new notes to the recycle bin and
+ * the device catches up unmeasured, so that every sample starts from an account of the same size.
+ * Goal: medians under 1 s, and the 10,000-note median at most 1.2 times the 1,000-note one.
  *
  *   npm run bench:catch_up
  */
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { NoteStore, type NewNote } from '../server/note_store';
 import { startTestServer, type TestServer } from '../server/test_server';
 import { ApiConfig } from '../src/config/api_config';
@@ -18,9 +23,13 @@ import { LocalDraftDb } from '../src/services/local_draft_db';
 import { LocalTextDraftDao } from '../src/services/local_text_draft_dao';
 import { NoteService } from '../src/services/note_service';
 import { SSEService } from '../src/services/sse_service';
-import { installDom, quietDebugLog } from './bench_support';
+import { installDom, median, ms, quietDebugLog, reportGoal } from './bench_support';
 
 const CHANGES = 2_000;
+const SIZES = [1_000, 10_000];
+const SAMPLES = 7;
+const GOAL_MS = 1000;
+const GOAL_GROWTH = 1.2;
 const BODY = `<p>${'今天的会议记录，'.repeat(60)}</p>`;
 
 function newNote(title: string): NewNote {
@@ -52,7 +61,13 @@ async function readFeedOnly(userId: string): Promise<number> {
   return performance.now() - started;
 }
 
-async function measure(server: TestServer, accountNotes: number): Promise<void> {
+interface Samples {
+  /** Milliseconds of the measured `fetchChanges`, and of reading the same pages without applying them. */
+  applied: number[];
+  reading: number[];
+}
+
+async function measure(server: TestServer, accountNotes: number): Promise<Samples> {
   const user = await server.createSignedInUser(`catchup${accountNotes}`);
   const userId = Number(user.id);
   const store = new NoteStore(server.ctx.db, server.ctx.clock);
@@ -70,53 +85,91 @@ async function measure(server: TestServer, accountNotes: number): Promise<void> 
   await auth.saveUserId(user.id);
   // The device holds the whole account and has read the feed to its end.
   await notes.fetchChanges();
-  // Only the one measured pull may apply the other device's changes: no stream, so no pull of its own.
+  // Only the pulls below may apply the other device's changes: no stream, so no pull of its own.
   SSEService.instance.disconnect();
   const dao = new LocalTextDraftDao();
-  const before = (await dao.getAllByUser(user.id)).length;
-  if (before !== accountNotes) throw new Error(`the device holds ${before} of ${accountNotes} notes`);
+  const held = async (expected: number, when: string) => {
+    const count = (await dao.getAllByUser(user.id)).length;
+    if (count !== expected) throw new Error(`${when}, the device holds ${count} notes, expected ${expected}`);
+  };
+  await held(accountNotes, 'after the first pull');
 
-  // The other device: three edits in four go to existing notes, the rest are new notes.
-  for (let i = 0; i < CHANGES; i++) {
-    if (i % 4 === 3) {
-      store.create(userId, newNote(`新笔记 ${i}`));
-    } else {
-      const row = store.byId(ids[(i * 7919) % ids.length])!;
-      store.update(row, { title: `${row.title}·${i}`, detail: `<p>第 ${i} 次修改</p>${BODY}` });
+  const samples: Samples = { applied: [], reading: [] };
+  for (let sample = 0; sample < SAMPLES; sample++) {
+    // The other device: three edits in four go to existing notes, the rest are new notes.
+    const created: number[] = [];
+    for (let i = 0; i < CHANGES; i++) {
+      if (i % 4 === 3) {
+        created.push(store.create(userId, newNote(`新笔记 ${sample}·${i}`)).id);
+      } else {
+        const row = store.byId(ids[(i * 7919) % ids.length])!;
+        store.update(row, { title: `笔记 ${i}·${sample}`, detail: `<p>第 ${i} 次修改</p>${BODY}` });
+      }
     }
+    samples.reading.push(await readFeedOnly(user.id));
+    const started = performance.now();
+    await notes.fetchChanges();
+    samples.applied.push(performance.now() - started);
+    await held(accountNotes + CHANGES / 4, `after sample ${sample + 1}`);
+    for (const id of created) store.trash(store.byId(id)!);
+    await notes.fetchChanges();
+    await held(accountNotes, `after the new notes of sample ${sample + 1} were deleted`);
   }
-
-  const reading = await readFeedOnly(user.id);
-  const started = performance.now();
-  await notes.fetchChanges();
-  const elapsed = performance.now() - started;
-  const after = (await dao.getAllByUser(user.id)).length;
-  const expected = accountNotes + CHANGES / 4;
-  if (after !== expected) throw new Error(`the device holds ${after} notes, expected ${expected}`);
   notes.dispose();
-  console.log(
-    `  ${accountNotes} notes in the account: ${CHANGES} changes applied in ${elapsed.toFixed(0)} ms ` +
-      `(${((elapsed / CHANGES) * 1000).toFixed(0)} µs per change; reading the feed alone: ${reading.toFixed(0)} ms)`,
-  );
+  return samples;
 }
 
-async function main(): Promise<void> {
+/** One account size, in this process: prints its samples as JSON for the process that started it. */
+async function runSize(accountNotes: number): Promise<void> {
   await installDom();
   quietDebugLog();
   const server = await startTestServer({ changeRetentionSeconds: 365 * 24 * 3600 });
   ApiConfig.overrideForTests({ baseUrl: server.apiBase, webOrigin: server.url, teamdid: server.settings.teamdid });
   try {
-    console.log(`catch_up: one fetchChanges after another device's ${CHANGES} changes (goal < 3 s)`);
-    for (const size of [1_000, 10_000]) await measure(server, size);
+    console.log(JSON.stringify(await measure(server, accountNotes)));
   } finally {
     await server.close();
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+function sizeInFreshProcess(accountNotes: number): Samples {
+  const script = fileURLToPath(import.meta.url);
+  const child = spawnSync(process.execPath, [...process.execArgv, script, String(accountNotes)], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+    maxBuffer: 1 << 20,
+  });
+  if (child.status !== 0) throw new Error(`the run for ${accountNotes} notes ended with ${child.status ?? child.signal}`);
+  return JSON.parse(child.stdout.trim().split('\n').pop()!) as Samples;
+}
+
+function main(): void {
+  console.log(`catch_up: one fetchChanges after another device's ${CHANGES} changes; ${SAMPLES} samples per size, each size in a fresh process`);
+  const medians: number[] = [];
+  for (const size of SIZES) {
+    const { applied, reading } = sizeInFreshProcess(size);
+    const mid = median(applied);
+    medians.push(mid);
+    console.log(
+      `  ${size} notes in the account: median ${ms(mid, 0)} (${((mid / CHANGES) * 1000).toFixed(0)} µs per change), ` +
+        `samples ${applied.map((t) => t.toFixed(0)).join(', ')}; reading the feed alone: median ${ms(median(reading), 0)}`,
+    );
+  }
+  const growth = medians[1] / medians[0];
+  console.log(`  ${SIZES[1]} against ${SIZES[0]} notes: ${growth.toFixed(2)}x`);
+  for (const [i, size] of SIZES.entries()) reportGoal(`${size} notes < ${GOAL_MS} ms`, ms(medians[i], 0), medians[i] < GOAL_MS);
+  reportGoal(`${SIZES[1]} notes <= ${GOAL_GROWTH}x ${SIZES[0]} notes`, `${growth.toFixed(2)}x`, growth <= GOAL_GROWTH);
+}
+
+const size = process.argv[2];
+if (size === undefined) {
+  main();
+} else {
+  runSize(Number(size)).then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

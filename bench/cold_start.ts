@@ -2,26 +2,85 @@
  * Cold start of the notes tab in Chromium: 5,000 notes in the device's store, signed in, backend reachable. Each run
  * opens the app in a new page of one browser context (so the store and the session stay, the JavaScript starts
  * afresh) and prints the time from the navigation to the first page of the notes list painted, taken by a
- * Performance API mark the page sets on the first animation frame after the first rows appear.
- * Run: npm run bench:cold_start
+ * Performance API mark the page sets on the first animation frame after the first rows appear, and where that time
+ * goes: the scripts loaded, the database worker and its OPFS files open, the first query of the notes sent and
+ * answered, the rows in the page and painted (marks set by the page's init script, which watches the messages of
+ * the database worker). Goal: under 600 ms. Run: npm run bench:cold_start
  */
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { startTestServer, type TestServer } from '../server/test_server';
+import { median, ms, reportGoal } from './bench_support';
 
 const NOTES = 5000;
 const RUNS = 7;
-const GOAL_MS = 1500;
+const GOAL_MS = 600;
 const PASSWORD = 'secret123';
 
-/** Marks "notes-first-page" once rows of the notes list are in the page and a frame has been drawn with them. */
-const MARK_FIRST_PAGE = `
+/**
+ * Marks, once each: "db-worker" when the database worker is made, "db-open" when it answers the open of the draft
+ * store (the engine, its OPFS pool and the file ready), "db-query-sent" and "db-query" when the first read of the
+ * notes table after that is sent and answered, "notes-rows" when rows of the notes list are in the page and
+ * "notes-first-page" once a frame has been drawn with them.
+ */
+const MARKS = `
+const markOnce = (name) => { if (performance.getEntriesByName(name).length === 0) performance.mark(name); };
+const NativeWorker = window.Worker;
+window.Worker = class extends NativeWorker {
+  constructor(url, options) {
+    super(url, options);
+    if (options?.name !== 'tarvek-sqlite') return;
+    markOnce('db-worker');
+    const sent = new Map();
+    let draftStore = null;
+    const readsNotes = (request) =>
+      request?.op === 'run' && request.db === draftStore && request.wantRows && /FROM local_text_drafts/.test(request.statement.sql);
+    const post = this.postMessage.bind(this);
+    this.postMessage = (message, ...rest) => {
+      sent.set(message.id, message.request);
+      if (readsNotes(message.request)) markOnce('db-query-sent');
+      return post(message, ...rest);
+    };
+    this.addEventListener('message', ({ data }) => {
+      const request = sent.get(data.id);
+      sent.delete(data.id);
+      if (request?.op === 'open' && request.name === 'local_drafts.db' && data.ok) {
+        draftStore = data.value;
+        markOnce('db-open');
+      } else if (readsNotes(request)) {
+        markOnce('db-query');
+      }
+    });
+  }
+};
 new MutationObserver((_, observer) => {
   if (!document.querySelector('.notes-list ion-item-sliding')) return;
   observer.disconnect();
-  requestAnimationFrame(() => requestAnimationFrame(() => performance.mark('notes-first-page')));
+  markOnce('notes-rows');
+  requestAnimationFrame(() => requestAnimationFrame(() => markOnce('notes-first-page')));
 }).observe(document, { childList: true, subtree: true });
 `;
+
+/** Reads the marks as a `Start`; "scripts" is the last script fetched before the list was painted (lazy chunks too). */
+const READ_MARKS = `(() => {
+  const at = (name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;
+  const painted = at('notes-first-page');
+  const scripts = performance.getEntriesByType('resource')
+    .filter((r) => /\\.m?js(\\?|$)/.test(r.name) && r.responseEnd <= painted)
+    .reduce((last, r) => Math.max(last, r.responseEnd), 0);
+  return { scripts, worker: at('db-worker'), open: at('db-open'), sent: at('db-query-sent'), query: at('db-query'), rows: at('notes-rows'), painted };
+})()`;
+
+/** Milliseconds from the navigation to each step of a cold start. */
+interface Start {
+  scripts: number;
+  worker: number;
+  open: number;
+  sent: number;
+  query: number;
+  rows: number;
+  painted: number;
+}
 
 async function seedNotes(server: TestServer, token: string): Promise<void> {
   const body = '<p>' + '一段用来占位的正文，长度和平常的笔记差不多。'.repeat(8) + '</p>';
@@ -60,12 +119,12 @@ async function waitForFullPull(server: TestServer): Promise<void> {
   throw new Error('the background pull did not finish in 5 minutes');
 }
 
-async function coldStart(context: BrowserContext, url: string): Promise<number> {
+async function coldStart(context: BrowserContext, url: string): Promise<Start> {
   const page = await context.newPage();
   try {
     await page.goto(url);
     await page.waitForFunction(() => performance.getEntriesByName('notes-first-page').length > 0, null, { timeout: 30_000 });
-    return page.evaluate(() => performance.getEntriesByName('notes-first-page')[0].startTime);
+    return (await page.evaluate(READ_MARKS)) as Start;
   } finally {
     await page.close();
   }
@@ -88,18 +147,24 @@ async function main(): Promise<void> {
     const user = await server.createSignedInUser('coldstart', PASSWORD);
     await seedNotes(server, user.token);
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-    await context.addInitScript(MARK_FIRST_PAGE);
+    await context.addInitScript(MARKS);
     const first = await context.newPage();
     await signIn(first, server.url, user.guestName);
     await waitForFullPull(server);
     await first.close();
 
-    const times: number[] = [];
-    for (let run = 0; run < RUNS; run++) times.push(await coldStart(context, server.url));
-    times.sort((a, b) => a - b);
+    const starts: Start[] = [];
+    for (let run = 0; run < RUNS; run++) starts.push(await coldStart(context, server.url));
+    const of = (step: keyof Start) => median(starts.map((s) => s[step]));
+    const painted = starts.map((s) => s.painted);
     console.log(`Chromium, ${NOTES} notes in the device's store, signed in, backend on loopback; ${RUNS} cold starts`);
-    console.log(`navigation -> first page of the notes list painted: median ${times[RUNS >> 1].toFixed(0)} ms, ` +
-      `min ${times[0].toFixed(0)} ms, max ${times[RUNS - 1].toFixed(0)} ms   goal < ${GOAL_MS} ms`);
+    console.log(`navigation -> first page of the notes list painted: median ${ms(of('painted'), 0)}, ` +
+      `min ${ms(Math.min(...painted), 0)}, max ${ms(Math.max(...painted), 0)}`);
+    console.log(`  medians from the navigation: last script loaded ${ms(of('scripts'), 0)}, database worker made ${ms(of('worker'), 0)}, ` +
+      `worker and OPFS open ${ms(of('open'), 0)}, first query of the notes table sent ${ms(of('sent'), 0)} ` +
+      `and answered ${ms(of('query'), 0)}, ` +
+      `rows in the page ${ms(of('rows'), 0)}, painted ${ms(of('painted'), 0)}`);
+    reportGoal(`first page painted < ${GOAL_MS} ms`, ms(of('painted'), 0), of('painted') < GOAL_MS);
   } finally {
     await browser.close();
     await server.close();

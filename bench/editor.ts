@@ -2,18 +2,23 @@
  * The editor with a large note in Chromium, against the journey build of the app: open a note of about 1 MB of
  * storage HTML (5,000 lines, 200 embeds) into an editable body editor, and save it (storage HTML of the editor's
  * Delta plus the draft row in the app's SQLite store): as opened, after a character typed, and with none of its
- * storage HTML kept from before. Prints medians. Run: npm run bench:editor
+ * storage HTML kept from before. Prints medians, with the open and the building the editor does in the background
+ * after it (the groups of lines built and the storage HTML written ahead of the first save).
+ * Goals: open < 100 ms, everything built < 400 ms from the start of the open, a save after an edit < 60 ms.
+ * Run: npm run bench:editor
  */
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { startTestServer } from '../server/test_server';
 import type { EditorBenchFigures } from '../e2e/fixture_pages/editor_bench';
+import { median, ms, reportGoal } from './bench_support';
 // @ts-expect-error the build helper is a plain Node script without type declarations
 import { ROOT, ensureBuild } from '../scripts/build_app.mjs';
 
 const RUNS = 9;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+const OPEN_GOAL_MS = 100;
+const BUILT_GOAL_MS = 400;
+const SAVE_GOAL_MS = 60;
 
 async function main(): Promise<void> {
   const distDir = path.join(ROOT as string, 'dist-e2e');
@@ -28,14 +33,20 @@ async function main(): Promise<void> {
       (runs) => (window as unknown as { editorBench: { run(n: number): Promise<EditorBenchFigures> } }).editorBench.run(runs),
       RUNS,
     );
+    const open = median(f.open);
+    const built = median(f.open.map((t, i) => t + f.background[i]));
+    const edited = median(f.saveEdited);
     console.log(`Chromium, a note of ${f.megabytes.toFixed(2)} MB of storage HTML, medians of ${RUNS} runs`);
-    console.log(`open (storage HTML -> editable editor):  ${median(f.open).toFixed(1)} ms   goal < 500 ms`);
-    console.log(`save (storage HTML + draft row), as opened:        ${median(f.save).toFixed(1)} ms   goal < 200 ms`);
-    console.log(`save after a character typed in the middle:        ${median(f.saveEdited).toFixed(1)} ms   goal < 200 ms`);
-    console.log(`save with no storage HTML kept (cold):             ${median(f.saveCold).toFixed(1)} ms`);
-    console.log(`after opening, the rest built and its storage HTML written in the background within ${median(f.background).toFixed(0)} ms (in slices of at most 8 ms)`);
+    console.log(`open (storage HTML -> editable editor):            ${ms(open)}`);
+    console.log(`open + background building (everything built):     ${ms(built)}   (the background alone ${ms(median(f.background), 0)}, in slices of at most 8 ms)`);
+    console.log(`save (storage HTML + draft row), as opened:        ${ms(median(f.save))}`);
+    console.log(`save after a character typed in the middle:        ${ms(edited)}`);
+    console.log(`save with no storage HTML kept (cold):             ${ms(median(f.saveCold))}`);
     const steps = Object.keys(f.steps[0] ?? {}).map((name) => `${name} ${median(f.steps.map((s) => s[name])).toFixed(1)}`);
     console.log(`step medians (ms): ${steps.join(', ')}`);
+    reportGoal(`open < ${OPEN_GOAL_MS} ms`, ms(open), open < OPEN_GOAL_MS);
+    reportGoal(`open + background building < ${BUILT_GOAL_MS} ms`, ms(built), built < BUILT_GOAL_MS);
+    reportGoal(`save after an edit < ${SAVE_GOAL_MS} ms`, ms(edited), edited < SAVE_GOAL_MS);
   } finally {
     await browser.close();
     await server.close();

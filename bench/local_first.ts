@@ -1,90 +1,60 @@
 /**
  * Local-first start: with 5,000 notes of the signed-in user stored on the device and no network, the time from
  * making the notes state to the first page of the own list being on screen (the list's first notification with
- * notes in it). Runs the same wasm engine as the tests, in memory. Goal: under 100 ms.
+ * notes in it), and to the whole list loaded. In Node (the wasm engine in process, in memory) and in Chromium (the
+ * app's database worker over OPFS), each beside the SQL the start sent until then, run again on the raw connection.
+ * Goal: the first page on screen at most 1.3 times its SQL.
  *
  *   npm run bench:local_first
  */
-import { LocalDraft, SyncStatus } from '../src/models/local_draft';
 import { useTestPlatform } from '../src/platform/test_platform';
-import { NotesProvider } from '../src/providers/notes_provider';
+import { usePlatformForTests } from '../src/platform/platform';
 import { AuthService } from '../src/services/auth_service';
 import { ConnectivityService } from '../src/services/connectivity_service';
-import { LocalDraftDb } from '../src/services/local_draft_db';
-import { LocalTextDraftDao } from '../src/services/local_text_draft_dao';
-import { LocalTextDraftTagDao } from '../src/services/local_text_draft_tag_dao';
-import { installDom, median, quietDebugLog } from './bench_support';
+import { installDom, ms, quietDebugLog, reportGoal } from './bench_support';
+import { onBenchPage } from './browser_support';
+import { fillLocalFirst, LOCAL_FIRST_NOTES, LOCAL_FIRST_USER, localFirstFigures, RecordingDatabases, type LocalFirstFigures } from './list_measures';
+import type { ListBench } from './pages/list_bench';
 
-const NOTES = 5_000;
 const RUNS = 15;
-const USER = '1001';
-/** A body of a typical short note: about 1.5 kB of storage HTML. */
-const BODY = `<p>${'今天的会议记录，'.repeat(60)}</p>`;
+const GOAL = 1.3;
 
-async function fill(): Promise<void> {
-  const db = await LocalDraftDb.instance;
-  const dao = new LocalTextDraftDao();
-  const tags = new LocalTextDraftTagDao();
-  const start = Date.UTC(2024, 0, 1);
-  await db.transaction(async (txn) => {
-    for (let n = 1; n <= NOTES; n++) {
-      const time = new Date(start + n * 60_000);
-      const draft = new LocalDraft({
-        id: String(n),
-        serverId: n,
-        title: `笔记 ${n}`,
-        contentHtml: BODY,
-        deltaJson: JSON.stringify({ ops: [{ insert: `笔记 ${n}\n` }], noteTitleHtml: `<p>笔记 ${n}</p>` }),
-        categoryId: String(n % 8),
-        isTop: n % 200 === 0 ? 1 : 0,
-        syncStatus: n % 10 === 0 ? SyncStatus.pendingSync : SyncStatus.synced,
-        createdAt: time,
-        updatedAt: time,
-        summary: `摘要 ${n}`,
-        revision: 1,
-        userId: USER,
-      });
-      await dao.upsert(draft, { txn });
-      await tags.replaceTagsForDraft([{ id: n % 20, name: `标签 ${n % 20}` }], draft.id, n, { txn, userId: USER });
-    }
-  });
+function report(where: string, fillMs: number, f: LocalFirstFigures): void {
+  console.log(`${where}: ${LOCAL_FIRST_NOTES} stored notes (written in ${(fillMs / 1000).toFixed(1)} s), offline, from the constructor`);
+  console.log(`  first start: first page shown ${ms(f.coldFirstPage)}, whole list ${ms(f.coldWholeList)}; medians of the next ${RUNS}:`);
+  for (const { name, app, raw } of [f.firstPage, f.wholeList]) {
+    console.log(`  ${name.padEnd(30)} ${ms(app)}   its SQL on the raw connection ${ms(raw)}   ${(app / raw).toFixed(2)}x`);
+  }
+  const ratio = f.firstPage.app / f.firstPage.raw;
+  reportGoal(`${where}, first page shown <= ${GOAL}x its SQL`, `${ratio.toFixed(2)}x`, ratio <= GOAL);
 }
 
-/** Milliseconds from the constructor to the first notification that shows notes, and to the whole list. */
-async function firstPage(): Promise<[number, number]> {
-  const started = performance.now();
-  const notes = new NotesProvider();
-  let shownAt = 0;
-  const stop = notes.addListener(() => {
-    if (shownAt === 0 && notes.textNotes.length > 0) shownAt = performance.now();
-  });
-  await notes.loadNotes({ userId: USER });
-  const wholeAt = performance.now();
-  stop();
-  notes.dispose();
-  if (shownAt === 0 || notes.textNotes.length !== NOTES) throw new Error(`the list showed ${notes.textNotes.length} notes`);
-  return [shownAt - started, wholeAt - started];
-}
-
-async function main(): Promise<void> {
+async function inNode(): Promise<void> {
   await installDom();
   quietDebugLog();
   const env = useTestPlatform();
+  const recorder = new RecordingDatabases(env.databases);
+  usePlatformForTests({ databases: recorder });
   env.network.set('none');
   await ConnectivityService.instance.init();
   // Signed in, but the stream is left closed: no token is needed for a list read, and none goes out offline.
-  await AuthService.instance.saveUserId(USER);
-  await fill();
+  await AuthService.instance.saveUserId(LOCAL_FIRST_USER);
+  const started = performance.now();
+  await fillLocalFirst();
+  const fillMs = performance.now() - started;
+  report('Node, in memory', fillMs, await localFirstFigures(recorder, RUNS));
+}
 
-  const [cold, coldWhole] = await firstPage();
-  const runs: Array<[number, number]> = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await firstPage());
-  const first = runs.map((r) => r[0]);
-  const whole = runs.map((r) => r[1]);
-  console.log(`local_first: ${NOTES} stored notes, offline, from the constructor`);
-  console.log(`  first page shown: first run ${cold.toFixed(1)} ms; next ${RUNS}: median ${median(first).toFixed(1)} ms, ` +
-    `min ${Math.min(...first).toFixed(1)} ms, max ${Math.max(...first).toFixed(1)} ms (goal < 100 ms)`);
-  console.log(`  whole list (${NOTES} notes) shown: first run ${coldWhole.toFixed(1)} ms; median ${median(whole).toFixed(1)} ms`);
+async function inChromium(): Promise<void> {
+  const { fillMs, figures } = await onBenchPage((page) =>
+    page.evaluate((runs) => (window as unknown as { listBench: ListBench }).listBench.localFirst(runs), RUNS),
+  );
+  report('Chromium, database worker and OPFS', fillMs, figures);
+}
+
+async function main(): Promise<void> {
+  await inNode();
+  await inChromium();
 }
 
 main().then(

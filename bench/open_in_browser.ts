@@ -6,6 +6,9 @@
  */
 import { build } from 'esbuild';
 import { chromium } from '@playwright/test';
+import { ms, reportGoal } from './bench_support';
+
+const GOAL_MS = 150;
 
 const PAGE_SCRIPT = `
 import { QuillEmbedHtmlRenderer } from './src/utils/quill_embed_html_renderer';
@@ -40,7 +43,11 @@ const median = (run, runs) => {
 const html = QuillEmbedHtmlRenderer.buildStorageHtmlFromDelta(ops);
 window.figures = {
   megabytes: html.length / 1e6,
-  save: median(() => QuillEmbedHtmlRenderer.buildStorageHtmlFromDelta(ops), 9),
+  // Nothing kept from the call before: every part written.
+  save: median(() => {
+    QuillEmbedHtmlRenderer.forgetKeptStorageHtml();
+    QuillEmbedHtmlRenderer.buildStorageHtmlFromDelta(ops);
+  }, 9),
   parse: median(() => new DOMParser().parseFromString(html, 'text/html'), 9),
   open: median(() => HtmlToQuillConverter.convertHtmlToDocument(html), 9),
 };
@@ -61,9 +68,10 @@ async function main(): Promise<void> {
     await page.addScriptTag({ content: bundle.outputFiles[0].text });
     const f = await page.evaluate(() => (window as unknown as { figures: Record<string, number> }).figures);
     console.log(`Chromium, note of ${f.megabytes.toFixed(2)} MB of storage HTML, medians of 9 runs`);
-    console.log(`Delta -> storage HTML:              ${f.save.toFixed(1)} ms`);
+    console.log(`Delta -> storage HTML, cold:        ${f.save.toFixed(1)} ms`);
     console.log(`DOMParser of the storage HTML:      ${f.parse.toFixed(1)} ms`);
-    console.log(`storage HTML -> Delta (full open):  ${f.open.toFixed(1)} ms   goal < 150 ms`);
+    console.log(`storage HTML -> Delta (full open):  ${f.open.toFixed(1)} ms`);
+    reportGoal(`storage HTML -> Delta < ${GOAL_MS} ms (the whole editor open: bench:editor)`, ms(f.open), f.open < GOAL_MS);
   } finally {
     await browser.close();
   }

@@ -1,92 +1,50 @@
 /**
- * Local draft store: how long the notes list takes to read its first page (20 rows, pinned first, newest
- * first), plain and filtered by a tag, with 10,000 rows of the signed-in user and 10,000 of another user.
- * Runs the same wasm engine as the tests, in memory. Goal: under 5 ms each.
+ * Local draft store: how long the notes list takes to read a page (20 rows, pinned first, newest first), plain,
+ * filtered by a tag or a category, and further down, with 10,000 rows of the signed-in user and 10,000 of another
+ * user. In Node (the wasm engine in process, in memory) and in Chromium (the app's database worker over OPFS), each
+ * beside the same SQL on the raw connection (its rows as the engine gives them), the two taking turns.
+ * Goal: every page at most 1.3 times its SQL.
  *
  *   npm run bench:store
  */
-import { LocalDraft, SyncStatus } from '../src/models/local_draft';
 import { usePlatformForTests } from '../src/platform/platform';
 import { createMemoryDatabases } from '../src/platform/sqlite_node';
 import { LocalDraftDb } from '../src/services/local_draft_db';
-import { LocalTextDraftDao } from '../src/services/local_text_draft_dao';
-import { LocalTextDraftTagDao } from '../src/services/local_text_draft_tag_dao';
+import { ms, reportGoal } from './bench_support';
+import { onBenchPage } from './browser_support';
+import { fillStore, RecordingDatabases, STORE_ROWS_PER_USER, storeFigures, type Paired } from './list_measures';
+import type { ListBench } from './pages/list_bench';
 
-const ROWS_PER_USER = 10_000;
-const RUNS = 200;
-/** A body of a typical short note: about 1.5 kB of storage HTML. */
-const BODY = `<p>${'今天的会议记录，'.repeat(60)}</p>`;
+/** Each of 5 reads in a row. */
+const SAMPLES = 40;
+const GOAL = 1.3;
 
-async function fill(): Promise<void> {
-  const db = await LocalDraftDb.instance;
-  const start = Date.UTC(2024, 0, 1);
-  let n = 0;
-  for (const userId of ['u1', 'u2']) {
-    const drafts: LocalDraft[] = [];
-    for (let i = 0; i < ROWS_PER_USER; i++) {
-      n++;
-      const time = new Date(start + n * 60_000);
-      drafts.push(
-        new LocalDraft({
-          id: String(n),
-          serverId: n,
-          title: `笔记 ${n}`,
-          contentHtml: BODY,
-          deltaJson: JSON.stringify([{ insert: `笔记 ${n}\n` }]),
-          categoryId: String(n % 8),
-          isTop: i % 200 === 0 ? 1 : 0,
-          syncStatus: i % 10 === 0 ? SyncStatus.pendingSync : SyncStatus.synced,
-          createdAt: time,
-          updatedAt: time,
-          summary: `摘要 ${n}`,
-          revision: 1,
-          userId,
-        }),
-      );
-    }
-    const dao = new LocalTextDraftDao();
-    const tags = new LocalTextDraftTagDao();
-    await db.transaction(async (txn) => {
-      for (const draft of drafts) {
-        await dao.upsert(draft, { txn });
-        // Every note has one of 20 tags, so a tag holds 500 notes of each user.
-        await tags.replaceTagsForDraft([{ id: Number(draft.id) % 20, name: `标签 ${Number(draft.id) % 20}` }], draft.id, draft.serverId, {
-          txn,
-          userId,
-        });
-      }
-    });
+function report(where: string, fillMs: number, figures: readonly Paired[]): void {
+  console.log(`${where}: ${2 * STORE_ROWS_PER_USER} rows written in ${(fillMs / 1000).toFixed(1)} s; medians of ${SAMPLES} samples of 5 reads`);
+  for (const { name, app, raw } of figures) {
+    console.log(`  ${name.padEnd(26)} listPage ${ms(app, 3)}   its SQL on the raw connection ${ms(raw, 3)}   ${(app / raw).toFixed(2)}x`);
   }
+  const worst = figures.reduce((a, b) => (b.app / b.raw > a.app / a.raw ? b : a));
+  reportGoal(`${where}, every page <= ${GOAL}x its SQL`, `${(worst.app / worst.raw).toFixed(2)}x (${worst.name})`, worst.app / worst.raw <= GOAL);
 }
 
-async function median(label: string, read: () => Promise<LocalDraft[]>): Promise<void> {
-  for (let i = 0; i < 20; i++) await read();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const begin = performance.now();
-    const rows = await read();
-    times.push(performance.now() - begin);
-    if (rows.length !== 20) throw new Error(`${label}: expected 20 rows, got ${rows.length}`);
-  }
-  times.sort((a, b) => a - b);
-  const mid = times[Math.floor(times.length / 2)];
-  const p90 = times[Math.floor(times.length * 0.9)];
-  console.log(`${label.padEnd(28)} median ${mid.toFixed(3)} ms   p90 ${p90.toFixed(3)} ms`);
-}
-
-async function main(): Promise<void> {
-  usePlatformForTests({ databases: createMemoryDatabases() });
+async function inNode(): Promise<void> {
+  const recorder = new RecordingDatabases(createMemoryDatabases());
+  usePlatformForTests({ databases: recorder });
   await LocalDraftDb.resetForTests(':memory:');
-  const began = performance.now();
-  await fill();
-  console.log(`filled ${2 * ROWS_PER_USER} rows in ${((performance.now() - began) / 1000).toFixed(1)} s; ${RUNS} runs each`);
-
-  const dao = new LocalTextDraftDao();
-  await median('first page', () => dao.listPage('u1', { limit: 20 }));
-  await median('first page of tag 3', () => dao.listPage('u1', { limit: 20, tagId: '3' }));
-  await median('first page of category 5', () => dao.listPage('u1', { limit: 20, categoryId: '5' }));
-  await median('page 10', () => dao.listPage('u1', { limit: 20, offset: 200 }));
+  const started = performance.now();
+  await fillStore();
+  const fillMs = performance.now() - started;
+  report('Node, in memory', fillMs, await storeFigures(recorder, SAMPLES));
   await LocalDraftDb.resetForTests();
 }
 
-await main();
+async function inChromium(): Promise<void> {
+  const { fillMs, figures } = await onBenchPage((page) =>
+    page.evaluate((samples) => (window as unknown as { listBench: ListBench }).listBench.store(samples), SAMPLES),
+  );
+  report('Chromium, database worker and OPFS', fillMs, figures);
+}
+
+await inNode();
+await inChromium();

@@ -7,7 +7,7 @@
  * with a fresh user; prints each round and the medians of the rates and of the per-round ratios. Beside the rates
  * it prints the process CPU time per draft (client and backend share this process), which other work on a busy
  * machine disturbs less than the rates.
- * Goal: the synchroniser at least 0.8x the plain loop.
+ * Goal: the synchroniser at least 0.9x the plain loop by rate (the median of this run's rounds), in every run.
  *
  *   npm run bench:sync
  */
@@ -23,10 +23,12 @@ import { NoteService } from '../src/services/note_service';
 import { TextNoteSyncService } from '../src/services/text_note_sync_service';
 import { QuillEmbedHtmlRenderer } from '../src/utils/quill_embed_html_renderer';
 import { NoteTitleHtml } from '../src/utils/note_title_html';
+import { median, reportGoal } from './bench_support';
 
 const DRAFTS = 500;
 const ROUNDS = 7;
 const WARM_UP = 100;
+const GOAL = 0.9;
 
 // Storage HTML is normalised with DOMParser; Node gets jsdom's (which ships no type declarations).
 const jsdomModule = 'jsdom';
@@ -156,14 +158,14 @@ async function main(): Promise<void> {
           `(ratio ${(loop.cpuMs / sync.cpuMs).toFixed(2)})`,
       );
     }
-    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
     const of = (pick: (f: Figures) => number) => median(figures.map(pick)).toFixed(2);
     console.log(
       `median: synchroniser ${of((f) => f[0].rate)} drafts/s   plain loop ${of((f) => f[1].rate)}/s   ` +
         `NoteService loop ${of((f) => f[2].rate)}/s   ratio to the plain loop: by rate ${of((f) => f[0].rate / f[1].rate)}, ` +
         `by CPU ${of((f) => f[1].cpuMs / f[0].cpuMs)}`,
     );
-    console.log('goal: synchroniser >= 0.80 x the plain ApiService loop');
+    const ratio = median(figures.map((f) => f[0].rate / f[1].rate));
+    reportGoal(`synchroniser >= ${GOAL.toFixed(2)}x the plain ApiService loop by rate`, `${ratio.toFixed(2)}x`, ratio >= GOAL);
   } finally {
     await LocalDraftDb.resetForTests();
     resetPlatformForTests();

@@ -24,7 +24,8 @@ export const MEMORY_NAME = ':memory:';
  * connection keeps its lock: SQLite then does not read the file's header again before each transaction, and it
  * keeps the journal open, committing by cutting it to nothing and flushing it (as journal mode TRUNCATE does, as
  * durable as deleting it) instead of deleting it and creating it again for the next transaction. Each call on an
- * OPFS file costs about 1 ms in Chromium; a save makes 12 calls instead of 19.
+ * OPFS file costs about 1 ms in Chromium; a save makes 12 calls instead of 19 (bench/editor.ts: the worker's part of
+ * the draft row write about 25 ms instead of 40).
  */
 const PERSISTENT_FILE_PRAGMAS = 'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_size_limit = 0';
 
@@ -84,7 +85,8 @@ export function memorySnapshotStorage(sqlite3: Sqlite3Static): EngineStorage {
 
 /**
  * Prepared statements kept per connection. Preparing is most of what a small statement costs (a write to an
- * indexed table about half), so statements the app runs again and again are prepared once.
+ * indexed table about half: bench/sync.ts, the re-key's UPDATE spent about 200 of its 450 us preparing), so
+ * statements the app runs again and again are prepared once.
  */
 const STATEMENTS_KEPT = 64;
 

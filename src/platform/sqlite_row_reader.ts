@@ -1,7 +1,7 @@
 /**
  * Reads result rows as the engine's own `get` does, but through the C API's column calls directly: `get` passes
  * each column through several layers of argument and result conversion, and reading the 500 pending drafts of a
- * sync run that way took about 35 ms against 6 ms like this.
+ * sync run that way took about 35 ms against 6 ms like this (bench/sync.ts).
  */
 import type { PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlValue } from './sqlite_protocol';

@@ -1,9 +1,10 @@
 /**
  * Binds statement parameters as the engine's own `bind` does, except that long texts are encoded to UTF-8 straight
  * into wasm memory. The engine encodes a text into a new array and then copies it into wasm memory; for the 3 MB
- * of a large note's draft row that was about 25 ms of a save, about twice what encoding in place takes. A list of
- * plain values (texts, numbers, booleans, nulls) goes straight to the C API's bind calls: the engine's `bind`
- * passes each value through several layers of checks and conversions, about 2 us a value against 0.3 us.
+ * of a large note's draft row that was about 25 ms of a save, about twice what encoding in place takes
+ * (bench/editor.ts). A list of plain values (texts, numbers, booleans, nulls) goes straight to the C API's bind
+ * calls: the engine's `bind` passes each value through several layers of checks and conversions, about 2 us a value
+ * against 0.3 us (bench/sync.ts, whose re-key binds eight per draft).
  */
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlParam, SqlParams } from './sqlite_protocol';

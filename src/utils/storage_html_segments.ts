@@ -34,8 +34,15 @@ interface Entry {
 }
 
 const DEFAULT_MIN_OPS = 256;
-/** Writing a part of this many operations takes a few milliseconds (more on a phone). */
+/**
+ * Writing a part of this many operations takes a few milliseconds (more on a phone): bench/conversion.ts writes
+ * about 2-3 ms per 1,000 operations of its notes with nothing kept.
+ */
 const MAX_PREPARED_PART_OPS = 1000;
+/**
+ * A note beyond it pays most of the write on every save (bench/conversion.ts, 5 MB: written again about 350 ms against
+ * 450 ms with nothing kept; 1 MB: about 6 against 55).
+ */
 const DEFAULT_MAX_CHARS = 4_000_000;
 
 export class SegmentedHtmlWriter {
