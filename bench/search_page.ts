@@ -9,7 +9,7 @@
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { startTestServer, type TestServer } from '../server/test_server';
-import { median } from './bench_support';
+import { median, ms, reportGoal } from './bench_support';
 
 const NOTES = 10_000;
 const GOAL_MS = 300;
@@ -115,10 +115,9 @@ async function main(): Promise<void> {
     }
     times.sort((a, b) => a - b);
     console.log(`Chromium, ${NOTES} notes on the server, two-character Chinese keywords, ${times.length} submitted searches`);
-    console.log(
-      `submit -> results painted: median ${median(times).toFixed(0)} ms, min ${times[0].toFixed(0)} ms, ` +
-        `max ${times[times.length - 1].toFixed(0)} ms   goal < ${GOAL_MS} ms`,
-    );
+    const middle = median(times);
+    console.log(`submit -> results painted: median ${ms(middle, 0)}, min ${ms(times[0], 0)}, max ${ms(times[times.length - 1], 0)}`);
+    reportGoal(`median submit -> results painted < ${GOAL_MS} ms`, ms(middle, 0), middle < GOAL_MS);
   } finally {
     await browser.close();
     await server.close();

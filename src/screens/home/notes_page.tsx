@@ -245,9 +245,11 @@ function NotesList({ selected, isOffline, onRefresh, onOpen, onTogglePin, onDele
           <NotesListItem
             key={`text_note_${note.id}`}
             note={note}
-            onOpen={async (opened) => {
+            onOpen={(opened) => {
               // A tap on the list while a row shows its actions only closes them.
-              if (!(await closeOpenRow())) onOpen(opened);
+              void closeOpenRow().then((closed) => {
+                if (!closed) onOpen(opened);
+              });
             }}
             onTogglePin={onTogglePin}
             onDelete={onDelete}

@@ -64,6 +64,15 @@ export function SearchPage() {
     if (state.isShown) state.searchAgain();
   };
 
+  const deleteHistoryItem = async (id: number) => {
+    if (await state.deleteHistoryItem(id)) message('已删除该历史');
+  };
+
+  const deleteSelectedHistory = async () => {
+    const count = await state.deleteSelected();
+    if (count !== null) message(`已删除${count}条历史`);
+  };
+
   let body;
   if (!state.hasSearched) {
     body = (
@@ -72,15 +81,10 @@ export function SearchPage() {
         isMultiSelectMode={state.isMultiSelectMode}
         selectedIds={state.selectedHistoryIds}
         onSearch={(keyword) => void state.submitSearch(keyword)}
-        onDelete={async (id) => {
-          if (await state.deleteHistoryItem(id)) message('已删除该历史');
-        }}
+        onDelete={(id) => void deleteHistoryItem(id)}
         onToggleMode={() => state.toggleMultiSelect()}
         onToggleSelected={(id) => state.toggleSelected(id)}
-        onDeleteSelected={async () => {
-          const count = await state.deleteSelected();
-          if (count !== null) message(`已删除${count}条历史`);
-        }}
+        onDeleteSelected={() => void deleteSelectedHistory()}
       />
     );
   } else if (isSearching) {
