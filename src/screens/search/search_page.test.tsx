@@ -39,28 +39,32 @@ describe('search page', () => {
     await waitFor(() => expect(e.backend.server.hooks.requests('/v1/others/CreateSearchHistory')).toHaveLength(1));
   });
 
-  it('asks for the reading password before it opens, edits or copies a locked note, and hides its body', async () => {
+  async function lockedResult() {
     const e = env();
     await e.backend.server.post('/v1/others/UpdateMemberInfo', { notePassword: '246810' }, e.user.token);
     await serverNote(e, { title: '机密会议', body: '<p>会议纪要不可外传</p>', isLock: 2 });
     const shell = await openSearch(e);
     await submit('会议');
-    const locked = await row('机密会议');
+    return { e, shell, locked: await row('机密会议') };
+  }
+
+  it('hands over nothing of a locked note without its reading password: no preview, no copy, no editor, no reading', async () => {
+    const { e, shell, locked } = await lockedResult();
     expect(within(locked).getByText('已加密')).toBeInTheDocument();
     expect(locked.textContent).not.toContain('不可外传');
-
-    for (const action of ['复制', '编辑']) {
-      fireEvent.click(within(locked).getByText(action));
+    for (const open of [() => within(locked).getByText('复制'), () => within(locked).getByText('编辑'), () => locked.querySelector('.search-row-title')!]) {
+      fireEvent.click(open());
       fireEvent.click(within(await screen.findByRole('dialog')).getByText('取消'));
       await waitFor(() => expect(screen.queryByText('输入阅读密码')).toBeNull());
     }
-    fireEvent.click(locked.querySelector('.search-row-title')!);
-    fireEvent.click(within(await screen.findByRole('dialog')).getByText('取消'));
     await settle(shell.navigator);
     expect(e.backend.device.clipboard.text).toBeNull();
     expect(shell.navigator.routes.map((r) => r.name)).not.toContain('create_note');
     expect(shell.navigator.routes.map((r) => r.name)).not.toContain('note_details');
+  });
 
+  it('copies a locked note once its reading password was given', async () => {
+    const { e, locked } = await lockedResult();
     fireEvent.click(within(locked).getByText('复制'));
     fireEvent.change(await screen.findByPlaceholderText('请输入密码'), { target: { value: '246810' } });
     fireEvent.click(within(screen.getByText('输入阅读密码').closest('form')!).getByText('确定'));

@@ -76,6 +76,17 @@ describe('search page state', () => {
     expect(state.selectedHistoryIds.size).toBe(0);
   });
 
+  it('searches the keyword again after an edit, leaving the field as typed', async () => {
+    const notes = fakeNotes();
+    const state = new SearchPageState(notes);
+    state.search(' 会议 ');
+    await vi.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
+    state.searchAgain();
+    await vi.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
+    expect(notes.searchTextNotes.mock.calls).toEqual([['会议'], ['会议']]);
+    expect(state.text).toBe(' 会议 ');
+  });
+
   it('closing drops a waiting search and clears the results', async () => {
     const notes = fakeNotes();
     const state = new SearchPageState(notes);

@@ -36,6 +36,15 @@ export class SearchPageState extends ChangeNotifier {
   /** Every change of the field: the outcome view at once, the server 400 ms after the last change. */
   search(text: string): void {
     this.text = text;
+    this.runQuery(text);
+  }
+
+  /** Searches the current keyword again (after an edit or a delete of a result); the field stays as it is. */
+  searchAgain(): void {
+    this.runQuery(this.query);
+  }
+
+  private runQuery(text: string): void {
     this.query = text.trim();
     this.hasSearched = this.query !== '';
     this.notifyListeners();
@@ -85,11 +94,6 @@ export class SearchPageState extends ChangeNotifier {
     this.query = '';
     this.hasSearched = false;
     this.notifyListeners();
-  }
-
-  /** Searches the current keyword again (after an edit or a delete of a result). */
-  searchAgain(): void {
-    this.search(this.query);
   }
 
   toggleMultiSelect(): void {
