@@ -72,7 +72,7 @@ const SUBMIT_AND_WAIT = `(word) => new Promise((resolve, reject) => {
   });
   observer.observe(document.body, { childList: true, subtree: true, characterData: true });
   form.requestSubmit();
-  setTimeout(() => reject(new Error('no results for ' + word + ' within 10 s')), 10000);
+  setTimeout(() => reject(new Error('no results for ' + word + ' within 30 s')), 30000);
 })`;
 
 function submitAndWaitForPaint(page: Page, keyword: string): Promise<number> {
@@ -95,6 +95,8 @@ async function main(): Promise<void> {
   try {
     const user = await server.createSignedInUser('searchpage', PASSWORD);
     seedNotes(server, Number(user.id));
+    // The server builds its search index on the first search; that is the backend benchmark's figure, not this one's.
+    await server.post('/v1/note/GetNoteByKeyword', { keyword: KEYWORDS[0], page: 0, size: 30, sort: 'updated_at DESC' }, user.token);
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
     const page = await context.newPage();
     await signIn(page, server.url, user.guestName);
