@@ -27,7 +27,7 @@ export default tseslint.config(
   },
   {
     // Test helpers named use… set up a test's platform; they are not React hooks.
-    files: ['**/*.test.{ts,tsx}', '**/*_test_support.{ts,tsx}', '**/__fixtures__/**', 'bench/**', 'src/test_setup.ts', 'src/view_test_setup.ts'],
-    rules: { 'react-hooks/rules-of-hooks': 'off' },
+    files: ['**/*.test.{ts,tsx}', '**/*_test_support.{ts,tsx}', '**/__fixtures__/**', 'bench/**', 'src/test_setup.ts', 'src/view_test_setup.ts', 'server/test_server.ts', 'server/test_hooks.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off', '@typescript-eslint/no-explicit-any': 'off' },
   },
 );

@@ -1,5 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
+
+// The installed version the app reports is the package's own.
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 // Journey builds (VITE_DIAGNOSTICS=1) also hold the fixture pages that browser journeys open directly.
 const journeyPages =
@@ -9,12 +13,14 @@ const journeyPages =
           main: 'index.html',
           note_html_view: 'e2e/fixture_pages/note_html_view.html',
           editor_bench: 'e2e/fixture_pages/editor_bench.html',
+          web_page: 'e2e/fixture_pages/web_page.html',
         },
       }
     : undefined;
 
 export default defineConfig({
   plugins: [react()],
+  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(version) },
   // The SQLite engine ships its own worker and wasm file; pre-bundling breaks their relative URLs.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

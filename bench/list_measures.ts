@@ -181,7 +181,10 @@ export async function storeFigures(recorder: RecordingDatabases, samples: number
     for (let i = -4; i < samples; i++) {
       const a = await timed(read, 5);
       const b = await timed(() => replay(statements), 5);
-      if (i >= 0) app.push(a), raw.push(b);
+      if (i >= 0) {
+        app.push(a);
+        raw.push(b);
+      }
     }
     figures.push({ name, app: median(app), raw: median(raw) });
   }

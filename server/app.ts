@@ -18,12 +18,14 @@ import { changeRoutes, serveChangeStream } from './routes/changes';
 import { loginRoutes } from './routes/login';
 import { noteRoutes } from './routes/notes';
 import { privacyRoutes } from './routes/privacy';
+import { servePublicPage } from './routes/public_page';
 import { searchRoutes } from './routes/search';
 import { sharingRoutes } from './routes/sharing';
 import { socialRoutes } from './routes/social';
 import { taxonomyRoutes } from './routes/taxonomy';
 import { serveUploads, uploadRoutes } from './routes/upload';
 import { userRoutes } from './routes/user';
+import { versionRoutes } from './routes/version';
 import { SessionStore } from './sessions';
 import type { Settings } from './settings';
 import { consoleOutbox, SmsCodes, type SmsOutbox } from './sms_codes';
@@ -32,7 +34,7 @@ import { UploadStore } from './uploads';
 import { UserStore } from './users';
 
 /** Every REST route table; a new area adds its function here. */
-const ROUTE_TABLES: Array<(ctx: AppContext) => RouteTable> = [loginRoutes, accountRoutes, userRoutes, privacyRoutes, uploadRoutes, noteRoutes, changeRoutes, taxonomyRoutes, sharingRoutes, socialRoutes, searchRoutes];
+const ROUTE_TABLES: Array<(ctx: AppContext) => RouteTable> = [loginRoutes, accountRoutes, userRoutes, privacyRoutes, uploadRoutes, noteRoutes, changeRoutes, taxonomyRoutes, sharingRoutes, socialRoutes, searchRoutes, versionRoutes];
 
 export interface ServerOptions {
   /** Where SMS codes go (default: the console, with the mobile masked). */
@@ -85,7 +87,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     forceCloseConnections: true,
     return503OnClosing: true,
     // Addresses that do not decode, before any route is found.
-    frameworkErrors: answerFailure,
+    frameworkErrors: (error, request, reply) => void answerFailure(error, request, reply),
     // Requests that are not HTTP at all never reach Fastify's reply.
     clientErrorHandler: answerClientError,
   });
@@ -137,12 +139,13 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (request, body, done) => {
     if (String(body).trim() === '') return done(null, undefined);
-    defaultJson(request, String(body), done);
+    void defaultJson(request, String(body), done);
   });
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } });
 
   for (const table of ROUTE_TABLES) registerRoutes(app, ctx, table(ctx));
   serveUploads(app, ctx);
+  servePublicPage(app, ctx);
   serveChangeStream(app, ctx);
 
   if (hasApp) {

@@ -263,6 +263,21 @@ export const MIGRATIONS: readonly Migration[] = [
   ALTER TABLE notes ADD COLUMN edit_revision INTEGER NOT NULL DEFAULT 0;
   UPDATE notes SET edit_revision = revision;
   `,
+  // 8: the app builds the operator publishes, each with its download address; the app asks for those above its own
+  `
+  CREATE TABLE app_versions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    version_number TEXT NOT NULL,
+    app_type TEXT NOT NULL DEFAULT 'android',
+    status TEXT NOT NULL DEFAULT 'ENABLED',
+    is_force_update INTEGER NOT NULL DEFAULT 0,
+    update_message TEXT,
+    version_description TEXT NOT NULL DEFAULT '',
+    download_url TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (app_type, version_number)
+  );
+  `,
 ];
 
 /** Brings a database to the newest version; each step commits together with its version number. */

@@ -5,6 +5,7 @@ import type { AppContext } from './context';
 import { fail, ok, sendFailure } from './envelope';
 import { describeIssue } from './validation';
 import type { UserRow } from './users';
+import { VersionStore } from './version_store';
 
 /** One scripted answer to the next request of a path. */
 export interface ScriptedReply {
@@ -208,6 +209,19 @@ export function registerTestHookRoutes(app: FastifyInstance, ctx: AppContext, ho
     const row = await ctx.users.createWithPassword(u.name, u.password, u.phone);
     return { id: String(row.id), guestName: row.guest_name };
   });
+  const versions = new VersionStore(ctx.db, ctx.clock);
+  post(
+    '/__test/versions',
+    z.object({
+      versionNumber: z.string().min(1),
+      downloadUrl: z.string().min(1),
+      forceUpdate: z.boolean().optional(),
+      updateMessage: z.string().optional(),
+      description: z.string().optional(),
+    }),
+    (v) => versions.publish(v),
+  );
+  post('/__test/versions/clear', z.object({}), () => versions.clear());
   get('/__test/requests', z.object({ path: z.string().optional() }), ({ path }) => hooks.requests(path));
   get('/__test/sms', z.object({ mobile: z.string().min(1) }), ({ mobile }) => ({ code: hooks.lastSmsCode(mobile) ?? null }));
 }

@@ -28,6 +28,7 @@ export const isInlineType = (mime: string) =>
 
 /** The last segment of a client's file name, without control characters, at most 200 characters. */
 export function displayName(name: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what is removed
   const last = (name.split(/[\\/]/).pop() ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim();
   return last === '.' || last === '..' ? '' : last.slice(0, 200);
 }

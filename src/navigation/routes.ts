@@ -10,6 +10,7 @@ import type { Note } from '../models/note';
 import type { CreateNoteScreenProps } from '../screens/create_note/create_note_screen';
 import type { HomeScreenProps } from '../screens/home/home_screen';
 import type { NoteDetailsScreenProps } from '../screens/note_details/note_details_screen';
+import type { WebViewScreenProps } from '../screens/webview/webview_screen';
 import type { AppNavigator, AppRoute } from './app_navigator';
 
 /** A screen's code, fetched once; a failed fetch is tried again on the next use. */
@@ -54,6 +55,8 @@ const localDraftsScreen = new ScreenLoader<object>('local_drafts', () =>
 const recycleBinScreen = new ScreenLoader<object>('recycle_bin', () =>
   import('../screens/profile/recycle_bin_screen').then((m) => m.RecycleBinScreen),
 );
+const settingsPage = new ScreenLoader<object>('settings', () => import('../screens/profile/settings_page').then((m) => m.SettingsPage));
+const webViewScreen = new ScreenLoader<WebViewScreenProps>('webview', () => import('../screens/webview/webview_screen').then((m) => m.WebViewScreen));
 // Only builds made with VITE_DIAGNOSTICS=1 (the browser journeys) hold the diagnostics page.
 const diagnosticsPage =
   import.meta.env.VITE_DIAGNOSTICS === '1'
@@ -133,6 +136,16 @@ export function openLocalDrafts(navigator: AppNavigator): Promise<unknown> {
 /** The deleted notes; closes with no result. */
 export function openRecycleBin(navigator: AppNavigator): Promise<unknown> {
   return push(navigator, recycleBinScreen, {});
+}
+
+/** The settings page ("设置" of the profile tab). */
+export function openSettings(navigator: AppNavigator): Promise<unknown> {
+  return push(navigator, settingsPage, {});
+}
+
+/** One web address (or a search for any other text) inside the app. */
+export function openWebView(navigator: AppNavigator, props: WebViewScreenProps): Promise<unknown> {
+  return push(navigator, webViewScreen, props);
 }
 
 /** Whether this build holds the diagnostics page. */

@@ -7,9 +7,12 @@
  * sniffing the environment.
  */
 import { createWebAppLifecycle, type AppLifecycle } from './app_lifecycle';
+import { createWebAppUpdateChannel, type AppUpdateChannel } from './app_update';
 import { createWebAudioPlayer, type AudioPlayerFactory } from './audio_player';
 import { systemClock, type Clock } from './clock';
+import { createWebClipboard, type Clipboard } from './clipboard';
 import { createWebFileStore, type FileStore } from './files';
+import { createWebImageCodec, type ImageCodec } from './image_codec';
 import { createWebNetworkMonitor, type NetworkMonitor } from './network';
 import { createWebPictureMaker, type PictureMaker } from './pictures';
 import { createWebPreferences, type Preferences } from './preferences';
@@ -18,7 +21,7 @@ import { createWebSecureStore, type SecureStore } from './secure_store';
 import type { DatabaseFactory } from './sqlite';
 import { createWorkerDatabases } from './sqlite_web';
 import { createWebUrlLauncher, type UrlLauncher } from './url_launcher';
-import { type Clipboard, createWebClipboard } from './clipboard';
+import { createWebViewSupport, type WebViewSupport } from './web_view';
 import { createWebWeChat, type WeChatSdk } from './wechat';
 import { createDevWeChat } from './wechat_dev';
 
@@ -36,7 +39,11 @@ export interface Platform {
   /** Makes one audio player per call (each view that plays audio owns its own). */
   readonly audioPlayers: AudioPlayerFactory;
   readonly pictures: PictureMaker;
+  /** The installed version and the hand-over of update downloads. */
+  readonly appUpdate: AppUpdateChannel;
+  readonly webView: WebViewSupport;
   readonly clipboard: Clipboard;
+  readonly images: ImageCodec;
 }
 
 type Factories = { readonly [K in keyof Platform]: () => Platform[K] };
@@ -55,7 +62,10 @@ const webFactories: Factories = {
   urls: createWebUrlLauncher,
   audioPlayers: () => createWebAudioPlayer,
   pictures: createWebPictureMaker,
+  appUpdate: createWebAppUpdateChannel,
+  webView: createWebViewSupport,
   clipboard: createWebClipboard,
+  images: createWebImageCodec,
 };
 
 /** Members made on first read, so importing the platform starts no worker and touches no device API. */

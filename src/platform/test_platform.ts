@@ -12,10 +12,12 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { webcrypto } from 'node:crypto';
 import { LifecycleTracker } from './app_lifecycle';
+import { RecordingAppUpdateChannel } from './app_update_manual';
 import { ManualAudioPlayers } from './audio_player_manual';
 import { MemoryClipboard } from './clipboard_memory';
 import { ManualClock } from './clock_manual';
 import { MemoryFileStore } from './files_memory';
+import { FakeImageCodec } from './image_codec_fake';
 import { ManualNetworkMonitor } from './network_manual';
 import { FakePictureMaker } from './pictures_fake';
 import { usePlatformForTests, type Platform } from './platform';
@@ -26,6 +28,7 @@ import { IndexedDbSecureStore } from './secure_store';
 import type { DatabaseFactory } from './sqlite';
 import { createMemoryDatabases } from './sqlite_node';
 import { RecordingUrlLauncher } from './url_launcher_memory';
+import { ManualWebViewSupport } from './web_view_manual';
 import { webWeChat } from './wechat';
 
 export interface TestPlatform extends Platform {
@@ -40,7 +43,10 @@ export interface TestPlatform extends Platform {
   /** The players that views created, for driving playback. */
   readonly audio: ManualAudioPlayers;
   readonly pictures: FakePictureMaker;
+  readonly appUpdate: RecordingAppUpdateChannel;
+  readonly webView: ManualWebViewSupport;
   readonly clipboard: MemoryClipboard;
+  readonly images: FakeImageCodec;
 }
 
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
@@ -66,7 +72,10 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     audio,
     audioPlayers: audio.factory,
     pictures: new FakePictureMaker(),
+    appUpdate: new RecordingAppUpdateChannel(),
+    webView: new ManualWebViewSupport(),
     clipboard: new MemoryClipboard(),
+    images: new FakeImageCodec(),
     ...overrides,
   } as TestPlatform;
 }

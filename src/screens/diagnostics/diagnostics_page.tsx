@@ -19,6 +19,7 @@ import { openDatabase } from '../../platform/sqlite';
 import type { Database } from '../../platform/sqlite';
 import { platform } from '../../platform/platform';
 import { useNavigator } from '../../navigation/navigation_context';
+import { openSettings, openWebView } from '../../navigation/routes';
 import { ConnectivityService } from '../../services/connectivity_service';
 import { LocalDraftsProbe } from './local_drafts_probe';
 
@@ -155,6 +156,9 @@ export default function DiagnosticsPage() {
             <IonLabel>Closed with</IonLabel>
             <span data-testid="overlay-result">{overlayResult}</span>
           </IonItem>
+          <IonListHeader>Screens</IonListHeader>
+          <IonButton expand="block" fill="outline" onClick={() => void openSettings(navigator)}>Open settings</IonButton>
+          <IonButton expand="block" fill="outline" onClick={() => void openWebView(navigator, { url: draft, title: '网页' })}>Open value in web view</IonButton>
           <IonListHeader>Local drafts</IonListHeader>
           <LocalDraftsProbe />
           {error && (

@@ -7,10 +7,14 @@ import { CategoryProvider } from '../../providers/category_provider';
 import { NotesProvider } from '../../providers/notes_provider';
 import type { ProviderEntry, ProviderType } from '../../providers/provider_scope';
 import { TagProvider } from '../../providers/tag_provider';
+import { VersionProvider } from '../../providers/version_provider';
 import { WebsiteCategoryProvider } from '../../providers/website_category_provider';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { PrivacyPolicyService } from '../../services/privacy_policy_service';
 import { type SessionBackend, startSessionBackend } from '../../services/session_test_support';
+import { VersionService } from '../../services/version_service';
+import { UpdateChecker } from '../../utils/update_checker';
+import { VersionStore } from '../../../server/version_store';
 import { SplashScreen } from './splash_screen';
 
 vi.mock('../login/login_screen', () => ({ LoginScreen: () => <div className="ion-page">login screen</div> }));
@@ -24,8 +28,19 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 beforeEach(async () => {
   backend.server.hooks.reset();
+  new VersionStore(backend.server.ctx.db, backend.server.ctx.clock).clear();
   await backend.device.preferences.clear();
+  UpdateChecker.resetForTests();
+  VersionService.resetForTests();
 });
+
+const publish = (forceUpdate: boolean) =>
+  new VersionStore(backend.server.ctx.db, backend.server.ctx.clock).publish({
+    versionNumber: '9.0.0',
+    downloadUrl: 'https://dl.example/9.apk',
+    forceUpdate,
+    description: '全新编辑器',
+  });
 afterEach(cleanup);
 
 /** Answers whatever the home screen asks of the notes and taxonomy state once the splash gives way to it. */
@@ -53,7 +68,7 @@ const quiet = (provide: ProviderType): ProviderEntry => ({
 
 function start() {
   return mountShell(
-    [AuthProvider, quiet(NotesProvider), quiet(CategoryProvider), quiet(TagProvider), quiet(WebsiteCategoryProvider)],
+    [AuthProvider, quiet(NotesProvider), quiet(CategoryProvider), quiet(TagProvider), quiet(WebsiteCategoryProvider), VersionProvider],
     SplashScreen,
   );
 }
@@ -128,5 +143,36 @@ describe('agreement texts', () => {
     fireEvent.click(within(dialog).getByRole('link', { name: '《隐私政策》' }));
     const title = await screen.findByRole('heading', { name: '隐私政策' });
     expect(within(title.closest('[role="dialog"]') as HTMLElement).getByText(text)).toBeInTheDocument();
+  });
+});
+
+describe('the update check at start-up', () => {
+  const updateDialog = () => screen.findByText('发现新版本 9.0.0').then((t) => t.closest('[role="dialog"]') as HTMLElement);
+
+  it('waits for the dialog of a newer version; "暂不更新" stores it and the app goes on', async () => {
+    publish(false);
+    await PrivacyPolicyService.setPrivacyPolicyAgreed();
+    start();
+    const dialog = await updateDialog();
+    expect(within(dialog).getByText('全新编辑器')).toBeInTheDocument();
+    fireEvent.click(within(dialog).getByRole('button', { name: '暂不更新' }));
+    expect(await screen.findByText('login screen')).toBeInTheDocument();
+    expect(await backend.device.preferences.getString('ignored_version_number')).toBe('9.0.0');
+  });
+
+  it('never goes past a forced update: back, a tap outside and "立即更新" all leave the dialog up', async () => {
+    publish(true);
+    await PrivacyPolicyService.setPrivacyPolicyAgreed();
+    const { navigator, back } = start();
+    await updateDialog();
+    expect(screen.queryByRole('button', { name: '暂不更新' })).not.toBeInTheDocument();
+    back.press();
+    fireEvent.click(screen.getByTestId('overlay-backdrop'));
+    fireEvent.click(within(await updateDialog()).getByRole('button', { name: '立即更新' }));
+    await waitFor(() => expect(backend.device.appUpdate.requests).toHaveLength(1));
+    expect(backend.device.appUpdate.requests[0].downloadUrl).toBe('https://dl.example/9.apk');
+    await updateDialog();
+    await settle(navigator);
+    expect(screen.queryByText('login screen')).not.toBeInTheDocument();
   });
 });

@@ -3,25 +3,38 @@ import { IonContent, IonPage } from '@ionic/react';
 import appLogo from '../../assets/images/app_logo.png';
 import { useNavigator } from '../../navigation/navigation_context';
 import { openHome } from '../../navigation/routes';
+import { useReadProvider } from '../../providers/provider_scope';
+import { VersionProvider } from '../../providers/version_provider';
 import { PrivacyPolicyService } from '../../services/privacy_policy_service';
+import { log } from '../../utils/log';
+import { UpdateChecker } from '../../utils/update_checker';
 import { PrivacyPolicyDialog } from '../../widgets/privacy_policy_dialog';
+import { updateCheckContext } from '../../widgets/update_dialog';
 import './splash_screen.css';
 
 /**
- * The first screen: logo, name and slogan while it makes sure the user has accepted the agreements, then it
- * gives way to the home screen (Back from there does not come back here).
+ * The first screen: logo, name and slogan while it makes sure the user has accepted the agreements and the update
+ * check has run, then it gives way to the home screen (Back from there does not come back here).
  */
 export function SplashScreen() {
   const navigator = useNavigator();
   const [isLoading, setIsLoading] = useState(true);
   const [showConsentPrompt, setShowConsentPrompt] = useState(false);
+  const versions = useReadProvider(VersionProvider);
   const mounted = useRef(true);
 
   const proceedToApp = useCallback(async () => {
     if (!mounted.current) return;
     setIsLoading(true);
+    try {
+      // Silent, past the cache, and waiting for the dialog; a forced update never lets it return.
+      const context = updateCheckContext(navigator, versions, () => mounted.current);
+      await UpdateChecker.instance.checkForUpdates(context, true, { forceRefresh: true, waitForDialog: true });
+    } catch (error) {
+      log('[SplashScreen] Update check failed: ', error);
+    }
     if (mounted.current) await openHome(navigator, { initialIndex: 1 });
-  }, [navigator]);
+  }, [navigator, versions]);
 
   const showPolicyDialog = useCallback(() => {
     if (!mounted.current) return;

@@ -78,7 +78,7 @@ export class HtmlToPdfWorkerClient implements HtmlToPdfMaker {
   }
 
   private async answerPicture(worker: Worker, job: Job | undefined, request: Extract<PdfWorkerReply, { type: 'picture' }>): Promise<void> {
-    let bytes: Uint8Array | null = null;
+    let bytes: Uint8Array | null;
     try {
       if (request.source === 'network') bytes = (await job?.sources.fetchImageBytes(request.address, request.timeoutSeconds)) ?? null;
       else bytes = (await job?.sources.readLocalImage?.(request.address)) ?? null;
