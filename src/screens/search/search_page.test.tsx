@@ -16,10 +16,14 @@ async function openSearch(e: ReadingEnv) {
   return shell;
 }
 
-async function submit(keyword: string) {
+/** Types and submits the keyword; resolves once the typed keyword's debounced search has run too. */
+async function submit(e: ReadingEnv, keyword: string) {
   const field = screen.getByLabelText('搜索笔记');
+  const before = e.backend.server.hooks.requests('/v1/note/GetNoteByKeyword').length;
   fireEvent.change(field, { target: { value: keyword } });
   fireEvent.submit(field.closest('form')!);
+  await waitFor(() => expect(e.backend.server.hooks.requests('/v1/note/GetNoteByKeyword').length).toBe(before + 2));
+  await waitFor(() => expect(screen.queryByLabelText('搜索中')).toBeNull());
 }
 
 const row = async (title: string) => (await screen.findByText((_, el) => el?.classList.contains('search-row-title') === true && el.textContent === title)).closest('ion-item-sliding') as HTMLElement;
@@ -30,7 +34,7 @@ describe('search page', () => {
     await serverNote(e, { title: '周一会议', body: `<p>${'前言'.repeat(20)}今天的会议定了上线时间${'后记'.repeat(30)}</p>` });
     await serverNote(e, { title: '购物清单', body: '<p>牛奶</p>' });
     await openSearch(e);
-    await submit('会议');
+    await submit(e, '会议');
 
     const found = await row('周一会议');
     expect([...found.querySelectorAll('mark')].map((m) => m.textContent)).toEqual(['会议', '会议']);
@@ -44,7 +48,7 @@ describe('search page', () => {
     await e.backend.server.post('/v1/others/UpdateMemberInfo', { notePassword: '246810' }, e.user.token);
     await serverNote(e, { title: '机密会议', body: '<p>会议纪要不可外传</p>', isLock: 2 });
     const shell = await openSearch(e);
-    await submit('会议');
+    await submit(e, '会议');
     return { e, shell, locked: await row('机密会议') };
   }
 
@@ -76,7 +80,7 @@ describe('search page', () => {
     const e = env();
     await serverNote(e, { title: '旧会议' });
     await openSearch(e);
-    await submit('会议');
+    await submit(e, '会议');
     fireEvent.click(within(await row('旧会议')).getByText('删除'));
     fireEvent.click(within(await screen.findByRole('dialog')).getByText('删除'));
     expect(await screen.findByText(/未找到相关笔记/)).toBeInTheDocument();
