@@ -10,6 +10,7 @@ import type { Note } from '../models/note';
 import type { CreateNoteScreenProps } from '../screens/create_note/create_note_screen';
 import type { HomeScreenProps } from '../screens/home/home_screen';
 import type { NoteDetailsScreenProps } from '../screens/note_details/note_details_screen';
+import type { FollowListScreenProps } from '../screens/profile/follow_list_screen';
 import type { WebViewScreenProps } from '../screens/webview/webview_screen';
 import type { AppNavigator, AppRoute } from './app_navigator';
 
@@ -54,6 +55,12 @@ const localDraftsScreen = new ScreenLoader<object>('local_drafts', () =>
 );
 const recycleBinScreen = new ScreenLoader<object>('recycle_bin', () =>
   import('../screens/profile/recycle_bin_screen').then((m) => m.RecycleBinScreen),
+);
+const accountCenterScreen = new ScreenLoader<object>('account_center', () =>
+  import('../screens/profile/account/account_center_screen').then((m) => m.AccountCenterScreen),
+);
+const followListScreen = new ScreenLoader<FollowListScreenProps>('follow_list', () =>
+  import('../screens/profile/follow_list_screen').then((m) => m.FollowListScreen),
 );
 const settingsPage = new ScreenLoader<object>('settings', () => import('../screens/profile/settings_page').then((m) => m.SettingsPage));
 const webViewScreen = new ScreenLoader<WebViewScreenProps>('webview', () => import('../screens/webview/webview_screen').then((m) => m.WebViewScreen));
@@ -136,6 +143,16 @@ export function openLocalDrafts(navigator: AppNavigator): Promise<unknown> {
 /** The deleted notes; closes with no result. */
 export function openRecycleBin(navigator: AppNavigator): Promise<unknown> {
   return push(navigator, recycleBinScreen, {});
+}
+
+/** The signed-in user's account centre. */
+export function openAccountCenter(navigator: AppNavigator): Promise<unknown> {
+  return push(navigator, accountCenterScreen, {});
+}
+
+/** The people `userId` follows (tab 0) or the fans (tab 1). */
+export function openFollowList(navigator: AppNavigator, props: FollowListScreenProps): Promise<unknown> {
+  return push(navigator, followListScreen, props);
 }
 
 /** The settings page ("设置" of the profile tab). */

@@ -92,7 +92,7 @@ describe('the save queue', () => {
   it('waits for the note\'s media copies and saves the document as it is after them', async () => {
     const screen = new Screen();
     let finishCopy!: () => void;
-    OfflineMediaQueue.instance.trackTask(screen.draftId, new Promise<void>((resolve) => (finishCopy = resolve)));
+    void OfflineMediaQueue.instance.trackTask(screen.draftId, new Promise<void>((resolve) => (finishCopy = resolve)));
     screen.pipeline.markChanged();
     const saved = screen.pipeline.saveNote({ automatic: true });
     await new Promise((resolve) => setTimeout(resolve, 20));
