@@ -67,19 +67,7 @@ export class NotesPage {
 
   /** Drags a row towards its start, which shows its actions. */
   async swipeOpen(title: string): Promise<Locator> {
-    const sliding = this.row(title);
-    // A row still sliding back after its last action would take the drag for the end of that slide.
-    await expect(sliding).not.toHaveClass(/item-sliding-active-slide/);
-    await expect(async () => {
-      const box = (await sliding.locator('ion-item').boundingBox())!;
-      const y = box.y + box.height / 2;
-      await this.page.mouse.move(box.x + box.width - 20, y);
-      await this.page.mouse.down();
-      for (let step = 1; step <= 10; step++) await this.page.mouse.move(box.x + box.width - 20 - step * 25, y);
-      await this.page.mouse.up();
-      await expect(sliding).toHaveClass(/item-sliding-active-options-end/, { timeout: 1000 });
-    }).toPass({ timeout: 10_000 });
-    return sliding.locator('ion-item-options');
+    return swipeRowOpen(this.page, this.row(title));
   }
 
   async scrollListToEnd(): Promise<void> {
@@ -99,4 +87,20 @@ export class NotesPage {
     for (let step = 1; step <= 10; step++) await this.page.mouse.move(box.x + box.width / 2, box.y + 20 + step * 25);
     await this.page.mouse.up();
   }
+}
+
+/** Drags a sliding row (`ion-item-sliding`) towards its start; resolves to the actions it shows. */
+export async function swipeRowOpen(page: Page, sliding: Locator): Promise<Locator> {
+  // A row still sliding back after its last action would take the drag for the end of that slide.
+  await expect(sliding).not.toHaveClass(/item-sliding-active-slide/);
+  await expect(async () => {
+    const box = (await sliding.locator('ion-item').boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 20, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 20 - step * 25, y);
+    await page.mouse.up();
+    await expect(sliding).toHaveClass(/item-sliding-active-options-end/, { timeout: 1000 });
+  }).toPass({ timeout: 10_000 });
+  return sliding.locator('ion-item-options');
 }

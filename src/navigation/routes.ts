@@ -49,6 +49,13 @@ const createNoteScreen = new ScreenLoader<CreateNoteScreenProps>('create_note', 
 const noteDetailsScreen = new ScreenLoader<NoteDetailsScreenProps>('note_details', () =>
   import('../screens/note_details/note_details_screen').then((m) => m.NoteDetailsScreen),
 );
+const searchPage = new ScreenLoader<object>('search', () => import('../screens/search/search_page').then((m) => m.SearchPage));
+const localDraftsScreen = new ScreenLoader<object>('local_drafts', () =>
+  import('../screens/profile/local_drafts_screen').then((m) => m.LocalDraftsScreen),
+);
+const recycleBinScreen = new ScreenLoader<object>('recycle_bin', () =>
+  import('../screens/profile/recycle_bin_screen').then((m) => m.RecycleBinScreen),
+);
 const accountCenterScreen = new ScreenLoader<object>('account_center', () =>
   import('../screens/profile/account/account_center_screen').then((m) => m.AccountCenterScreen),
 );
@@ -68,7 +75,8 @@ const diagnosticsPage =
  * offline since the start. A failed fetch is tried again when its screen opens.
  */
 export function prefetchScreens(): void {
-  for (const loader of [homeScreen, loginScreen, noteDetailsScreen, createNoteScreen]) loader.load().catch(() => undefined);
+  const loaders = [homeScreen, loginScreen, noteDetailsScreen, createNoteScreen, searchPage, localDraftsScreen, recycleBinScreen];
+  for (const loader of loaders) loader.load().catch(() => undefined);
 }
 
 /** The screen's code, or null (logged) when it cannot be fetched: the opener then opens nothing. */
@@ -120,6 +128,21 @@ export function openCreateNote(navigator: AppNavigator, props: CreateNoteScreenP
 /** The reading screen of one note. */
 export function openNoteDetails(navigator: AppNavigator, props: NoteDetailsScreenProps, options: OpenOptions = {}): Promise<unknown> {
   return push(navigator, noteDetailsScreen, props, options);
+}
+
+/** The search page; closes with no result. */
+export function openSearch(navigator: AppNavigator): Promise<unknown> {
+  return push(navigator, searchPage, {});
+}
+
+/** The drafts not yet synchronised; closes with no result. */
+export function openLocalDrafts(navigator: AppNavigator): Promise<unknown> {
+  return push(navigator, localDraftsScreen, {});
+}
+
+/** The deleted notes; closes with no result. */
+export function openRecycleBin(navigator: AppNavigator): Promise<unknown> {
+  return push(navigator, recycleBinScreen, {});
 }
 
 /** The signed-in user's account centre. */

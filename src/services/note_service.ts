@@ -40,7 +40,7 @@ const CACHE_OWNER_KEY = 'cacheOwnerUserId';
  * Failure codes that mean the server could not be reached or could not answer (the client maps transport
  * failures to 500). Only these let a cached copy stand in; a refusal (401, 403, 404, 10002, 10003, ...) never does.
  */
-const UNREACHABLE_CODES = new Set([500, 502, 503, 504]);
+export const UNREACHABLE_CODES: ReadonlySet<number> = new Set([500, 502, 503, 504]);
 
 /** Named arguments of `createTextNote`. */
 export interface CreateTextNoteArgs {

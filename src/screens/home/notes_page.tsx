@@ -7,7 +7,7 @@ import { add, cloudOffline, documentText } from 'ionicons/icons';
 import { isLocalId } from '../../models/local_id';
 import type { Note } from '../../models/note';
 import { useNavigator, useRouteAware } from '../../navigation/navigation_context';
-import { openCreateNote, openNoteDetails } from '../../navigation/routes';
+import { openCreateNote, openNoteDetails, openSearch } from '../../navigation/routes';
 import { AuthProvider } from '../../providers/auth_provider';
 import { CategoryProvider } from '../../providers/category_provider';
 import { NotesProvider } from '../../providers/notes_provider';
@@ -15,13 +15,15 @@ import { useProvider, useReadProvider } from '../../providers/provider_scope';
 import { TagProvider } from '../../providers/tag_provider';
 import { ConnectivityService } from '../../services/connectivity_service';
 import { AppMessageType, showAppMessage, showSyncResultDialog } from '../../widgets/app_message';
+import { showCategoryTagMenu } from '../../widgets/category_tag_menu';
 import { DeleteConfirmationDialog } from '../../widgets/delete_confirmation_dialog';
 import { EmptyState } from '../../widgets/empty_state';
 import { ErrorView } from '../../widgets/error_view';
-import { screenSyncContext } from './components/manual_sync_context';
-import { askNotePassword } from './components/note_password_dialog';
-import { isLockedNote, NotesListItem } from './components/notes_list_item';
+import { screenSyncContext } from '../../widgets/manual_sync_context';
+import { passesReadingLock } from '../../widgets/note_password_dialog';
+import { NotesListItem } from './components/notes_list_item';
 import { NotesTopBar } from './components/notes_top_bar';
+import { SharedInboxPage } from './inbox/shared_inbox_page';
 import './notes_page.css';
 
 /** A list scrolled this far (of its scrollable extent) asks for its next page. */
@@ -70,7 +72,7 @@ export function NotesPage() {
   };
 
   const openNote = async (note: Note) => {
-    if (isLockedNote(note) && !(await askNotePassword(navigator))) return;
+    if (!(await passesReadingLock(navigator, note))) return;
     if (!mounted.current) return;
     void openNoteDetails(navigator, { noteId: note.id, note, fromInbox: false, translationPreview: false });
   };
@@ -119,10 +121,10 @@ export function NotesPage() {
     void notes.refreshNotes();
   };
 
-  const showCategoryTagMenu = () => {
-    // The lists are loaded for the category and tag menu, which comes with its own feature and opens here.
+  const openCategoryTagMenu = () => {
     void categories.loadCategories();
     void tags.loadTags();
+    void showCategoryTagMenu(navigator);
   };
 
   const pageView = usePageSwipe(tabIndex, setTabIndex);
@@ -134,9 +136,8 @@ export function NotesPage() {
         tabIndex={tabIndex}
         draftCount={draftCount}
         isSyncing={isSyncing}
-        onMenu={showCategoryTagMenu}
-        // The search page comes with its own feature and is pushed from here.
-        onSearch={() => {}}
+        onMenu={openCategoryTagMenu}
+        onSearch={() => void openSearch(navigator)}
         onSync={() => void syncDrafts()}
         onTab={setTabIndex}
       />
@@ -158,8 +159,10 @@ export function NotesPage() {
               onDelete={(note) => void deleteNote(note)}
             />
           </section>
-          {/* The shared-with-me inbox, which comes with its own feature, is this second page. */}
-          <section className="notes-page-slot notes-inbox-page" aria-hidden={tabIndex !== 1} />
+          {/* The inbox is built while it is shown: each visit starts from its cache and a fresh load. */}
+          <section className="notes-page-slot notes-inbox-page" aria-hidden={tabIndex !== 1}>
+            {tabIndex === 1 ? <SharedInboxPage /> : null}
+          </section>
         </div>
       </div>
       {tabIndex === 0 ? (
@@ -244,9 +247,11 @@ function NotesList({ selected, isOffline, onRefresh, onOpen, onTogglePin, onDele
           <NotesListItem
             key={`text_note_${note.id}`}
             note={note}
-            onOpen={async (opened) => {
+            onOpen={(opened) => {
               // A tap on the list while a row shows its actions only closes them.
-              if (!(await closeOpenRow())) onOpen(opened);
+              void closeOpenRow().then((closed) => {
+                if (!closed) onOpen(opened);
+              });
             }}
             onTogglePin={onTogglePin}
             onDelete={onDelete}

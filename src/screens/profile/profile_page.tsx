@@ -1,9 +1,17 @@
 import { useEffect, useState } from 'react';
 import { IonSpinner } from '@ionic/react';
-import { settingsOutline } from 'ionicons/icons';
+import { cloudOfflineOutline, settingsOutline, trashOutline } from 'ionicons/icons';
 import { useNavigator } from '../../navigation/navigation_context';
 import { navigatorKey } from '../../navigation/navigator_key';
-import { openAccountCenter, openFollowList, openLogin, openSettings, useLoginScreen } from '../../navigation/routes';
+import {
+  openAccountCenter,
+  openFollowList,
+  openLocalDrafts,
+  openLogin,
+  openRecycleBin,
+  openSettings,
+  useLoginScreen,
+} from '../../navigation/routes';
 import { AuthProvider } from '../../providers/auth_provider';
 import { NotesProvider } from '../../providers/notes_provider';
 import { useProvider, useProviderContainer } from '../../providers/provider_scope';
@@ -78,7 +86,11 @@ export function ProfilePage() {
   }
 
   // Rows whose screens are not in the app yet are left out until they are.
-  const rows: ProfileMenuRow[] = [{ title: '设置', icon: settingsOutline, onTap: () => void openSettings(navigator) }];
+  const rows: ProfileMenuRow[] = [
+    { title: '本地草稿', icon: cloudOfflineOutline, onTap: () => void openLocalDrafts(navigator).then(() => state.draftsClosed()) },
+    { title: '回收站', icon: trashOutline, onTap: () => void openRecycleBin(navigator) },
+    { title: '设置', icon: settingsOutline, onTap: () => void openSettings(navigator) },
+  ];
   return (
     <div className="profile-page">
       <ProfileHeader

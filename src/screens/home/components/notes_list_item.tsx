@@ -4,17 +4,13 @@ import { IonItemOption, IonItemOptions, IonItemSliding } from '../../../widgets/
 import { arrowDown, arrowUp, cloudDone, cloudUpload, documentText, lockClosed, pin, trash } from 'ionicons/icons';
 import type { Note } from '../../../models/note';
 import { DateFormatter } from '../../../utils/date_formatter';
+import { isLockedNote } from '../../../widgets/note_password_dialog';
 
 export interface NotesListItemProps {
   note: Note;
   onOpen(note: Note): void;
   onTogglePin(note: Note): void;
   onDelete(note: Note): void;
-}
-
-/** Locked with the reading password. */
-export function isLockedNote(note: Note): boolean {
-  return note.isLock === 2;
 }
 
 /** A local draft waiting for upload. */

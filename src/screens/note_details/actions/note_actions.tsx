@@ -27,7 +27,7 @@ import { askQuestion, showProgressDialog } from '../../../widgets/question_dialo
 import { TagPickerSheet } from '../../../widgets/tag_picker_sheet';
 import { useNotifier } from '../../../widgets/use_notifier';
 import { askText } from '../../../widgets/text_prompt_dialog';
-import { screenSyncContext } from '../../home/components/manual_sync_context';
+import { screenSyncContext } from '../../../widgets/manual_sync_context';
 import { HistorySheet, type VersionsResult } from '../history/history_sheet';
 import { TocSheet } from '../history/toc_sheet';
 import type { NoteDetailsScreenState } from '../note_details_state';

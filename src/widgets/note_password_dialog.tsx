@@ -1,8 +1,10 @@
 import { useState } from 'react';
-import type { AppNavigator, CloseRoute } from '../../../navigation/app_navigator';
-import { UserService } from '../../../services/user_service';
-import { AppMessageType, showAppMessage } from '../../../widgets/app_message';
-import { EncryptionUtil } from '../../../utils/encryption_util';
+import type { Note } from '../models/note';
+import type { AppNavigator, CloseRoute } from '../navigation/app_navigator';
+import { UserService } from '../services/user_service';
+import { AppMessageType, showAppMessage } from './app_message';
+import { EncryptionUtil } from '../utils/encryption_util';
+import './note_password_dialog.css';
 
 /** The reply code of a check refused because of too many wrong tries; its message says how long to wait. */
 const TOO_MANY_TRIES = 429;
@@ -33,7 +35,7 @@ function NotePasswordDialog({ navigator, close }: NotePasswordDialogProps) {
 
   return (
     <form
-      className="tvk-dialog notes-password-dialog"
+      className="tvk-dialog note-password-dialog"
       onSubmit={(event) => {
         event.preventDefault();
         void confirm();
@@ -42,7 +44,7 @@ function NotePasswordDialog({ navigator, close }: NotePasswordDialogProps) {
       <h2 className="tvk-dialog-title">输入阅读密码</h2>
       <div className="tvk-dialog-content">
         <input
-          className="notes-password-input"
+          className="note-password-input"
           type="password"
           aria-label="阅读密码"
           placeholder="请输入密码"
@@ -69,4 +71,14 @@ export async function askNotePassword(navigator: AppNavigator): Promise<boolean>
     name: 'note_password',
   });
   return accepted === true;
+}
+
+/** Locked with the reading password. */
+export function isLockedNote(note: Note): boolean {
+  return note.isLock === 2;
+}
+
+/** Whether the note may be shown or handed on: unlocked, or locked and the right password was given now. */
+export async function passesReadingLock(navigator: AppNavigator, note: Note): Promise<boolean> {
+  return !isLockedNote(note) || askNotePassword(navigator);
 }

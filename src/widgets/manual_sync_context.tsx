@@ -1,10 +1,10 @@
-import type { LocalDraft } from '../../../models/local_draft';
-import type { Note } from '../../../models/note';
-import type { AppNavigator } from '../../../navigation/app_navigator';
-import type { SyncRunContext } from '../../../providers/notes_provider';
-import type { ConflictDecision } from '../../../services/text_note_sync_report';
-import { AppMessageType, showAppMessage } from '../../../widgets/app_message';
-import { showSyncConflictDialog } from '../../../widgets/sync_conflict_dialog';
+import type { LocalDraft } from '../models/local_draft';
+import type { Note } from '../models/note';
+import type { AppNavigator } from '../navigation/app_navigator';
+import type { SyncRunContext } from '../providers/notes_provider';
+import type { ConflictDecision } from '../services/text_note_sync_report';
+import { AppMessageType, showAppMessage } from './app_message';
+import { showSyncConflictDialog } from './sync_conflict_dialog';
 
 interface Question {
   title: string;
