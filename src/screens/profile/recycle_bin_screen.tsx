@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/deferred_ionic';
 import type { RefresherEventDetail } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import { useNavigator } from '../../navigation/navigation_context';

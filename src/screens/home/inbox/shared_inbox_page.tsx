@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonContent, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonItem, IonList, IonSpinner } from '@ionic/react';
+import { IonItemOption, IonItemOptions, IonItemSliding, IonRefresher, IonRefresherContent } from '../../../widgets/deferred_ionic';
 import type { RefresherEventDetail } from '@ionic/react';
 import { calendarOutline, chevronForward, close as closeIcon, mail, trash } from 'ionicons/icons';
 import { useNavigator } from '../../../navigation/navigation_context';
