@@ -8,6 +8,7 @@ import { useEffect, useState } from 'react';
 import type { ComponentType } from 'react';
 import type { Note } from '../models/note';
 import type { CreateNoteScreenProps } from '../screens/create_note/create_note_screen';
+import type { DiscoverNoteDetailScreenProps } from '../screens/discover/discover_note_detail_screen';
 import type { HomeScreenProps } from '../screens/home/home_screen';
 import type { NoteDetailsScreenProps } from '../screens/note_details/note_details_screen';
 import type { WebViewScreenProps } from '../screens/webview/webview_screen';
@@ -47,6 +48,9 @@ const createNoteScreen = new ScreenLoader<CreateNoteScreenProps>('create_note', 
 );
 const noteDetailsScreen = new ScreenLoader<NoteDetailsScreenProps>('note_details', () =>
   import('../screens/note_details/note_details_screen').then((m) => m.NoteDetailsScreen),
+);
+const discoverNoteDetailScreen = new ScreenLoader<DiscoverNoteDetailScreenProps>('discover_note_detail', () =>
+  import('../screens/discover/discover_note_detail_screen').then((m) => m.DiscoverNoteDetailScreen),
 );
 const settingsPage = new ScreenLoader<object>('settings', () => import('../screens/profile/settings_page').then((m) => m.SettingsPage));
 const webViewScreen = new ScreenLoader<WebViewScreenProps>('webview', () => import('../screens/webview/webview_screen').then((m) => m.WebViewScreen));
@@ -113,6 +117,16 @@ export function openCreateNote(navigator: AppNavigator, props: CreateNoteScreenP
 /** The reading screen of one note. */
 export function openNoteDetails(navigator: AppNavigator, props: NoteDetailsScreenProps, options: OpenOptions = {}): Promise<unknown> {
   return push(navigator, noteDetailsScreen, props, options);
+}
+
+/** The login screen above the current one, for an action that needs a signed-in user. */
+export function pushLogin(navigator: AppNavigator): Promise<unknown> {
+  return push(navigator, loginScreen, {});
+}
+
+/** One published note of any user, with its comments. */
+export function openDiscoverNoteDetail(navigator: AppNavigator, props: DiscoverNoteDetailScreenProps): Promise<unknown> {
+  return push(navigator, discoverNoteDetailScreen, props);
 }
 
 /** The settings page ("设置" of the profile tab). */

@@ -1,4 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useNavigator } from '../../navigation/navigation_context';
+import { openDiscoverNoteDetail } from '../../navigation/routes';
 import { NotesProvider } from '../../providers/notes_provider';
 import { useProvider, useReadProvider } from '../../providers/provider_scope';
 import type { Note } from '../../models/note';
@@ -114,6 +116,7 @@ interface DiscoverFeedProps {
 }
 
 function DiscoverFeed({ binding, index, storage, onRefresh }: DiscoverFeedProps) {
+  const navigator = useNavigator();
   const notesState = useReadProvider(NotesProvider);
   const notes = useProvider(NotesProvider, binding.notes);
   const isLoading = useProvider(NotesProvider, binding.isLoading);
@@ -129,6 +132,7 @@ function DiscoverFeed({ binding, index, storage, onRefresh }: DiscoverFeedProps)
       onLoadMore={() => void binding.loadMore(notesState)}
       initialScrollOffset={storage.read(key)}
       onScrollRest={(offset) => storage.write(key, offset)}
+      onTapNote={(note) => void openDiscoverNoteDetail(navigator, { noteId: note.id, note })}
     />
   );
 }
