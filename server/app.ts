@@ -18,6 +18,7 @@ import { changeRoutes, serveChangeStream } from './routes/changes';
 import { loginRoutes } from './routes/login';
 import { noteRoutes } from './routes/notes';
 import { privacyRoutes } from './routes/privacy';
+import { servePublicPage } from './routes/public_page';
 import { searchRoutes } from './routes/search';
 import { sharingRoutes } from './routes/sharing';
 import { socialRoutes } from './routes/social';
@@ -144,6 +145,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
   for (const table of ROUTE_TABLES) registerRoutes(app, ctx, table(ctx));
   serveUploads(app, ctx);
+  servePublicPage(app, ctx);
   serveChangeStream(app, ctx);
 
   if (hasApp) {

@@ -17,6 +17,22 @@ export class ReadingPage {
     this.editButton = screen.getByRole('button', { name: '编辑笔记' });
   }
 
+  /** The "更多" sheet. */
+  get actionsSheet(): Locator {
+    return this.page.getByTestId('note-actions-sheet');
+  }
+
+  /** Opens the "更多" sheet and taps one of its rows. */
+  async action(text: string): Promise<void> {
+    await this.moreButton.click();
+    await this.actionsSheet.getByRole('button', { name: text, exact: true }).click();
+  }
+
+  /** An app message (the bar at the top). */
+  message(text: string): Locator {
+    return this.page.locator('.app-message-bar', { hasText: text });
+  }
+
   title(text: string): Locator {
     return this.header.getByRole('heading', { name: text });
   }

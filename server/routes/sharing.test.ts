@@ -97,6 +97,21 @@ describe('private shares', () => {
     expect((await ok('/v2/tNote/detail', { id: n.id }, owner)).tNote.revision).toBe(1);
   });
 
+  it("end only the named recipient's share when the owner names one, and refuse a name that holds no share", async () => {
+    const [owner, ann, bob] = [await t.server.createSignedInUser(), await t.server.createSignedInUser(), await t.server.createSignedInUser()];
+    const n = await note(owner);
+    await share(owner, n.id, ann);
+    await share(owner, n.id, bob);
+    expect(await ok('/v1/tNoteShare/delete', { id: n.id, guestName: ann.guestName }, owner)).toEqual({ removed: 1 });
+    expect(await inbox(ann)).toEqual([]);
+    expect(await inbox(bob)).toHaveLength(1);
+    expect((await refused('/v1/tNoteShare/delete', { id: n.id, guestName: ann.guestName }, owner)).msg).toBe('分享不存在或无权操作');
+    expect((await refused('/v1/tNoteShare/delete', { id: n.id, guestName: 'nobody_here' }, owner)).msg).toBe('分享不存在或无权操作');
+    // A recipient naming someone else still ends only their own share.
+    expect(await ok('/v1/tNoteShare/delete', { id: n.id, guestName: owner.guestName }, bob)).toEqual({ removed: 1 });
+    expect(await inbox(bob)).toEqual([]);
+  });
+
   it.each([
     ['the day of the share in China', { startTime: '2024-05-02', endTime: '2024-05-02' }, true],
     ['the day before', { startTime: '2024-05-01', endTime: '2024-05-01' }, false],

@@ -12,7 +12,8 @@ import { idSchema, pageNumber, pageSize } from '../validation';
 // POST /v1/tNote/GetNoteVersionByCommit     versionBody      the body HTML of one version
 // POST /v1/tNote/GetSharerByID              noteIdBody       the recipients of one of the caller's notes
 // POST /v1/tNoteShare/create                shareBody        shares one of the caller's notes with a user by account name
-// POST /v1/tNoteShare/delete                noteIdBody       by role: the owner ends the note's shares, a recipient their own
+// POST /v1/tNoteShare/delete                unshareBody      by role: the owner ends the named recipient's share (every share
+//                                                            when none is named), a recipient their own
 // POST /v1/others/GetShareNotes             inboxBody        the notes others shared with the caller, newest share first
 // POST /v1/others/GetShareOutNotes          shareOutBody     the caller's notes shared with anyone
 
@@ -29,6 +30,8 @@ const day = z
   });
 
 const noteIdBody = z.object({ id: idSchema });
+/** `guestName` names the one recipient whose share ends; without it the older note-id-only form applies. */
+const unshareBody = z.object({ id: idSchema, guestName: z.string().trim().min(1).max(64).optional() });
 const versionBody = z.object({ id: idSchema, commitId: z.union([z.string().max(40), z.number()]) });
 const shareBody = z.object({
   guestName: z.string({ error: '缺少接收人账号' }).trim().min(1, { error: '请输入接收人账号' }).max(64),
@@ -127,13 +130,17 @@ export function sharingRoutes(ctx: AppContext): RouteTable {
       method: 'POST',
       path: '/v1/tNoteShare/delete',
       access: 'user',
-      body: noteIdBody,
+      body: unshareBody,
       handler: ({ body, caller }) => {
         const me = caller!.user.id;
         const note = notes.byId(body.id);
-        // The note itself is never touched: its owner ends every share of it, a recipient only their own.
+        // The note itself is never touched: its owner ends one recipient's share (or every share), a recipient only their own.
         if (note && note.user_id === me) {
-          return { removed: shares.endAllShares(note.id) };
+          if (body.guestName === undefined) return { removed: shares.endAllShares(note.id) };
+          const recipient = ctx.users.byGuestName(body.guestName);
+          const removed = recipient ? shares.endShareWith(note.id, recipient.id) : 0;
+          if (removed === 0) throw shareNotFound();
+          return { removed };
         }
         const removed = shares.endShareWith(body.id, me);
         if (removed === 0) throw shareNotFound();

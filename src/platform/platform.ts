@@ -10,7 +10,9 @@ import { createWebAppLifecycle, type AppLifecycle } from './app_lifecycle';
 import { createWebAppUpdateChannel, type AppUpdateChannel } from './app_update';
 import { createWebAudioPlayer, type AudioPlayerFactory } from './audio_player';
 import { systemClock, type Clock } from './clock';
+import { createWebClipboard, type Clipboard } from './clipboard';
 import { createWebFileStore, type FileStore } from './files';
+import { createWebImageCodec, type ImageCodec } from './image_codec';
 import { createWebNetworkMonitor, type NetworkMonitor } from './network';
 import { createWebPictureMaker, type PictureMaker } from './pictures';
 import { createWebPreferences, type Preferences } from './preferences';
@@ -40,6 +42,8 @@ export interface Platform {
   /** The installed version and the hand-over of update downloads. */
   readonly appUpdate: AppUpdateChannel;
   readonly webView: WebViewSupport;
+  readonly clipboard: Clipboard;
+  readonly images: ImageCodec;
 }
 
 type Factories = { readonly [K in keyof Platform]: () => Platform[K] };
@@ -60,6 +64,8 @@ const webFactories: Factories = {
   pictures: createWebPictureMaker,
   appUpdate: createWebAppUpdateChannel,
   webView: createWebViewSupport,
+  clipboard: createWebClipboard,
+  images: createWebImageCodec,
 };
 
 /** Members made on first read, so importing the platform starts no worker and touches no device API. */

@@ -14,8 +14,10 @@ import { webcrypto } from 'node:crypto';
 import { LifecycleTracker } from './app_lifecycle';
 import { RecordingAppUpdateChannel } from './app_update_manual';
 import { ManualAudioPlayers } from './audio_player_manual';
+import { MemoryClipboard } from './clipboard_memory';
 import { ManualClock } from './clock_manual';
 import { MemoryFileStore } from './files_memory';
+import { FakeImageCodec } from './image_codec_fake';
 import { ManualNetworkMonitor } from './network_manual';
 import { FakePictureMaker } from './pictures_fake';
 import { usePlatformForTests, type Platform } from './platform';
@@ -43,6 +45,8 @@ export interface TestPlatform extends Platform {
   readonly pictures: FakePictureMaker;
   readonly appUpdate: RecordingAppUpdateChannel;
   readonly webView: ManualWebViewSupport;
+  readonly clipboard: MemoryClipboard;
+  readonly images: FakeImageCodec;
 }
 
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
@@ -70,6 +74,8 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     pictures: new FakePictureMaker(),
     appUpdate: new RecordingAppUpdateChannel(),
     webView: new ManualWebViewSupport(),
+    clipboard: new MemoryClipboard(),
+    images: new FakeImageCodec(),
     ...overrides,
   } as TestPlatform;
 }

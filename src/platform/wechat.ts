@@ -35,12 +35,23 @@ export interface WeChatAuthRequest {
   nonAutomatic: boolean;
 }
 
+/** A link to a web page, sent into a chat that the user picks in WeChat. */
+export interface WeChatWebPageMessage {
+  readonly webpageUrl: string;
+  readonly title: string;
+  readonly description: string;
+  /** A small picture (WeChat refuses thumbnails above 32 KB). */
+  readonly thumbnail: Uint8Array;
+}
+
 export interface WeChatSdk {
   /** Registers the app with WeChat; the answer says whether WeChat accepted it. */
   register(options: { appId: string; universalLink: string }): Promise<boolean>;
   isInstalled(): Promise<boolean>;
   /** Hands the request to WeChat; true when it was sent (the answer comes later through `onResponse`). */
   sendAuth(request: WeChatAuthRequest): Promise<boolean>;
+  /** Hands the message to WeChat; true when WeChat reports it as sent. */
+  shareWebPage(message: WeChatWebPageMessage): Promise<boolean>;
   /** Every answer from now on; the returned function ends the subscription. */
   onResponse(listener: (response: WeChatResponse) => void): () => void;
 }
@@ -50,6 +61,7 @@ export const webWeChat: WeChatSdk = {
   register: async () => false,
   isInstalled: async () => false,
   sendAuth: async () => false,
+  shareWebPage: async () => false,
   onResponse: () => () => {},
 };
 

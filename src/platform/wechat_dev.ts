@@ -3,10 +3,10 @@
  * TARVEK_DEV_WECHAT=1: it says WeChat is installed and answers each authorisation request the way the next step of
  * its script says. Without a script every request is granted with a fresh code "devwx:<openid>:<nonce>", which the
  * development backend signs in as the WeChat user <openid>. Tests script it to refuse, stay silent, answer late or
- * answer for another request.
+ * answer for another request. Shared web pages are kept in `shares`.
  */
 import { randomHex, secureRandom, type RandomSource } from './random';
-import type { WeChatAuthRequest, WeChatResponse, WeChatSdk } from './wechat';
+import type { WeChatAuthRequest, WeChatResponse, WeChatSdk, WeChatWebPageMessage } from './wechat';
 
 export type DevWeChatStep =
   /** The user agrees: a fresh code for `openid` (default: the stand-in's own user). */
@@ -45,6 +45,10 @@ export class DevWeChat implements WeChatSdk {
   readonly requests: WeChatAuthRequest[] = [];
   /** The codes handed out, oldest first. */
   readonly codes: string[] = [];
+  /** Every web page shared, oldest first. */
+  readonly shares: WeChatWebPageMessage[] = [];
+  /** Whether WeChat reports the next shares as sent; a test may make them fail. */
+  sharesSucceed = true;
 
   constructor(options: DevWeChatOptions = {}) {
     this.openid = options.openid ?? 'dev_user';
@@ -72,6 +76,12 @@ export class DevWeChat implements WeChatSdk {
     if (step.kind === 'notSent') return false;
     const answer = this.answerFor(step, request.state);
     if (answer) setTimeout(() => this.deliver(answer), this.delayMs);
+    return true;
+  }
+
+  async shareWebPage(message: WeChatWebPageMessage): Promise<boolean> {
+    if (!this.sharesSucceed) return false;
+    this.shares.push(message);
     return true;
   }
 

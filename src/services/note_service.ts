@@ -103,6 +103,14 @@ function noteList(items: unknown): Note[] {
 }
 
 /** The client of the backend's note endpoints for the signed-in user's own notes. */
+/** One recipient of a shared note. */
+export interface NoteSharer {
+  /** What the list shows: the nickname, else the account name. */
+  name: string;
+  /** The account name, which names the recipient to the server. */
+  guestName: string;
+}
+
 export class NoteService {
   private static _instance: NoteService | null = null;
 
@@ -386,19 +394,22 @@ export class NoteService {
   }
 
   /** The display names of the note's recipients. */
-  getNoteSharersById(id: number): Promise<ApiResponse<string[]>> {
+  async getNoteSharersById(id: number): Promise<ApiResponse<string[]>> {
+    const response = await this.getNoteSharerEntries(id);
+    return new ApiResponse(response.code, response.message, response.data?.map((entry) => entry.name), response.isSuccess);
+  }
+
+  /** The note's recipients: each one's display name (nickname, else account name) and account name. */
+  getNoteSharerEntries(id: number): Promise<ApiResponse<NoteSharer[]>> {
     return this._api.post('/v1/tNote/GetSharerByID', { id }, (data) => {
       const list = isJsonObject(data) ? data.tNote : undefined;
       if (!Array.isArray(list)) return [];
+      const text = (value: unknown) => (isAbsent(value) ? '' : textForm(value).trim());
       return list.filter(isJsonObject).flatMap((item) => {
         const recipient = valueAt(item, 'recipient');
-        const nickname = isJsonObject(recipient) ? valueAt(recipient, 'nickname') : undefined;
-        let name = isAbsent(nickname) ? '' : textForm(nickname).trim();
-        if (name === '') {
-          const guestName = valueAt(item, 'guestName');
-          name = isAbsent(guestName) ? '' : textForm(guestName).trim();
-        }
-        return name === '' ? [] : [name];
+        const guestName = text(valueAt(item, 'guestName')) || (isJsonObject(recipient) ? text(valueAt(recipient, 'guestName')) : '');
+        const name = (isJsonObject(recipient) ? text(valueAt(recipient, 'nickname')) : '') || guestName;
+        return name === '' ? [] : [{ name, guestName }];
       });
     });
   }
@@ -411,9 +422,12 @@ export class NoteService {
     });
   }
 
-  /** Ends sharing of a note: the server decides by the caller's role (owner: every share; recipient: their own). */
-  deleteNoteShare(id: number): Promise<ApiResponse<boolean>> {
-    return this._api.post('/v1/tNoteShare/delete', { id }, dataPresent);
+  /**
+   * Ends sharing of a note. With `guestName` the owner ends that recipient's share only; without it the server
+   * decides by the caller's role (owner: every share; recipient: their own).
+   */
+  deleteNoteShare(id: number, guestName?: string): Promise<ApiResponse<boolean>> {
+    return this._api.post('/v1/tNoteShare/delete', guestName ? { id, guestName } : { id }, dataPresent);
   }
 
   /** A page of the notes others shared with the user, each item as the server sends it; an empty list on failure. */

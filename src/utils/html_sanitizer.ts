@@ -114,6 +114,17 @@ function domPurify(): DOMPurify | null {
 }
 
 /**
+ * `sanitizeHtml` with the same rules, bound to a window of the caller's (the backend renders the public page of a
+ * note with a window of its own).
+ */
+export function createHtmlSanitizer(win: Window): (html: string) => string {
+  const purify = createDOMPurify(win as unknown as Parameters<typeof createDOMPurify>[0]);
+  if (!purify.isSupported) throw new Error('this window cannot sanitise HTML');
+  dropForeignLoads(purify);
+  return (html) => (html ? (purify.sanitize(html, { ...baseConfig({}), RETURN_TRUSTED_TYPE: false }) as string) : '');
+}
+
+/**
  * The safe form of `html`. Where no DOM exists the result is "" (DOMPurify would hand its input back unchanged
  * there), so a missing DOM can never let markup through.
  */

@@ -11,6 +11,7 @@ import { showBottomToast } from '../../widgets/app_message';
 import { EditButton } from '../../widgets/edit_button';
 import { NoteHtmlView } from './components/note_html_view';
 import { NoteDetailsHeader } from './components/note_details_header';
+import { useNoteActions } from './actions/use_note_actions';
 import { categoryName } from './note_details_content';
 import { NoteDetailsScreenState } from './note_details_state';
 import './note_details_screen.css';
@@ -50,6 +51,7 @@ export function NoteDetailsScreen(props: NoteDetailsScreenProps) {
         () => setVersion((v) => v + 1),
       ),
   );
+  const actions = useNoteActions(state);
 
   useEffect(() => {
     state.mounted = true;
@@ -98,12 +100,12 @@ export function NoteDetailsScreen(props: NoteDetailsScreenProps) {
                 保存译文
               </IonButton>
             ) : fromInbox ? (
-              <button type="button" className="note-details-transfer" onClick={() => void state.transferFromInbox()}>
+              <button type="button" className="note-details-transfer" onClick={() => void actions.transferFromInbox()}>
                 <IonIcon icon={swapHorizontal} aria-hidden="true" />
                 <span>转存</span>
               </button>
             ) : (
-              <IonButton aria-label="更多" onClick={() => void state.showNoteDetailsDialog()}>
+              <IonButton aria-label="更多" onClick={() => void actions.showNoteDetailsDialog()}>
                 <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
               </IonButton>
             )}

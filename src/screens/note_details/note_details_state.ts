@@ -57,11 +57,15 @@ export class NoteDetailsScreenState {
   /** The body's scrolling element. */
   readonly scrollController: { current: HTMLDivElement | null } = { current: null };
 
+  /** The id the screen reads its note by: the one it was opened with, or the server id a sync gave a new note. */
+  noteId: string;
+
   constructor(
     readonly args: NoteDetailsArgs,
     private readonly deps: NoteDetailsDeps,
     private readonly onChange: () => void,
   ) {
+    this.noteId = args.noteId;
     this.note = args.note ?? null;
     if (this.note) this.showContentOf(this.note);
   }
@@ -78,15 +82,19 @@ export class NoteDetailsScreenState {
    */
   async loadFooterTemplates(): Promise<void> {}
 
-  /** The owner's "more" button: the note's actions sheet, which comes with its own feature, opens from here. */
-  async showNoteDetailsDialog(): Promise<void> {}
+  /** A changed copy of the note (pinned, published, tagged, moved) takes the place of the one shown. */
+  showNote(note: Note): void {
+    if (this.mounted) this.apply(note, { endLoading: false });
+  }
 
-  /** The inbox's "转存": saving a received note as an own note comes with the actions sheet and lands here. */
-  async transferFromInbox(): Promise<void> {}
+  setSyncing(syncing: boolean): void {
+    this.isSyncing = syncing;
+    this.onChange();
+  }
 
   /** The freshest copy this device holds: the local row (or the server's detail for a row without body), else the loaded list's. */
   async readLocalNote(): Promise<Note | null> {
-    const { noteId } = this.args;
+    const { noteId } = this;
     try {
       const row = await this.findRow(noteId);
       if (row) {
