@@ -1,12 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, chatbubbleOutline, flagOutline, person, thumbsUp, thumbsUpOutline } from 'ionicons/icons';
+import { arrowBack, chatbubbleOutline, flagOutline, person, shareSocialOutline, swapHorizontal, thumbsUp, thumbsUpOutline } from 'ionicons/icons';
 import type { Comment } from '../../models/comment';
 import type { Note } from '../../models/note';
 import { useNavigator, useRoute } from '../../navigation/navigation_context';
 import { pushLogin } from '../../navigation/routes';
+import { ApiConfig } from '../../config/api_config';
+import { platform } from '../../platform/platform';
+import { CategoryProvider } from '../../providers/category_provider';
 import { NotesProvider } from '../../providers/notes_provider';
 import { useReadProvider } from '../../providers/provider_scope';
+import { ApiService } from '../../services/api_service';
 import { AuthService } from '../../services/auth_service';
 import { NoteService } from '../../services/note_service';
 import { UserService } from '../../services/user_service';
@@ -18,6 +22,7 @@ import { NoteHtmlView } from '../note_details/components/note_html_view';
 import { titleHtmlForRender } from '../note_details/note_details_content';
 import { CommentInputBar, CommentSection, type CommentThreadActions } from './components/comment_thread';
 import { ReportSheet, type ReportChoice } from './components/report_sheet';
+import { TransferDialog } from './components/transfer_dialog';
 import { DiscoverNoteDetailState, totalCommentsCount, type ReportTarget } from './discover_note_detail_state';
 import './discover_note_detail_screen.css';
 
@@ -33,11 +38,18 @@ export function DiscoverNoteDetailScreen({ noteId, note: passed = null }: Discov
   const navigator = useNavigator();
   const route = useRoute();
   const feeds = useReadProvider(NotesProvider);
+  const categories = useReadProvider(CategoryProvider);
   const [state] = useState(
     () =>
       new DiscoverNoteDetailState(noteId, passed, {
         service: NoteService.instance,
         feeds,
+        sharing: {
+          wechat: platform().wechat,
+          fetchImageBytes: (url) => ApiService.instance.fetchImageBytes(url, 15),
+          codec: platform().images,
+          webOrigin: () => ApiConfig.webOrigin,
+        },
         users: UserService.instance,
         auth: AuthService.instance,
         markNoteAsRead: (id) => NotesProvider.markNoteAsRead(id),
@@ -103,6 +115,36 @@ export function DiscoverNoteDetailScreen({ noteId, note: passed = null }: Discov
     }
   };
 
+  const copyAccount = async () => {
+    const account = state.note?.username ?? '';
+    if (account === '') return void showAppMessage(navigator, '无可复制的账号', { type: 'warning' });
+    await platform().clipboard.writeText(account);
+    await showAppMessage(navigator, '账号已复制', { type: 'success' });
+  };
+
+  const transfer = async () => {
+    if (!(await state.ensureAuthenticated())) return;
+    if (categories.categories.length === 0 && !categories.isLoading) await categories.loadCategories();
+    const picked = await navigator.showDialog<string>((close) => <TransferDialog source={categories} onPick={(id) => close(id)} />, { name: 'transfer_dialog' });
+    if (picked !== undefined && state.mounted) await state.transfer(picked);
+  };
+
+  const share = async () => {
+    if (!(await state.ensureAuthenticated())) return;
+    const chosen = await navigator.showDialog<'wechat'>(
+      (close) => (
+        <div className="discover-confirm" role="dialog" aria-label="分享">
+          <h2>分享</h2>
+          <button type="button" className="discover-dialog-row" onClick={() => close('wechat')}>
+            分享链接到微信
+          </button>
+        </div>
+      ),
+      { name: 'share_dialog' },
+    );
+    if (chosen === 'wechat' && state.mounted) await state.shareToWeChatWebPage();
+  };
+
   const appBar = (
     <IonHeader>
       <IonToolbar>
@@ -164,6 +206,9 @@ export function DiscoverNoteDetailScreen({ noteId, note: passed = null }: Discov
                 {note.userAvatar ? <img src={note.userAvatar} alt="" /> : <IonIcon icon={person} aria-hidden="true" />}
               </span>
               <span className="discover-author-name">{note.nickname || '匿名用户'}</span>
+              <button type="button" className="discover-copy-account" onClick={() => void copyAccount()}>
+                复制账号
+              </button>
               {ownNote ? null : (
                 <button type="button" className={state.isFollowing ? 'discover-follow discover-following' : 'discover-follow'} onClick={() => void state.toggleFollow()}>
                   {state.isFollowing ? '取消关注' : '+ 关注'}
@@ -190,6 +235,15 @@ export function DiscoverNoteDetailScreen({ noteId, note: passed = null }: Discov
                 <IonIcon icon={chatbubbleOutline} aria-hidden="true" />
                 <span>{totalCommentsCount(state.comments)}</span>
               </span>
+              <span className="discover-actions-gap" />
+              <button type="button" className="discover-strong-action" onClick={() => void transfer()}>
+                <IonIcon icon={swapHorizontal} aria-hidden="true" />
+                <span>转存</span>
+              </button>
+              <button type="button" className="discover-strong-action" onClick={() => void share()}>
+                <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+                <span>分享</span>
+              </button>
             </div>
             <CommentSection comments={state.comments} isLoading={state.isLoadingComments} actions={actions} />
           </div>

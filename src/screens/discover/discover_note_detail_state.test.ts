@@ -2,6 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiResponse } from '../../models/api_response';
 import { Comment } from '../../models/comment';
 import { Note } from '../../models/note';
+import { FakeImageCodec } from '../../platform/image_codec_fake';
+import type { WeChatWebPageMessage } from '../../platform/wechat';
+import { FALLBACK_THUMB_PNG } from '../note_details/sharing/wechat_thumb';
 import { DiscoverNoteDetailState, removeCommentsByUser, totalCommentsCount, type DiscoverNoteDetailDeps } from './discover_note_detail_state';
 
 const ME = 7;
@@ -34,18 +37,22 @@ function setup(overrides: { thread?: Comment[]; signedIn?: boolean } = {}) {
     unfoldComment: vi.fn(async () => ApiResponse.success(false)),
     createComplaint: vi.fn(async () => true),
     blockUser: vi.fn(async () => ApiResponse.success(5)),
+    createTransferredNoteFromHtml: vi.fn(async () => ApiResponse.success(publicNote({ id: '99' }))),
   };
+  const wechat = { isInstalled: vi.fn(async () => true), shareWebPage: vi.fn(async (_message: WeChatWebPageMessage) => true) };
   const feeds = {
     likeNoteV1: vi.fn(async () => true),
     unlikeNote: vi.fn(async () => true),
     loadDiscoverNotes: vi.fn(async () => undefined),
     loadFollowedNotes: vi.fn(async () => undefined),
     loadSquareNotes: vi.fn(async () => undefined),
+    loadNotes: vi.fn(async () => undefined),
   };
   const openLogin = vi.fn();
   const deps: DiscoverNoteDetailDeps = {
     service,
     feeds,
+    sharing: { wechat, fetchImageBytes: async () => null, codec: new FakeImageCodec(), webOrigin: () => 'https://web.example' },
     users: { getFocusIdsByToken: async () => ApiResponse.success([]), fetchMemberInfoRaw: async () => ({ userId: ME }) },
     auth: { isAuthenticated: async () => overrides.signedIn ?? true, getUserId: async () => String(ME) },
     markNoteAsRead: async () => undefined,
@@ -58,7 +65,7 @@ function setup(overrides: { thread?: Comment[]; signedIn?: boolean } = {}) {
     await vi.waitFor(() => expect(state.isLoading || state.currentUserId === null).toBe(false));
     return state;
   };
-  return { state, open, service, feeds, messages, openLogin, setThread: (t: Comment[]) => (thread = t) };
+  return { state, open, service, feeds, wechat, messages, openLogin, setThread: (t: Comment[]) => (thread = t) };
 }
 
 describe('loading a public note', () => {
@@ -205,5 +212,33 @@ describe('report and block', () => {
     ]);
     expect(s.feeds.loadDiscoverNotes).toHaveBeenCalledWith({ refresh: true });
     expect(removeCommentsByUser(s.state.comments, AUTHOR).map((c) => c.id)).toEqual([3]);
+  });
+});
+
+describe('transfer and share', () => {
+  it('copies the note into the chosen category and reloads my notes before it says so', async () => {
+    const s = setup();
+    await s.open();
+    await s.state.transfer('12');
+    expect(s.service.createTransferredNoteFromHtml).toHaveBeenCalledWith('<p>正文</p>', '公开', { categoryId: '12' });
+    expect(s.feeds.loadNotes).toHaveBeenCalledWith({ refresh: true });
+    s.service.createTransferredNoteFromHtml.mockResolvedValueOnce(ApiResponse.error('不行', 400));
+    await s.state.transfer('12');
+    expect(s.messages).toEqual(['转存成功', '转存失败，请重试']);
+  });
+
+  it('shares the link of the id it was opened with, with the placeholder when no thumbnail comes', async () => {
+    const s = setup();
+    await s.open();
+    await s.state.shareToWeChatWebPage();
+    expect(s.wechat.shareWebPage).toHaveBeenCalledWith({
+      webpageUrl: 'https://web.example/know/details?id=42',
+      title: '分享笔记：公开',
+      description: '来自Tarvek的分享',
+      thumbnail: FALLBACK_THUMB_PNG,
+    });
+    s.wechat.isInstalled.mockResolvedValueOnce(false);
+    await s.state.shareToWeChatWebPage();
+    expect(s.messages).toEqual(['分享成功', '未安装微信，无法分享到微信']);
   });
 });

@@ -8,8 +8,11 @@ import type { Comment } from '../../models/comment';
 import type { Note } from '../../models/note';
 import type { ComplaintArgs, SubmitCommentArgs } from '../../services/note_service';
 import type { AppMessageType } from '../../widgets/app_message';
+import type { ImageCodec } from '../../platform/image_codec';
+import type { WeChatSdk } from '../../platform/wechat';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { isJsonObject, parseDecimalInt } from '../../utils/json_readers';
+import { buildWeChatThumbBytes, FALLBACK_THUMB_PNG, WECHAT_THUMB_MAX_BYTES } from '../note_details/sharing/wechat_thumb';
 
 export interface DiscoverNoteDetailDeps {
   readonly service: {
@@ -23,6 +26,14 @@ export interface DiscoverNoteDetailDeps {
     unfoldComment(id: number): Promise<ApiResponse<boolean>>;
     createComplaint(args: ComplaintArgs): Promise<boolean>;
     blockUser(userId: number): Promise<ApiResponse<number>>;
+    createTransferredNoteFromHtml(html: string, title: string, options: { categoryId?: string | null }): Promise<ApiResponse<Note>>;
+  };
+  /** What a WeChat share needs: the SDK, the thumbnail's download and codec, and the public web origin. */
+  readonly sharing: {
+    readonly wechat: Pick<WeChatSdk, 'isInstalled' | 'shareWebPage'>;
+    fetchImageBytes(url: string): Promise<Uint8Array | null>;
+    readonly codec: ImageCodec;
+    webOrigin(): string;
   };
   /** The feeds, which keep their like counts in step and drop a blocked author's notes. */
   readonly feeds: {
@@ -31,6 +42,7 @@ export interface DiscoverNoteDetailDeps {
     loadDiscoverNotes(options: { refresh?: boolean }): Promise<void>;
     loadFollowedNotes(options: { refresh?: boolean }): Promise<void>;
     loadSquareNotes(options: { refresh?: boolean }): Promise<void>;
+    loadNotes(options: { refresh?: boolean }): Promise<void>;
   };
   readonly users: {
     getFocusIdsByToken(): Promise<ApiResponse<string[]>>;
@@ -77,6 +89,8 @@ export function updateCommentTree(list: readonly Comment[], id: number, change: 
 export function removeCommentsByUser(list: readonly Comment[], userId: number): Comment[] {
   return list.filter((c) => c.userId !== userId).map((c) => (c.children.length > 0 ? c.copyWith({ children: removeCommentsByUser(c.children, userId) }) : c));
 }
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function idOf(value: unknown): number | null {
   if (typeof value === 'number') return Number.isInteger(value) ? value : null;
@@ -418,5 +432,48 @@ export class DiscoverNoteDetailState extends ChangeNotifier {
       () => undefined,
     );
     await this._notify('已屏蔽该用户', 'success');
+  }
+
+  // ---- transfer and share ----
+
+  /** Copies the public note into one of the reader's categories; the reader's notes list then shows it. */
+  async transfer(categoryId: string): Promise<void> {
+    const note = this.note;
+    if (!note) return this._notify('转存失败，请重试', 'error');
+    let ok = false;
+    try {
+      ok = (await this.deps.service.createTransferredNoteFromHtml(note.content, note.title, { categoryId })).isSuccess;
+    } catch {
+      ok = false;
+    }
+    if (!ok) return this._notify('转存失败，请重试', 'error');
+    if (!this.mounted) return;
+    await this.deps.feeds.loadNotes({ refresh: true }).catch(() => undefined);
+    await this._notify('转存成功', 'success');
+  }
+
+  /** The note's public link to a WeChat chat, with the author's avatar as its thumbnail. */
+  async shareToWeChatWebPage(): Promise<void> {
+    const { wechat, webOrigin, fetchImageBytes, codec } = this.deps.sharing;
+    let installed: boolean;
+    try {
+      installed = await wechat.isInstalled();
+    } catch (error) {
+      return this._notify(`微信SDK初始化失败: ${errorText(error)}`, 'error');
+    }
+    if (!installed) return this._notify('未安装微信，无法分享到微信', 'warning');
+    try {
+      const origin = webOrigin();
+      const thumb = await buildWeChatThumbBytes(this.note?.userAvatar || `${origin}/default-thumbnail.jpg`, { maxBytes: WECHAT_THUMB_MAX_BYTES }, { fetchImageBytes, codec });
+      const sent = await wechat.shareWebPage({
+        webpageUrl: `${origin}/know/details?id=${this.noteId}`,
+        title: `分享笔记：${this.note ? this.note.title : '笔记'}`,
+        description: '来自Tarvek的分享',
+        thumbnail: thumb && thumb.length > 0 ? thumb : FALLBACK_THUMB_PNG,
+      });
+      await this._notify(sent ? '分享成功' : '分享失败', sent ? 'success' : 'error');
+    } catch (error) {
+      await this._notify(`分享失败: ${errorText(error)}`, 'error');
+    }
   }
 }
