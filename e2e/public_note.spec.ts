@@ -1,6 +1,6 @@
 // Two users meet at a published note: the reader likes, follows, comments, replies, folds, reports and blocks.
 import { expect, test, type Page } from '@playwright/test';
-import { api, createAccount, testHook, type Account } from './support/accounts';
+import { api, createAccount, serverNotes, testHook, type Account } from './support/accounts';
 import { solidPng } from './support/generated_media';
 import { VECTORS, watch } from './support/xss_corpus';
 import { DiscoverPage } from './pages/discover_page';
@@ -137,4 +137,27 @@ test('signed out, a public note and its comments show, the input asks for a sign
   expect(seen.dialogs).toEqual([]);
   expect(seen.windows).toEqual([]);
   expect(page.url()).toBe(address);
+});
+
+test('a reader transfers a public note into a category of their own; editing the copy leaves the original alone', async ({ page }) => {
+  const n = stamp();
+  const a = await createAccount(page.request, `ta${n}`);
+  const b = await createAccount(page.request, `tb${n}`);
+  const title = `转存笔记${n}`;
+  const original = await publish(page, a, title, '<p>作者的原文</p>');
+  expect((await api(page.request, b, '/v1/tNoteCategory/create', { categoryName: '收藏夹' })).code).toBe(0);
+
+  await NotesPage.signIn(page, b.name, b.password);
+  const discover = await DiscoverPage.open(page);
+  await discover.row('推荐', title).click();
+  const note = new PublicNotePage(page);
+  await note.screen.getByRole('button', { name: '转存' }).click();
+  await page.getByRole('dialog', { name: '选择转存的分类' }).getByRole('button', { name: '收藏夹' }).click();
+  await expect(note.message('转存成功')).toBeVisible();
+
+  const copy = (await serverNotes(page.request, b)).find((x) => x.noteTitle === title);
+  expect(copy).toBeDefined();
+  expect(copy!.id).not.toBe(original);
+  expect((await api(page.request, b, '/v1/tNote/update', { id: copy!.id, noteDetail: '<p>读者改过</p>' })).code).toBe(0);
+  expect((await api(page.request, a, '/v2/tNote/detail', { id: original })).data.tNote.noteDetail).toContain('作者的原文');
 });
