@@ -1,5 +1,5 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
-import { useNavigator } from '../../navigation/navigation_context';
+import { useContext, useEffect, useLayoutEffect, useRef } from 'react';
+import { NavigatorReactContext } from '../../navigation/navigation_context';
 import { openDiscoverNoteDetail } from '../../navigation/routes';
 import { NotesProvider } from '../../providers/notes_provider';
 import { useProvider, useReadProvider } from '../../providers/provider_scope';
@@ -116,7 +116,8 @@ interface DiscoverFeedProps {
 }
 
 function DiscoverFeed({ binding, index, storage, onRefresh }: DiscoverFeedProps) {
-  const navigator = useNavigator();
+  // The page is also drawn alone, without a navigator, where a row opens nothing.
+  const navigator = useContext(NavigatorReactContext);
   const notesState = useReadProvider(NotesProvider);
   const notes = useProvider(NotesProvider, binding.notes);
   const isLoading = useProvider(NotesProvider, binding.isLoading);
@@ -132,7 +133,7 @@ function DiscoverFeed({ binding, index, storage, onRefresh }: DiscoverFeedProps)
       onLoadMore={() => void binding.loadMore(notesState)}
       initialScrollOffset={storage.read(key)}
       onScrollRest={(offset) => storage.write(key, offset)}
-      onTapNote={(note) => void openDiscoverNoteDetail(navigator, { noteId: note.id, note })}
+      onTapNote={navigator ? (note) => void openDiscoverNoteDetail(navigator, { noteId: note.id, note }) : undefined}
     />
   );
 }
