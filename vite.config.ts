@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 
@@ -18,8 +18,26 @@ const journeyPages =
       }
     : undefined;
 
+/**
+ * `@ionic/react` makes all its wrappers at the top of one module. Most are marked pure; the few made by calls that
+ * are not (tab bar, router outlet, page, nav, icon) are marked here, and its classes extend a base read once, so that
+ * the bundler can tell a class declaration has no effect. The wrappers the app never renders, and the Ionic
+ * components behind them (tabs, back button, router outlet), then leave the first script.
+ */
+const ionicWrappersArePure: Plugin = {
+  name: 'ionic-wrappers-are-pure',
+  transform(code, id) {
+    if (!/@ionic\/react\/dist\/index\.js$/.test(id)) return null;
+    const marked = code
+      .replace(/^(const \w+ = )(createForwardRef|React\.memo)\(/gm, '$1/*@__PURE__*/ $2(')
+      .replace(/ extends React\.(Component|PureComponent) \{/g, ' extends React$$$1 {');
+    // Imports are bound before the module runs, so the bases can be read on its first line.
+    return { code: `var React$Component = React.Component, React$PureComponent = React.PureComponent; ${marked}`, map: null };
+  },
+};
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), ionicWrappersArePure],
   define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(version) },
   // The SQLite engine ships its own worker and wasm file; pre-bundling breaks their relative URLs.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -31,9 +49,10 @@ export default defineConfig({
     chunkSizeWarningLimit: 700,
     rolldownOptions: {
       ...journeyPages,
-      // An Ionic component module only declares its element, which is registered when a wrapper we render defines
-      // it. Marked free of side effects, the seventy-odd components the app never renders (about 750 kB) leave the build.
-      treeshake: { moduleSideEffects: [{ test: /@ionic\/core\/components\/ion-[\w-]+\.js$/, sideEffects: false }] },
+      // An Ionic component module (ion-*.js, and the p-*.js pieces they share) only declares its element, which is
+      // registered when a wrapper we render defines it. Marked free of side effects, the seventy-odd components the
+      // app never renders (about 750 kB) leave the build, and the pieces only they use with them.
+      treeshake: { moduleSideEffects: (id: string) => !/@ionic\/core\/components\/(ion|p)-[\w-]+\.js$/.test(id) },
     },
   },
   server: {

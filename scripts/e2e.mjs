@@ -65,6 +65,8 @@ function startServer() {
       TARVEK_LOG_REQUESTS: '0',
       // One SMS code for every mobile, so that the sign-in journeys can type it.
       TARVEK_DEV_SMS_CODE: '2468',
+      // The scripted WeChat codes of the app's stand-in, which journeys ask for with "?wechat=dev".
+      TARVEK_DEV_WECHAT: '1',
       // Journeys set up accounts and reject sessions through the loopback test hooks.
       TARVEK_TEST_HOOKS: '1',
     },

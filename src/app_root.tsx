@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { ComponentType } from 'react';
-import { IonApp, IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
+import { IonApp, IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, mdTransitionAnimation, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -36,8 +36,9 @@ import { whenIdle } from './utils/idle_work';
 import { log } from './utils/log';
 import { BottomToastHost, showSyncResultDialog } from './widgets/app_message';
 
-// Material look on every platform; the navigator handles the system back itself.
-setupIonicReact({ mode: 'md', hardwareBackButton: false });
+// Material look on every platform; the navigator handles the system back itself. The page transition is given
+// here, so that it is part of the first script: fetched on the first transition, it could fail once offline.
+setupIonicReact({ mode: 'md', hardwareBackButton: false, navAnimation: mdTransitionAnimation });
 
 /** The shared state objects of the app, outermost first; each is created when something first reads it. */
 export const rootProviders: readonly ProviderEntry[] = [

@@ -95,3 +95,36 @@ export async function readLocalDrafts(page: Page): Promise<DraftRow[]> {
   await probe.filter({ hasText: '[' }).waitFor();
   return JSON.parse((await probe.textContent()) ?? '[]') as DraftRow[];
 }
+
+/** The editor's bottom bar, its text panel and its media panel. */
+export class EditorToolbar {
+  readonly textTools: Locator;
+  readonly mediaTools: Locator;
+  readonly textPanel: Locator;
+  readonly undo: Locator;
+  readonly redo: Locator;
+
+  constructor(readonly page: Page) {
+    this.textTools = page.getByRole('button', { name: '文字工具' });
+    this.mediaTools = page.getByRole('button', { name: '插入', exact: true });
+    this.textPanel = page.getByTestId('text-panel');
+    this.undo = page.getByRole('button', { name: '撤回', exact: true });
+    this.redo = page.getByRole('button', { name: '取消撤回' });
+  }
+
+  /** A control of the text panel by its name ("粗体", "标题二", "字号 24", "颜色 #F44336", "清除"). */
+  control(name: string): Locator {
+    return this.textPanel.getByRole('button', { name, exact: true });
+  }
+
+  async openTextPanel(): Promise<void> {
+    if (!(await this.textPanel.isVisible())) await this.textTools.click();
+    await this.textPanel.waitFor();
+  }
+
+  async tile(label: string): Promise<void> {
+    const tile = this.page.getByTestId('media-panel').getByRole('button', { name: label });
+    if (!(await tile.isVisible())) await this.mediaTools.click();
+    await tile.click();
+  }
+}

@@ -61,7 +61,7 @@ describe('writing Delta JSON', () => {
   it.each<[string, Parameters<typeof encodeDeltaJson>[1], string]>([
     ['nothing beside the operations: the list alone', {}, '[{"insert":"a\\n"}]'],
     ['an empty title HTML: the list alone', { titleStyle: null, titleHtml: '' }, '[{"insert":"a\\n"}]'],
-    ['a title style', { titleStyle: style }, '{"ops":[{"insert":"a\\n"}],"titleStyle":{"fontSize":22,"bold":true}}'],
+    ['a title style', { titleStyle: style }, '{"ops":[{"insert":"a\\n"}],"titleStyle":{"fontSize":22.0,"bold":true}}'],
     ['a title HTML', { titleHtml: '<b>T</b>' }, '{"ops":[{"insert":"a\\n"}],"noteTitleHtml":"<b>T</b>"}'],
   ])('%s', (_name, extras, expected) => {
     expect(encodeDeltaJson(ops, extras)).toBe(expected);
@@ -69,10 +69,15 @@ describe('writing Delta JSON', () => {
     expect([read.ops, read.titleStyle, read.titleHtml]).toEqual([ops, extras?.titleStyle ?? null, extras?.titleHtml || null]);
   });
 
+  it('writes a title size with a decimal point, and one that has decimals as it is', () => {
+    expect(encodeDeltaJson(ops, { titleStyle: { fontSize: 20 } })).toBe('{"ops":[{"insert":"a\\n"}],"titleStyle":{"fontSize":20.0}}');
+    expect(encodeDeltaJson(ops, { titleStyle: { fontSize: 20.5, align: 'left' } })).toBe('{"ops":[{"insert":"a\\n"}],"titleStyle":{"fontSize":20.5,"align":"left"}}');
+  });
+
   it('writes the object form with a null title style for an edited draft', () => {
     expect(encodeDeltaJsonObject(ops)).toBe('{"ops":[{"insert":"a\\n"}],"titleStyle":null}');
     expect(encodeDeltaJsonObject(ops, { titleStyle: style, titleHtml: '<b>T</b>' })).toBe(
-      '{"ops":[{"insert":"a\\n"}],"titleStyle":{"fontSize":22,"bold":true},"noteTitleHtml":"<b>T</b>"}',
+      '{"ops":[{"insert":"a\\n"}],"titleStyle":{"fontSize":22.0,"bold":true},"noteTitleHtml":"<b>T</b>"}',
     );
   });
 

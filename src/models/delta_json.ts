@@ -84,6 +84,22 @@ export function isBlankDeltaJson(text: string): boolean {
   return trimmed === '' || trimmed === '[]';
 }
 
+/**
+ * JSON text of an object whose "titleStyle" writes its font size with a decimal point ("fontSize":20.0, not 20), as
+ * the title style is stored everywhere; readers take both.
+ */
+function stringifyWithTitleStyle(object: JsonMap): string {
+  return `{${Object.entries(object)
+    .map(([key, value]) => `${JSON.stringify(key)}:${key === 'titleStyle' && isJsonObject(value) ? titleStyleJson(value) : JSON.stringify(value)}`)
+    .join(',')}}`;
+}
+
+function titleStyleJson(style: JsonMap): string {
+  const entries = Object.entries(style).filter(([, value]) => value !== undefined);
+  const text = (key: string, value: unknown) => (key === 'fontSize' && typeof value === 'number' && Number.isInteger(value) ? value.toFixed(1) : JSON.stringify(value));
+  return `{${entries.map(([key, value]) => `${JSON.stringify(key)}:${text(key, value)}`).join(',')}}`;
+}
+
 /** The operations alone when nothing travels with them, else the object shape. */
 export function encodeDeltaJson(ops: readonly unknown[], { titleStyle, titleHtml }: DeltaJsonExtras = {}): string {
   const hasTitleHtml = typeof titleHtml === 'string' && titleHtml !== '';
@@ -91,7 +107,7 @@ export function encodeDeltaJson(ops: readonly unknown[], { titleStyle, titleHtml
   const object: JsonMap = { ops };
   if (titleStyle != null) object.titleStyle = titleStyle;
   if (hasTitleHtml) object.noteTitleHtml = titleHtml;
-  return JSON.stringify(object);
+  return stringifyWithTitleStyle(object);
 }
 
 /**
@@ -101,7 +117,7 @@ export function encodeDeltaJson(ops: readonly unknown[], { titleStyle, titleHtml
 export function encodeDeltaJsonObject(ops: readonly unknown[], { titleStyle, titleHtml }: DeltaJsonExtras = {}): string {
   const object: JsonMap = { ops, titleStyle: titleStyle ?? null };
   if (titleHtml != null && titleHtml !== '') object.noteTitleHtml = titleHtml;
-  return JSON.stringify(object);
+  return stringifyWithTitleStyle(object);
 }
 
 /**

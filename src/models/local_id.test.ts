@@ -11,6 +11,7 @@ describe('local ids', () => {
     usePlatformForTests({ clock: at(1718000000000), random: { bytes: (n) => new Uint8Array(n).fill(0xff) } });
     expect(newLocalDraftId()).toBe('local_1718000000000_1073741823');
     expect(timeAndRandomId(16)).toBe('1718000000000_3fffffff');
+    expect(newLocalDraftId('us')).toBe('local_1718000000000000_1073741823');
   });
 
   it('of categories and tags are "local_" and the time in milliseconds, moved on when taken', () => {

@@ -10,16 +10,24 @@ export function isLocalId(id: string): boolean {
   return id.startsWith(LOCAL_ID_PREFIX);
 }
 
-/** The current time in milliseconds, "_" and a secure random number below 2^30 in the given base. */
-export function timeAndRandomId(radix: 10 | 16): string {
+/**
+ * The current time in milliseconds (or microseconds: `unit` "us"), "_" and a secure random number below 2^30 in the
+ * given base.
+ */
+export function timeAndRandomId(radix: 10 | 16, unit: 'ms' | 'us' = 'ms'): string {
   const bytes = platform().random.bytes(4);
   const random = new DataView(bytes.buffer, bytes.byteOffset, 4).getUint32(0) & 0x3fffffff;
-  return `${Math.floor(platform().clock.now().getTime())}_${random.toString(radix)}`;
+  const ms = Math.floor(platform().clock.now().getTime());
+  const time = unit === 'us' ? String(BigInt(ms) * 1000n) : String(ms);
+  return `${time}_${random.toString(radix)}`;
 }
 
-/** The id of a note draft with no server id: "local_", the time in milliseconds, "_" and a random number. */
-export function newLocalDraftId(): string {
-  return LOCAL_ID_PREFIX + timeAndRandomId(10);
+/**
+ * The id of a note draft with no server id: "local_", the time, "_" and a random number. The time is in
+ * milliseconds, except in the ids the editor gives a new note, which are in microseconds (`unit` "us").
+ */
+export function newLocalDraftId(unit: 'ms' | 'us' = 'ms'): string {
+  return LOCAL_ID_PREFIX + timeAndRandomId(10, unit);
 }
 
 /**

@@ -11,6 +11,7 @@ import type { CreateNoteScreenProps } from '../screens/create_note/create_note_s
 import type { DiscoverNoteDetailScreenProps } from '../screens/discover/discover_note_detail_screen';
 import type { HomeScreenProps } from '../screens/home/home_screen';
 import type { NoteDetailsScreenProps } from '../screens/note_details/note_details_screen';
+import type { FollowListScreenProps } from '../screens/profile/follow_list_screen';
 import type { WebViewScreenProps } from '../screens/webview/webview_screen';
 import type { AppNavigator, AppRoute } from './app_navigator';
 
@@ -51,6 +52,12 @@ const noteDetailsScreen = new ScreenLoader<NoteDetailsScreenProps>('note_details
 );
 const discoverNoteDetailScreen = new ScreenLoader<DiscoverNoteDetailScreenProps>('discover_note_detail', () =>
   import('../screens/discover/discover_note_detail_screen').then((m) => m.DiscoverNoteDetailScreen),
+);
+const accountCenterScreen = new ScreenLoader<object>('account_center', () =>
+  import('../screens/profile/account/account_center_screen').then((m) => m.AccountCenterScreen),
+);
+const followListScreen = new ScreenLoader<FollowListScreenProps>('follow_list', () =>
+  import('../screens/profile/follow_list_screen').then((m) => m.FollowListScreen),
 );
 const settingsPage = new ScreenLoader<object>('settings', () => import('../screens/profile/settings_page').then((m) => m.SettingsPage));
 const webViewScreen = new ScreenLoader<WebViewScreenProps>('webview', () => import('../screens/webview/webview_screen').then((m) => m.WebViewScreen));
@@ -127,6 +134,16 @@ export function pushLogin(navigator: AppNavigator): Promise<unknown> {
 /** One published note of any user, with its comments. */
 export function openDiscoverNoteDetail(navigator: AppNavigator, props: DiscoverNoteDetailScreenProps): Promise<unknown> {
   return push(navigator, discoverNoteDetailScreen, props);
+}
+
+/** The signed-in user's account centre. */
+export function openAccountCenter(navigator: AppNavigator): Promise<unknown> {
+  return push(navigator, accountCenterScreen, {});
+}
+
+/** The people `userId` follows (tab 0) or the fans (tab 1). */
+export function openFollowList(navigator: AppNavigator, props: FollowListScreenProps): Promise<unknown> {
+  return push(navigator, followListScreen, props);
 }
 
 /** The settings page ("设置" of the profile tab). */

@@ -11,8 +11,10 @@ import { createWebAppUpdateChannel, type AppUpdateChannel } from './app_update';
 import { createWebAudioPlayer, type AudioPlayerFactory } from './audio_player';
 import { systemClock, type Clock } from './clock';
 import { createWebClipboard, type Clipboard } from './clipboard';
+import { createWebFilePicker, type FilePicker } from './file_picker';
 import { createWebFileStore, type FileStore } from './files';
 import { createWebImageCodec, type ImageCodec } from './image_codec';
+import { createWebImagePicker, type ImagePicker } from './image_picker';
 import { createWebNetworkMonitor, type NetworkMonitor } from './network';
 import { createWebPictureMaker, type PictureMaker } from './pictures';
 import { createWebPreferences, type Preferences } from './preferences';
@@ -20,12 +22,15 @@ import { secureRandom, type RandomSource } from './random';
 import { createWebSecureStore, type SecureStore } from './secure_store';
 import type { DatabaseFactory } from './sqlite';
 import { createWorkerDatabases } from './sqlite_web';
+import { requestedWeChatSteps } from './start_request';
 import { createWebUrlLauncher, type UrlLauncher } from './url_launcher';
 import { createWebViewSupport, type WebViewSupport } from './web_view';
 import { createWebWeChat, type WeChatSdk } from './wechat';
 import { createDevWeChat } from './wechat_dev';
 
 export interface Platform {
+  /** Picks one picture from the gallery or the camera. */
+  readonly imagePicker: ImagePicker;
   readonly databases: DatabaseFactory;
   readonly preferences: Preferences;
   readonly secureStore: SecureStore;
@@ -39,6 +44,7 @@ export interface Platform {
   /** Makes one audio player per call (each view that plays audio owns its own). */
   readonly audioPlayers: AudioPlayerFactory;
   readonly pictures: PictureMaker;
+  readonly filePicker: FilePicker;
   /** The installed version and the hand-over of update downloads. */
   readonly appUpdate: AppUpdateChannel;
   readonly webView: WebViewSupport;
@@ -48,7 +54,18 @@ export interface Platform {
 
 type Factories = { readonly [K in keyof Platform]: () => Platform[K] };
 
+/**
+ * Development builds with VITE_DEV_WECHAT=1 get the scripted stand-in, and journey builds when their address asks
+ * for it; the web has no WeChat.
+ */
+function chooseWeChat(): () => WeChatSdk {
+  if (import.meta.env?.VITE_DEV_WECHAT === '1') return createDevWeChat;
+  const steps = import.meta.env?.VITE_DIAGNOSTICS === '1' ? requestedWeChatSteps() : null;
+  return steps ? () => createDevWeChat(steps) : createWebWeChat;
+}
+
 const webFactories: Factories = {
+  imagePicker: createWebImagePicker,
   databases: createWorkerDatabases,
   preferences: createWebPreferences,
   secureStore: createWebSecureStore,
@@ -57,11 +74,11 @@ const webFactories: Factories = {
   files: createWebFileStore,
   clock: () => systemClock,
   random: () => secureRandom,
-  // Development builds with VITE_DEV_WECHAT=1 get the scripted stand-in; the web has no WeChat.
-  wechat: import.meta.env?.VITE_DEV_WECHAT === '1' ? createDevWeChat : createWebWeChat,
+  wechat: chooseWeChat(),
   urls: createWebUrlLauncher,
   audioPlayers: () => createWebAudioPlayer,
   pictures: createWebPictureMaker,
+  filePicker: createWebFilePicker,
   appUpdate: createWebAppUpdateChannel,
   webView: createWebViewSupport,
   clipboard: createWebClipboard,

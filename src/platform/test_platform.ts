@@ -18,7 +18,9 @@ import { MemoryClipboard } from './clipboard_memory';
 import { ManualClock } from './clock_manual';
 import { MemoryFileStore } from './files_memory';
 import { FakeImageCodec } from './image_codec_fake';
+import { ManualImagePicker } from './image_picker_manual';
 import { ManualNetworkMonitor } from './network_manual';
+import { ManualFilePicker } from './file_picker_manual';
 import { FakePictureMaker } from './pictures_fake';
 import { usePlatformForTests, type Platform } from './platform';
 import type { Preferences } from './preferences';
@@ -32,6 +34,7 @@ import { ManualWebViewSupport } from './web_view_manual';
 import { webWeChat } from './wechat';
 
 export interface TestPlatform extends Platform {
+  readonly imagePicker: ManualImagePicker;
   readonly databases: DatabaseFactory;
   readonly preferences: Preferences;
   readonly secureStore: IndexedDbSecureStore;
@@ -43,6 +46,7 @@ export interface TestPlatform extends Platform {
   /** The players that views created, for driving playback. */
   readonly audio: ManualAudioPlayers;
   readonly pictures: FakePictureMaker;
+  readonly filePicker: ManualFilePicker;
   readonly appUpdate: RecordingAppUpdateChannel;
   readonly webView: ManualWebViewSupport;
   readonly clipboard: MemoryClipboard;
@@ -53,6 +57,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
   const clock = new ManualClock();
   const audio = new ManualAudioPlayers();
   return {
+    imagePicker: new ManualImagePicker(),
     databases: createMemoryDatabases(),
     preferences: createMemoryPreferences(),
     // The real AES-GCM store, over an IndexedDB that lives in memory.
@@ -72,6 +77,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     audio,
     audioPlayers: audio.factory,
     pictures: new FakePictureMaker(),
+    filePicker: new ManualFilePicker(),
     appUpdate: new RecordingAppUpdateChannel(),
     webView: new ManualWebViewSupport(),
     clipboard: new MemoryClipboard(),

@@ -121,6 +121,17 @@ export class DevWeChat implements WeChatSdk {
   }
 }
 
-export function createDevWeChat(): WeChatSdk {
-  return new DevWeChat();
+/** Steps that need no argument, by name, for a stand-in set up from the page's address. */
+const NAMED_STEPS: Record<string, DevWeChatStep> = {
+  grant: { kind: 'grant' },
+  silent: { kind: 'silent' },
+  foreignState: { kind: 'foreignState' },
+  notSent: { kind: 'notSent' },
+};
+
+/** The stand-in, answering its first requests as the named steps say (unknown names are skipped). */
+export function createDevWeChat(stepNames: readonly string[] = []): WeChatSdk {
+  const wechat = new DevWeChat();
+  wechat.script(...stepNames.flatMap((name) => (NAMED_STEPS[name] ? [NAMED_STEPS[name]] : [])));
+  return wechat;
 }

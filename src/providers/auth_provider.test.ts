@@ -210,6 +210,14 @@ describe('ending the session', () => {
     expect(await backend.auth.getToken()).toBeNull();
   });
 
+  it('forgets the remembered password at a logout, so the next person does not find it filled in', async () => {
+    await backend.signInNewUser(freshName());
+    await backend.auth.saveLoginCredentials('carol', 'pw123456');
+    const { auth } = await started();
+    await auth.logout();
+    expect(await backend.auth.getLoginCredentials()).toEqual({ username: 'carol', password: undefined });
+  });
+
   it('signs out when the server rejects the session during use', async () => {
     const user = await backend.signInNewUser(freshName());
     const { auth } = await started();

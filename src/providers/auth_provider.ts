@@ -111,6 +111,8 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
     const userId = this._user?.id ?? null;
     try {
+      // Whoever uses the device next does not find the password filled in.
+      await this._authService.forgetLoginPassword();
       await this._authService.logout();
       await this._loginReconcileFlag.consume();
     } catch (error) {

@@ -20,7 +20,7 @@ import { ChangeNotifier } from '../utils/change_notifier';
 import { EventBus, LogoutEvent, type Unsubscribe } from '../utils/event_bus';
 import { type JsonMap, parseDecimalInt } from '../utils/json_readers';
 import { log } from '../utils/log';
-import { QuillEmbedHtmlRenderer } from '../utils/quill_embed_html_renderer';
+import { storageHtmlRenderer } from '../utils/storage_html_renderer';
 import { DraftUploadRuns, type SyncRunContext } from './draft_upload_runs';
 import { NoteChangeFeed } from './note_change_feed';
 import { NotesAutoRefresh } from './notes_auto_refresh';
@@ -463,10 +463,9 @@ export class NotesProvider extends ChangeNotifier {
     { draftId, isShare = false, noteDetail, titleStyle }: CreateTextNoteOptions = {},
   ): Promise<Note> {
     const userId = await this._userForSave();
+    const renderer = await storageHtmlRenderer();
     const storageHtml =
-      noteDetail != null && noteDetail.trim() !== ''
-        ? QuillEmbedHtmlRenderer.normalizeStorageHtml(noteDetail)
-        : QuillEmbedHtmlRenderer.buildStorageHtmlFromDelta(deltaOps);
+      noteDetail != null && noteDetail.trim() !== '' ? renderer.normalizeStorageHtml(noteDetail) : renderer.buildStorageHtmlFromDelta(deltaOps);
     const row = await this._draftSync.upsertCreateDraft({
       categoryId,
       storageHtml,
@@ -506,10 +505,11 @@ export class NotesProvider extends ChangeNotifier {
     const existing = await this._draftDao.getHeadById(trimmed);
     if (existing) {
       const userId = await this._userForSave();
+      const renderer = await storageHtmlRenderer();
       const row = await this._draftSync.upsertLocalEditDraft(existing, {
         categoryId,
         // The storage HTML given is not used: a draft's body is always written from its operations.
-        storageHtml: QuillEmbedHtmlRenderer.buildStorageHtmlFromDelta(deltaOps),
+        storageHtml: renderer.buildStorageHtmlFromDelta(deltaOps),
         deltaOps,
         titleHtml,
         revision,
@@ -543,10 +543,8 @@ export class NotesProvider extends ChangeNotifier {
     { revision }: { revision?: number | null } = {},
   ): Promise<Note> {
     const userId = await this._userForSave();
-    const html =
-      deltaOps == null
-        ? QuillEmbedHtmlRenderer.normalizeStorageHtml(storageHtml)
-        : QuillEmbedHtmlRenderer.buildStorageHtmlFromDelta(deltaOps);
+    const renderer = await storageHtmlRenderer();
+    const html = deltaOps == null ? renderer.normalizeStorageHtml(storageHtml) : renderer.buildStorageHtmlFromDelta(deltaOps);
     const existing = await this._draftDao.getHeadById(String(serverId));
     const row = await this._draftSync.upsertEditDraft({
       baseServerUpdatedAt: existing?.baseServerUpdatedAt ?? this._heldCopyTime(String(serverId)),

@@ -199,6 +199,11 @@ export class AuthService {
     await this._store.set(KEY.cachedPassword, password);
   }
 
+  /** The remembered password goes; the user name stays for the next sign-in. */
+  forgetLoginPassword(): Promise<void> {
+    return this._store.delete(KEY.cachedPassword);
+  }
+
   async getLoginCredentials(): Promise<LoginCredentials> {
     return {
       password: (await this._store.get(KEY.cachedPassword)) ?? undefined,

@@ -20,7 +20,8 @@ import {
 } from '../utils/json_readers';
 import { log } from '../utils/log';
 import { NoteTitleHtml } from '../utils/note_title_html';
-import { QuillEmbedHtmlRenderer } from '../utils/quill_embed_html_renderer';
+import type { QuillEmbedHtmlRenderer } from '../utils/quill_embed_html_renderer';
+import { storageHtmlRenderer } from '../utils/storage_html_renderer';
 import { ApiService, errorText } from './api_service';
 import { AuthService } from './auth_service';
 
@@ -91,8 +92,8 @@ function wireId(id: string): number | string {
 }
 
 /** The storage form of a body: normalising is a full HTML parse, skipped for HTML that is in that form already. */
-function storageHtmlOf(html: string, normalized: boolean | undefined): string {
-  return normalized === true ? html : QuillEmbedHtmlRenderer.normalizeStorageHtml(html);
+function storageHtmlOf(renderer: typeof QuillEmbedHtmlRenderer, html: string, normalized: boolean | undefined): string {
+  return normalized === true ? html : renderer.normalizeStorageHtml(html);
 }
 
 /** A flag result: true whenever the reply carried a "data" key (its value is not read). */
@@ -178,10 +179,11 @@ export class NoteService {
     let body: JsonMap;
     let deltaJson: string;
     try {
+      const renderer = await storageHtmlRenderer();
       const storageHtml =
         args.noteDetail.length > 0
-          ? storageHtmlOf(args.noteDetail, args.noteDetailNormalized)
-          : QuillEmbedHtmlRenderer.buildStorageHtmlFromDelta(args.deltaOps);
+          ? storageHtmlOf(renderer, args.noteDetail, args.noteDetailNormalized)
+          : renderer.buildStorageHtmlFromDelta(args.deltaOps);
       deltaJson = encodeDeltaJson(args.deltaOps, { titleStyle: args.titleStyle });
       body = {
         noteTitle: args.title,
@@ -209,10 +211,11 @@ export class NoteService {
     let body: JsonMap;
     let deltaJson: string;
     try {
+      const renderer = await storageHtmlRenderer();
       const storageHtml =
         args.noteDetail.trim() === ''
-          ? QuillEmbedHtmlRenderer.buildStorageHtmlFromDelta(args.deltaOps)
-          : storageHtmlOf(args.noteDetail, args.noteDetailNormalized);
+          ? renderer.buildStorageHtmlFromDelta(args.deltaOps)
+          : storageHtmlOf(renderer, args.noteDetail, args.noteDetailNormalized);
       deltaJson = encodeDeltaJson(args.deltaOps, { titleStyle: args.titleStyle });
       body = {
         id: args.id,
@@ -579,9 +582,10 @@ export class NoteService {
   async createTransferredNoteFromHtml(html: string, title: string, options: { categoryId?: string | null } = {}): Promise<ApiResponse<Note>> {
     let body: JsonMap;
     try {
+      const renderer = await storageHtmlRenderer();
       body = {
         noteTitle: title.trim() === '' ? '未命名' : title.trim(),
-        noteDetail: QuillEmbedHtmlRenderer.normalizeStorageHtml(html),
+        noteDetail: renderer.normalizeStorageHtml(html),
         categoryId: NoteService._createCategoryId(options.categoryId?.trim()),
         isLock: 0,
         isTop: 0,

@@ -3,7 +3,7 @@ import { LocalDraft, nextUpdatedAt, SyncStatus } from '../models/local_draft';
 import { newLocalDraftId } from '../models/local_id';
 import { Note, noteWith } from '../models/note';
 import { type JsonMap, parseDecimalInt } from '../utils/json_readers';
-import { QuillEmbedHtmlRenderer } from '../utils/quill_embed_html_renderer';
+import { storageHtmlRenderer } from '../utils/storage_html_renderer';
 import { LocalDraftDb } from './local_draft_db';
 import type { LocalDraftHead, LocalTextDraftDao } from './local_text_draft_dao';
 import type { NoteService } from './note_service';
@@ -294,7 +294,7 @@ export class TextNoteSyncService {
         }
         return { outcome: new SyncOutcome(row.id, SyncOutcomeKind.failed, undefined, details.message), row };
       }
-      if (remote.updatedAt.getTime() > row.baseServerUpdatedAt.getTime() && !holdsDraft(remote, row)) {
+      if (remote.updatedAt.getTime() > row.baseServerUpdatedAt.getTime() && !(await holdsDraft(remote, row))) {
         const conflict: DraftResult = { outcome: new SyncOutcome(row.id, SyncOutcomeKind.conflict), row };
         if (!manual || !options.onConflict) return conflict;
         const decision = await options.onConflict(row, remote);
@@ -389,7 +389,7 @@ export class TextNoteSyncService {
     if (response.isSuccess && stored !== undefined) {
       // A create answered with a note that does not hold this draft was made from an earlier save of the same
       // draft id; that note is re-keyed to, and this content stays pending as an edit of it.
-      const staleCreate = row.serverId === null && !holdsDraft(stored, row);
+      const staleCreate = row.serverId === null && !(await holdsDraft(stored, row));
       return this._storeSynced(row, stored, staleCreate);
     }
 
@@ -469,9 +469,9 @@ function normalizeCategoryId(categoryId: string | null | undefined): string | nu
  * Whether a server note already holds the draft's title and body (as the client sends the body). Then a newer
  * server copy is this draft's own upload whose reply was lost, not someone else's edit.
  */
-function holdsDraft(note: Note, row: LocalDraft): boolean {
+async function holdsDraft(note: Note, row: LocalDraft): Promise<boolean> {
   if (note.title !== row.title) return false;
   // Saves store normalised HTML already, so the parse is needed only when the texts differ.
   if (row.contentHtml === '' || note.content === row.contentHtml) return true;
-  return note.content === QuillEmbedHtmlRenderer.normalizeStorageHtml(row.contentHtml);
+  return note.content === (await storageHtmlRenderer()).normalizeStorageHtml(row.contentHtml);
 }

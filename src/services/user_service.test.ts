@@ -1,17 +1,19 @@
 // @vitest-environment jsdom
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ApiConfig } from '../config/api_config';
 import { type SessionBackend, startSessionBackend } from './session_test_support';
 import { UserService } from './user_service';
 
 let backend: SessionBackend;
 let users: UserService;
+let token: string;
 
 beforeAll(async () => {
   // Notes are read with the DOM parser, so these run in jsdom, calling from its origin.
   backend = await startSessionBackend({ corsOrigins: [window.location.origin] });
   UserService.resetForTests();
   users = UserService.instance;
-  await backend.signInNewUser('reader1');
+  token = (await backend.signInNewUser('reader1')).token;
 });
 afterAll(() => backend.close());
 beforeEach(() => backend.server.hooks.reset());
@@ -197,5 +199,41 @@ describe('against the backend', () => {
     expect((await users.getUserProfile(me!)).data).toMatchObject({ id: me, username: 'reader1', fansNum: 0 });
     const other = await backend.server.createUser('svcpublic', 'secret123');
     expect((await users.getUserPublicProfile(other.id)).data).toMatchObject({ id: other.id, username: 'svcpublic', guestName: 'svcpublic' });
+  });
+});
+
+describe('saving the basic information', () => {
+  const PATH = '/v1/others/UpdateMemberInfo';
+  const info = { nickname: '阿林', gender: '女', profession: '医生', personalSign: '你好' };
+
+  it('sends the four texts with the bearer token past the shared client, and only code 0 is saved', async () => {
+    expect(await users.updateBasicInfo(info, token)).toEqual({ kind: 'saved' });
+    const sent = backend.server.hooks.requests(PATH).at(-1)!;
+    expect(JSON.stringify(sent.body)).toBe(JSON.stringify(info));
+    expect(sent.headers.authorization).toBe(`Bearer ${token}`);
+    const memberInfo = (await backend.server.post('/v1/others/GetMemberInfo', {}, token)).body.data.memberInfo;
+    expect([memberInfo.nickname, memberInfo.gender, memberInfo.profession, memberInfo.personalSign]).toEqual(['阿林', '女', '医生', '你好']);
+  });
+
+  it.each<[string, { status?: number; body: unknown }, unknown]>([
+    ['code 200 is no success here', { body: { code: 200, msg: '已受理' } }, { kind: 'refused', reason: '已受理', detail: '' }],
+    ['a refusal with a detail', { body: { code: 400, msg: '昵称不能为空', data: ' 第1项 ' } }, { kind: 'refused', reason: '昵称不能为空', detail: '第1项' }],
+    ['a refusal without texts', { body: { code: 1, msg: '', data: '' } }, { kind: 'refused', reason: '', detail: '' }],
+    ['an HTTP failure', { status: 503, body: { msg: ' 维护中 ', data: '稍后再试' } }, { kind: 'httpFailure', msg: '维护中', data: '稍后再试' }],
+    ['a reply that is no JSON object', { body: 'ok' }, { kind: 'failed' }],
+  ])('%s', async (_name, scripted, expected) => {
+    backend.server.hooks.script(PATH, scripted);
+    expect(await users.updateBasicInfo(info, token)).toEqual(expected);
+  });
+
+  // The save used to wait for ever on a server that never answered.
+  it('gives up on a server that does not answer', async () => {
+    ApiConfig.overrideForTests({ receiveTimeoutMs: 150 });
+    try {
+      backend.server.hooks.script(PATH, { delayMs: 2000, body: { code: 0 } });
+      expect(await users.updateBasicInfo(info, token)).toEqual({ kind: 'failed' });
+    } finally {
+      ApiConfig.overrideForTests({ receiveTimeoutMs: 20_000 });
+    }
   });
 });

@@ -1,3 +1,5 @@
+import axios, { AxiosError } from 'axios';
+import { ApiConfig } from '../config/api_config';
 import { ApiResponse } from '../models/api_response';
 import { Note } from '../models/note';
 import { User } from '../models/user';
@@ -24,6 +26,24 @@ export const USER_PAGE_SIZE = 20;
 export const FOCUS_IDS_PAGE_SIZE = 1000;
 /** One page holds every contact. */
 export const CONTACTS_PAGE_SIZE = 9999;
+
+/** The nickname, gender, profession and personal signature, saved together. */
+export interface BasicInfo {
+  nickname: string;
+  gender: string;
+  profession: string;
+  personalSign: string;
+}
+
+/**
+ * How a basic-information save ended: saved; answered with another code than 0 (`reason` and `detail` are the
+ * reply's msg and data as text); an HTTP failure (the reply's msg and data, trimmed); or no usable reply at all.
+ */
+export type BasicInfoSaveResult =
+  | { kind: 'saved' }
+  | { kind: 'refused'; reason: string; detail: string }
+  | { kind: 'httpFailure'; msg: string; data: string }
+  | { kind: 'failed' };
 
 /** True on success; otherwise the server's message, or false when it gave none. */
 export type TriStateResult = true | string | false;
@@ -244,6 +264,33 @@ export class UserService {
 
   async updatePassword(password: string): Promise<boolean> {
     return (await this._api.post('/v1/others/UpdateMemberInfo', { password })).isSuccess;
+  }
+
+  /**
+   * Saves the basic information past the shared client (no refresh of an expired token): only code 0 counts as
+   * saved. The request is bounded like every other one.
+   */
+  async updateBasicInfo(info: BasicInfo, token: string | null): Promise<BasicInfoSaveResult> {
+    const text = (value: unknown) => (isAbsent(value) ? '' : typeof value === 'string' ? value : JSON.stringify(value));
+    try {
+      const reply = await axios.post(
+        '/v1/others/UpdateMemberInfo',
+        { nickname: info.nickname, gender: info.gender, profession: info.profession, personalSign: info.personalSign },
+        {
+          baseURL: ApiConfig.baseUrl,
+          timeout: ApiConfig.receiveTimeoutMs,
+          headers: { Teamdid: ApiConfig.teamdid, authorization: `Bearer ${token ?? ''}`, 'content-type': 'application/json', accept: '*/*' },
+        },
+      );
+      const body: unknown = reply.data;
+      if (!isJsonObject(body)) return { kind: 'failed' };
+      if (valueAt(body, 'code') === 0) return { kind: 'saved' };
+      return { kind: 'refused', reason: text(valueAt(body, 'msg')), detail: text(valueAt(body, 'data')).trim() };
+    } catch (error) {
+      const body: unknown = error instanceof AxiosError ? error.response?.data : undefined;
+      if (!isJsonObject(body)) return { kind: 'failed' };
+      return { kind: 'httpFailure', msg: text(valueAt(body, 'msg')).trim(), data: text(valueAt(body, 'data')).trim() };
+    }
   }
 
   // ---- reading password ----

@@ -1,4 +1,5 @@
 import { useMemo } from 'react';
+import type { CloseRoute } from '../navigation/app_navigator';
 import { createHtmlDocument, parseHtmlFragment } from '../platform/html_dom';
 import { escapeHtml } from '../utils/html_escape';
 import { sanitizeHtml } from '../utils/html_sanitizer';
@@ -72,4 +73,21 @@ export function AgreementContent({ content }: AgreementContentProps) {
   // The whitelist already leaves nothing active; the shared sanitiser stands behind it all the same.
   const html = useMemo(() => sanitizeHtml(sanitizeAgreementText(content)), [content]);
   return <div className="agreement-content" dangerouslySetInnerHTML={{ __html: html }} />;
+}
+
+/** An agreement text in a dialog with its title and a close button. */
+export function AgreementDialog({ title, text, close }: { title: string; text: string; close: CloseRoute<unknown> }) {
+  return (
+    <div className="tvk-dialog">
+      <h2 className="tvk-dialog-title">{title}</h2>
+      <div className="agreement-dialog-body">
+        <AgreementContent content={text} />
+      </div>
+      <div className="tvk-dialog-actions">
+        <button type="button" className="tvk-text-button" onClick={() => close()}>
+          关闭
+        </button>
+      </div>
+    </div>
+  );
 }

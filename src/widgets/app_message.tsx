@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { PointerEvent } from 'react';
 import { IonIcon } from '@ionic/react';
-import { alertCircle, checkmarkCircle, informationCircle, warning } from 'ionicons/icons';
+import { alertCircle, checkmarkCircle, informationCircle, warning } from './message_icons';
 import { AppConfig, resolveSchemeColor, type ColorScheme, type TextStyle } from '../config/app_config';
 import type { AppNavigator, CloseRoute } from '../navigation/app_navigator';
 import type { NavigatorContext } from '../navigation/navigator_key';

@@ -3,7 +3,8 @@
  * the notes list is refreshed; the reading screen brings itself up to date on its own.
  */
 import type { CSSProperties } from 'react';
-import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonFab, IonFabButton } from './deferred_ionic';
 import { create } from 'ionicons/icons';
 import { Note } from '../models/note';
 import { useNavigator } from '../navigation/navigation_context';

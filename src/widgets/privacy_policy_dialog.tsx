@@ -1,11 +1,10 @@
 import { useRef } from 'react';
 import { IonSpinner } from '@ionic/react';
-import type { AppNavigator, CloseRoute } from '../navigation/app_navigator';
+import type { AppNavigator } from '../navigation/app_navigator';
 import { useNavigator, useRoute } from '../navigation/navigation_context';
 import { AuthService } from '../services/auth_service';
 import { PrivacyPolicyService } from '../services/privacy_policy_service';
 import { log } from '../utils/log';
-import { AgreementContent } from './agreement_content';
 import './app_widgets.css';
 
 export interface PrivacyPolicyDialogProps {
@@ -32,29 +31,14 @@ function LoadingDialog() {
   );
 }
 
-export function AgreementDialog({ title, text, close }: { title: string; text: string; close: CloseRoute<unknown> }) {
-  return (
-    <div className="tvk-dialog">
-      <h2 className="tvk-dialog-title">{title}</h2>
-      <div className="agreement-dialog-body">
-        <AgreementContent content={text} />
-      </div>
-      <div className="tvk-dialog-actions">
-        <button type="button" className="tvk-text-button" onClick={() => close()}>
-          关闭
-        </button>
-      </div>
-    </div>
-  );
-}
-
 /** Downloads an agreement under a loading dialog and shows it; a failure text is shown in its place. */
 async function showAgreementDetail(navigator: AppNavigator, isGone: () => boolean, id: keyof typeof AGREEMENTS): Promise<void> {
   if (isGone()) return;
   const closeLoading = () => navigator.popWhile((route) => route.name === LOADING_DIALOG);
   void navigator.showDialog(() => <LoadingDialog />, { name: LOADING_DIALOG, dismissOnTapOutside: false });
   try {
-    const text = await AuthService.instance.getUserPrivacy(id);
+    // The agreement view (and its HTML sanitiser) is not part of the first script: it comes with the text.
+    const [text, { AgreementDialog }] = await Promise.all([AuthService.instance.getUserPrivacy(id), import('./agreement_content')]);
     closeLoading();
     if (isGone()) return;
     void navigator.showDialog((close) => <AgreementDialog title={AGREEMENTS[id]} text={text} close={close} />, { name: 'agreement' });

@@ -20,7 +20,10 @@ import { useReadProvider } from '../../providers/provider_scope';
 import { CharacterCounter, EditorAppBar } from './components/editor_layout';
 import { EmbedPortals } from './components/media/embed_portals';
 import { defaultEmbedViews, type EmbedViews } from './components/media/embed_views';
+import { MediaPanel } from './components/media/media_panel';
 import { BottomToolbar } from './components/toolbar/bottom_toolbar';
+import { TextPanel } from './components/toolbar/text_panel';
+import type { TextToolbar } from './components/toolbar/text_toolbar';
 import { CreateNoteScreenState } from './create_note_state';
 import { NO_KEYBOARD_LAYOUT } from './editor_panels';
 
@@ -72,11 +75,11 @@ export function CreateNoteScreen({ note = null }: CreateNoteScreenProps) {
       <EditorAppBar
         mediaBusy={state.mediaBusy}
         isSaving={state.isSaving}
-        canUndo={false}
-        canRedo={false}
+        canUndo={opened && state.history.canUndo}
+        canRedo={opened && state.history.canRedo}
         onBack={() => void state.exitEditor()}
-        onUndo={() => {}}
-        onRedo={() => {}}
+        onUndo={() => state.undoEditor()}
+        onRedo={() => state.redoEditor()}
         onSave={() => void state.exitEditor(true)}
       />
       <IonContent scrollY={false} className="tv-editor-content">
@@ -113,14 +116,33 @@ export function CreateNoteScreen({ note = null }: CreateNoteScreenProps) {
             onToggleMedia={() => state.panels.toggleMediaTools()}
             onExitCodeBlock={() => state.exitCodeBlockFromToolbar()}
             onToggleKeyboard={() => state.panels.toggleKeyboard()}
-            // Blank until the text panel's format card and the media panel's tiles are built.
-            textPanel={<div className="tv-editor-panel-text" />}
-            mediaPanel={<div className="tv-editor-panel-media" />}
+            textPanel={<TextPanelOf toolbar={state.toolbar} />}
+            mediaPanel={<MediaPanel onInsertLink={() => void state.links.insertLink()} onReplaceAll={() => void state.showReplaceAllDialog()} />}
           />
         )}
         {opened && <CharacterCounter count={state.characterCount()} />}
         <EmbedPortals registry={state.embedPortals} views={embedViews} />
       </IonContent>
     </IonPage>
+  );
+}
+
+/** The text panel drawn from the toolbar's state at this build. */
+function TextPanelOf({ toolbar }: { toolbar: TextToolbar }) {
+  return (
+    <TextPanel
+      isToggleLit={(key) => toolbar.isToggleLit(key)}
+      isScriptLit={(key) => toolbar.activeFormats.has(key)}
+      isHeadingLit={(key) => toolbar.isHeadingLit(key)}
+      isFontSizeLit={(label) => toolbar.isFontSizeLit(label)}
+      colorGridForBackground={toolbar.colorGridForBackground}
+      currentColor={toolbar.currentColor()}
+      onToggle={(key) => toolbar.tapToggle(key)}
+      onScript={(key) => toolbar.tapScript(key)}
+      onHeading={(key, level) => toolbar.tapHeading(key, level)}
+      onFontSize={(label) => toolbar.tapFontSize(label)}
+      onColorMode={(background) => toolbar.setColorMode(background)}
+      onColor={(color) => toolbar.tapColor(color)}
+    />
   );
 }

@@ -4,6 +4,8 @@
  * Enter and scrolling live in objects of their own, made once the editors are; the screen draws this state and is
  * asked to rebuild.
  */
+import { readDeltaJson } from '../../models/delta_json';
+import { isLocalId, newLocalDraftId } from '../../models/local_id';
 import type { Note } from '../../models/note';
 import type { AppNavigator, AppRoute } from '../../navigation/app_navigator';
 import { platform } from '../../platform/platform';
@@ -19,7 +21,7 @@ import type { EditorOp } from '../../utils/editor_document';
 import type { JsonMap } from '../../utils/json_readers';
 import { log } from '../../utils/log';
 import { NoteContentSource } from '../../utils/note_content_source';
-import { AppMessageType, showAppMessage } from '../../widgets/app_message';
+import { AppMessageType, showAppMessage, showBottomToast } from '../../widgets/app_message';
 import { showSyncConflictDialog } from '../../widgets/sync_conflict_dialog';
 import { EditorController, plainTextOf } from './components/engine/editor_controller';
 import { createBodyRegistry, createTitleRegistry } from './components/engine/editor_registries';
@@ -33,26 +35,24 @@ import {
   applyTitleStylePayload,
   buildTitleStylePayload,
   titleDocumentFormats,
-  titleStyleOfDeltaJson,
   type TitleStyleFields,
 } from './components/title_style';
+import { ReplaceAllDialog } from './components/history/replace_all_dialog';
+import { normalizeFileLinkPrefixes, normalizeFileLinksToEmbeds } from './components/links/file_links';
+import { TextToolbar, type TextToolbarHost } from './components/toolbar/text_toolbar';
 import { installEnterKeys } from './editor_enter_key';
+import { EditorHistory, type HistoryHost } from './editor_history';
+import { EditorLinks } from './editor_links';
 import { EditorPanels } from './editor_panels';
 import { BodyScrolling } from './editor_scrolling';
 import { ScreenLife, afterFrame } from './screen_life';
 
 export type EditorEditTarget = 'title' | 'body';
 
-const MAX_RANDOM = 1073741823;
-
 /** The draft identifier of a note: its own identifier, trimmed, else a new "local_<µs>_<random>". */
 export function newMediaDraftId(note: Note | null | undefined): string {
   const own = note?.id.trim() ?? '';
-  if (own !== '') return own;
-  const micros = BigInt(platform().clock.now().getTime()) * 1000n;
-  const bytes = platform().random.bytes(4);
-  const random = new DataView(bytes.buffer, bytes.byteOffset, 4).getUint32(0) & MAX_RANDOM;
-  return `local_${micros}_${random}`;
+  return own !== '' ? own : newLocalDraftId('us');
 }
 
 export interface CreateNoteScreenDeps {
@@ -64,7 +64,7 @@ export interface CreateNoteScreenDeps {
 }
 
 /** `_CreateNoteScreenState`: everything the screen holds while it lives. */
-export class CreateNoteScreenState implements SaveHost {
+export class CreateNoteScreenState implements SaveHost, TextToolbarHost, HistoryHost {
   note: Note | null;
   readonly draftId: string;
   editTarget: EditorEditTarget = 'body';
@@ -73,6 +73,11 @@ export class CreateNoteScreenState implements SaveHost {
   /** The bottom bar's panels and the keyboard, from `open` on. */
   panels!: EditorPanels;
   scrolling!: BodyScrolling;
+  /** The text panel's state. */
+  toolbar!: TextToolbar;
+  /** Undo, redo, bracket pairing and replace-all of the body. */
+  history!: EditorHistory;
+  links!: EditorLinks;
   titleStyle: TitleStyleFields = INITIAL_TITLE_STYLE;
   initialTitle: InitialTitle = { html: null, title: null, deltaJson: '[]' };
   isSaving = false;
@@ -86,7 +91,7 @@ export class CreateNoteScreenState implements SaveHost {
   isApplyingTitle = false;
   readonly pipeline: NoteSavePipeline;
   readonly embedPortals = new EmbedPortalRegistry();
-  private readonly life: ScreenLife;
+  readonly life: ScreenLife;
   private readonly draftDao = new LocalTextDraftDao();
   private userId: string | null = null;
   private journalled = false;
@@ -120,15 +125,27 @@ export class CreateNoteScreenState implements SaveHost {
     this.title = new EditorController(titleContainer, { registry: createTitleRegistry() });
     this.body = new EditorController(bodyContainer, {
       registry: createBodyRegistry({ draftId: this.draftId, portals: this.embedPortals }),
+      // The undo keys run the screen's own undo and redo.
+      history: { onUndo: () => this.undoEditor(), onRedo: () => this.redoEditor() },
     });
     this.scrolling = new BodyScrolling(this.life, this.body, this.body.quill.root);
     this.panels = new EditorPanels(this.life, this.deps.keyboard, this.body, this.scrolling);
+    this.toolbar = new TextToolbar(this, this.title, this.body);
+    this.history = new EditorHistory(this.life, this.body, this);
+    this.links = new EditorLinks({ navigator: this.deps.navigator, draftId: this.draftId, life: this.life, body: this.body, queue: OfflineMediaQueue.instance });
     this.releases.push(
-      installEnterKeys(this.life, this.title, this.body, () => {
-        this.editTarget = 'body';
-        this.body.focus();
-        this.rebuild();
-      }),
+      installEnterKeys(
+        this.life,
+        this.title,
+        this.body,
+        () => {
+          this.editTarget = 'body';
+          this.body.focus();
+          this.rebuild();
+        },
+        () => this.toolbar.formatsClearedAfterEnter(),
+      ),
+      this.listenForLinkTaps(),
     );
     this.life.later(() => {
       if (!this.mounted) return;
@@ -158,10 +175,16 @@ export class CreateNoteScreenState implements SaveHost {
     }
     this.panels.toolbarVisible = true;
     this.releases.push(
-      this.body.onChange(() => this.onDocChange()),
+      this.body.onChange((_source, change, before) => this.onDocChange(change, before)),
       this.title.onChange(() => this.onTitleDocChange()),
-      this.body.addListener(() => this.rebuild()),
-      this.title.addListener(() => this.rebuild()),
+      this.body.addListener(() => {
+        this.toolbar.updateButtonStates();
+        this.rebuild();
+      }),
+      this.title.addListener(() => {
+        this.toolbar.rememberTitleSelection();
+        this.rebuild();
+      }),
       platform().lifecycle.onChange((state) => {
         if (state === 'paused') this.flushPendingSave();
       }),
@@ -182,12 +205,10 @@ export class CreateNoteScreenState implements SaveHost {
   private loadTitleOf(note: Note, applyStyle: boolean): void {
     this.setTitleDocument(note.title, note.noteTitleHtml ?? null);
     const deltaJson = note.metadata?.deltaJson;
-    if (applyStyle && (note.noteTitleHtml ?? '').trim() === '' && typeof deltaJson === 'string' && NoteContentSource.titleStyleFromDeltaJson(deltaJson)) {
-      const style = titleStyleOfDeltaJson(deltaJson);
-      if (style) {
-        this.titleStyle = applyTitleStylePayload(this.titleStyle, style);
-        this.applyTitleStyleToEntireTitle(style);
-      }
+    const style = applyStyle && (note.noteTitleHtml ?? '').trim() === '' && typeof deltaJson === 'string' ? readDeltaJson(deltaJson)?.titleStyle : null;
+    if (style) {
+      this.titleStyle = applyTitleStylePayload(this.titleStyle, style);
+      this.applyTitleStyleToEntireTitle(style);
     }
     this.rememberInitialTitleSnapshot(note);
   }
@@ -195,13 +216,14 @@ export class CreateNoteScreenState implements SaveHost {
   /** The body of `note` from its storage HTML (else its Delta JSON), caret at the end. */
   private setBodyFrom(note: Note): void {
     const source = NoteContentSource.editorSource(note.metadata?.deltaJson, note.content);
-    const ops = HtmlToQuillConverter.parseContentToDocument(source).ops;
+    const ops = normalizeFileLinkPrefixes(normalizeFileLinksToEmbeds(HtmlToQuillConverter.parseContentToDocument(source).ops));
     this.isLoadingContent = true;
     try {
       this.body.setDocument(ops, 'end');
     } finally {
       this.isLoadingContent = false;
     }
+    this.history?.reset();
     this.scrolling.scheduleScrollEditorToEnd();
   }
 
@@ -257,8 +279,9 @@ export class CreateNoteScreenState implements SaveHost {
 
   // ---- changes ----
 
-  private onDocChange(): void {
+  private onDocChange(change: readonly EditorOp[], before: readonly EditorOp[]): void {
     if (this.isLoadingContent) return;
+    this.history.onBodyChange(change, before);
     this.rebuild();
     this.pipeline.markChanged();
   }
@@ -284,12 +307,85 @@ export class CreateNoteScreenState implements SaveHost {
     this.rebuild();
   }
 
+  // ---- the text panel's host ----
+
+  panelOpen(): boolean {
+    return this.panels.activePanel !== 'none';
+  }
+
+  keepKeyboardHidden(): void {
+    this.deps.keyboard.hide();
+    this.panels.keepKeyboardHidden = true;
+  }
+
+  // ---- undo, redo and replace-all ----
+
+  titleText(): string {
+    return titlePlainText(this.title.ops());
+  }
+
+  /** The title as a plain document of `text` (no formats of its own), caret at its end: the user's change. */
+  replaceTitle(text: string): void {
+    this.setTitleDocument(text, null);
+    this.title.setSelection(Math.min(this.title.length() - 1, text.length));
+    this.pipeline.markChanged();
+    this.rebuild();
+  }
+
+  undoEditor(): void {
+    this.history.undo();
+    this.rebuild();
+  }
+
+  redoEditor(): void {
+    this.history.redo();
+    this.rebuild();
+  }
+
+  /** `_showReplaceAllDialog`. */
+  async showReplaceAllDialog(): Promise<void> {
+    const result = await ReplaceAllDialog.show(this.deps.navigator);
+    if (!result) return;
+    const toast = (message: string, type: AppMessageType) => {
+      if (this.mounted) void showBottomToast(this.deps.navigator, message, { type });
+    };
+    if (result.find === '') {
+      toast('请输入要查找的内容', AppMessageType.warning);
+      return;
+    }
+    const titleCount = result.includeTitle ? this.history.replaceAllInTitle(result.find, result.caseSensitive, result.replace) : 0;
+    const bodyCount = this.history.replaceAllInBody(result.find, result.caseSensitive, result.replace);
+    const total = titleCount + bodyCount;
+    if (total > 0) toast(`已替换 ${total} 处`, AppMessageType.success);
+    else toast('未找到匹配内容', AppMessageType.info);
+  }
+
+  // ---- links ----
+
+  /**
+   * A click on the body's formatted text: a link never navigates from the editor; the run under the caret opens
+   * its sheet when it is a link.
+   */
+  private listenForLinkTaps(): () => void {
+    const root = this.body.quill.root;
+    const onClick = (event: MouseEvent) => {
+      const target = event.target instanceof Element ? event.target : null;
+      // Embed views handle their own taps.
+      if (!target || !root.contains(target) || target.closest('.tv-embed-content')) return;
+      if (!target.closest('a, strong, em, u, s, sub, sup, span')) return;
+      if (target.closest('a')) event.preventDefault();
+      if (this.mounted) this.links.handleTap();
+    };
+    root.addEventListener('click', onClick);
+    return () => root.removeEventListener('click', onClick);
+  }
+
   // ---- conflict check on open ----
 
   async checkConflict(): Promise<void> {
     const given = this.note;
     // A draft never uploaded has no cloud version to compare with.
-    if (!this.mounted || !given || given.id === '' || given.id.startsWith('local_')) return;
+    if (!this.mounted || !given || given.id === '' || isLocalId(given.id)) return;
     const cloud = await this.deps.notes.getNoteById(given.id);
     if (!cloud || !(given.revision < cloud.revision)) return;
     const local = await this.draftDao.getById(given.id);

@@ -7,7 +7,7 @@ import type { EditorController } from './components/engine/editor_controller';
 import type { ScreenLife } from './screen_life';
 
 /** Installs both editors' Enter handling; returns what removes it. `toBody` gives the body the focus. */
-export function installEnterKeys(life: ScreenLife, title: EditorController, body: EditorController, toBody: () => void): () => void {
+export function installEnterKeys(life: ScreenLife, title: EditorController, body: EditorController, toBody: () => void, onLineReset: () => void = () => {}): () => void {
   // Ahead of the editor's own Enter, which would break the title's line and end the key there.
   title.quill.keyboard.addBinding({ key: 'Enter', shiftKey: null }, () => {
     toBody();
@@ -19,14 +19,14 @@ export function installEnterKeys(life: ScreenLife, title: EditorController, body
   // new line is reset before the next key: a reset that came later would undo a format the user set at the caret
   // meanwhile and leave a character typed meanwhile outside the formats of the rest.
   const onBodyKey = (event: KeyboardEvent) => {
-    if (event.key === 'Enter' && event.defaultPrevented) resetFormatsAfterEnter(life, body);
+    if (event.key === 'Enter' && event.defaultPrevented) resetFormatsAfterEnter(life, body, onLineReset);
   };
   body.quill.root.addEventListener('keydown', onBodyKey);
   return () => body.quill.root.removeEventListener('keydown', onBodyKey);
 }
 
 /** A new line starts without the previous line's inline formats, except inside a code block. */
-function resetFormatsAfterEnter(life: ScreenLife, body: EditorController): void {
+function resetFormatsAfterEnter(life: ScreenLife, body: EditorController, onLineReset: () => void): void {
   if (!life.shown) return;
   const formats = body.formatAtSelection();
   if (formats['code-block']) {
@@ -34,6 +34,7 @@ function resetFormatsAfterEnter(life: ScreenLife, body: EditorController): void 
     return;
   }
   clearFormatting(body, formats.list === undefined);
+  onLineReset();
   life.rebuild();
 }
 

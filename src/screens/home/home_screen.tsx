@@ -9,6 +9,7 @@ import { WebsiteCategoryProvider } from '../../providers/website_category_provid
 import { AuthService } from '../../services/auth_service';
 import { log } from '../../utils/log';
 import { EditorDraftJournal } from '../create_note/components/save/draft_journal';
+import { ProfilePage } from '../profile/profile_page';
 import { AuthGuard } from '../../widgets/auth_guard';
 import { BottomNavigation } from '../../widgets/bottom_navigation';
 import { DiscoverPageController, PageStorage } from './components/discover_page_controller';
@@ -213,7 +214,7 @@ function buildCurrentPage(index: number, discover: Parameters<typeof DiscoverPag
     case 1:
       return <AuthGuard key="notes" child={<NotesPage />} />;
     case 2:
-      return <AuthGuard key="profile" child={<div className="home-profile-tab" />} />;
+      return <AuthGuard key="profile" child={<ProfilePage />} />;
     default:
       return <DiscoverPage key="discover" {...discover} />;
   }

@@ -1,8 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
-import { IonContent, IonIcon, IonList, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonList, IonSpinner } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/deferred_ionic';
 import type { RefresherEventDetail } from '@ionic/react';
 import { add, cloudOffline, documentText } from 'ionicons/icons';
+import { isLocalId } from '../../models/local_id';
 import type { Note } from '../../models/note';
 import { useNavigator, useRouteAware } from '../../navigation/navigation_context';
 import { openCreateNote, openNoteDetails } from '../../navigation/routes';
@@ -74,7 +76,7 @@ export function NotesPage() {
   };
 
   const togglePin = async (note: Note) => {
-    if (note.id.startsWith('local_')) {
+    if (isLocalId(note.id)) {
       void showAppMessage(navigator, '本地草稿暂不支持置顶', { type: AppMessageType.error });
       return;
     }

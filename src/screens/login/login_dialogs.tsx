@@ -1,7 +1,7 @@
 import type { AppNavigator, OverlayOptions } from '../../navigation/app_navigator';
 import { navigatorKey } from '../../navigation/navigator_key';
 import { BindPhoneDialog } from '../../widgets/bind_phone_dialog';
-import { AgreementDialog } from '../../widgets/privacy_policy_dialog';
+import { AgreementDialog } from '../../widgets/agreement_content';
 import { showLoginToast } from './login_toast';
 
 /** A dialog with a title, one line of text and one button that closes it. */

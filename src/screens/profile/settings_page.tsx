@@ -11,7 +11,7 @@ import { VersionProvider } from '../../providers/version_provider';
 import { AuthService } from '../../services/auth_service';
 import { UpdateChecker } from '../../utils/update_checker';
 import { showAppMessage } from '../../widgets/app_message';
-import { AgreementDialog } from '../../widgets/privacy_policy_dialog';
+import { AgreementDialog } from '../../widgets/agreement_content';
 import { updateCheckContext } from '../../widgets/update_dialog';
 import { SettingItem } from './settings/setting_item';
 import { CustomerServiceDialog, DeleteAccountDialog, ProgressDialog } from './settings/settings_dialogs';

@@ -2,7 +2,7 @@
  * The title's look as the editor keeps it (size, weight, slant, lines, alignment, colours) and its stored form,
  * the title style payload saved with the note's Delta JSON.
  */
-import { isJsonObject, type JsonMap } from '../../../utils/json_readers';
+import type { JsonMap } from '../../../utils/json_readers';
 import { NoteStyleUtils, type ArgbColor } from '../../../utils/note_style_utils';
 
 export type TitleAlign = 'left' | 'center' | 'right' | 'justify';
@@ -75,20 +75,6 @@ export function applyTitleStylePayload(fields: TitleStyleFields, map: JsonMap): 
 
 function colorText(value: unknown): string | null {
   return value === undefined || value === null ? null : String(value);
-}
-
-/**
- * `_tryApplyTitleStyleFromDeltaJsonRaw`'s reading: the "titleStyle" map of Delta JSON text that may be encoded
- * twice; null when it does not decode or holds none.
- */
-export function titleStyleOfDeltaJson(text: string): JsonMap | null {
-  try {
-    let decoded: unknown = JSON.parse(text);
-    if (typeof decoded === 'string') decoded = JSON.parse(decoded);
-    return isJsonObject(decoded) && isJsonObject(decoded.titleStyle) ? { ...decoded.titleStyle } : null;
-  } catch {
-    return null;
-  }
 }
 
 /** The formats `_applyTitleStyleToEntireTitle` puts on the whole title: character formats and the line's alignment. */

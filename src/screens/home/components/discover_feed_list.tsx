@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../../widgets/deferred_ionic';
 import type { RefresherEventDetail } from '@ionic/react';
 import { globeOutline } from 'ionicons/icons';
 import type { Note } from '../../../models/note';

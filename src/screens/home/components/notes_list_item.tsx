@@ -1,5 +1,6 @@
 import { useRef } from 'react';
-import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
+import { IonIcon, IonItem } from '@ionic/react';
+import { IonItemOption, IonItemOptions, IonItemSliding } from '../../../widgets/deferred_ionic';
 import { arrowDown, arrowUp, cloudDone, cloudUpload, documentText, lockClosed, pin, trash } from 'ionicons/icons';
 import type { Note } from '../../../models/note';
 import { DateFormatter } from '../../../utils/date_formatter';

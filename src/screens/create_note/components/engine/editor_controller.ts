@@ -14,8 +14,9 @@ import { keepFormatsThroughListShortcut } from './list_shortcut';
 import { runWhenIdle, type IdleWork } from '../../../../utils/idle_work';
 import { QuillEmbedHtmlRenderer } from '../../../../utils/quill_embed_html_renderer';
 import Module from 'quill/core/module';
-import type { Registry } from 'parchment';
+import { Scope, type Registry } from 'parchment';
 import type { EditorOp } from '../../../../utils/editor_document';
+import { encodeDeltaJson } from '../../../../models/delta_json';
 import type { JsonMap } from '../../../../utils/json_readers';
 
 export interface HistoryHooks {
@@ -59,6 +60,9 @@ class NoteQuill extends Quill {
 
 export type ChangeSource = 'user' | 'api';
 
+/** A change: who made it, its operations and the document's operations before it. */
+export type ChangeListener = (source: ChangeSource, change: readonly EditorOp[], before: readonly EditorOp[]) => void;
+
 export interface EditorControllerOptions {
   registry: Registry;
   history?: HistoryHooks;
@@ -86,7 +90,7 @@ export function plainTextOf(ops: readonly EditorOp[]): string {
 
 export class EditorController {
   readonly quill: Quill;
-  private readonly changeListeners = new Set<(source: ChangeSource) => void>();
+  private readonly changeListeners = new Set<ChangeListener>();
   private readonly listeners = new Set<() => void>();
   private preparing: IdleWork | null = null;
 
@@ -97,8 +101,8 @@ export class EditorController {
       readOnly: options.readOnly ?? false,
       modules: { history: options.history ?? {}, uploader: false },
     });
-    this.quill.on('text-change', (_delta, _old, source) => {
-      for (const listener of [...this.changeListeners]) listener(source === 'user' ? 'user' : 'api');
+    this.quill.on('text-change', (delta, old, source) => {
+      for (const listener of [...this.changeListeners]) listener(source === 'user' ? 'user' : 'api', delta.ops as EditorOp[], old.ops as EditorOp[]);
       this.notify();
     });
     this.quill.on('selection-change', () => this.notify());
@@ -165,7 +169,7 @@ export class EditorController {
 
   /** The JSON text of the document's Delta, as the screen compares titles by it. */
   deltaJson(): string {
-    return JSON.stringify(this.ops());
+    return encodeDeltaJson(this.ops());
   }
 
   /** Length of the document, the final line feed included. */
@@ -196,7 +200,7 @@ export class EditorController {
   }
 
   /** Calls `listener` after each change of the document made by the user or through this controller. */
-  onChange(listener: (source: ChangeSource) => void): () => void {
+  onChange(listener: ChangeListener): () => void {
     this.changeListeners.add(listener);
     return () => this.changeListeners.delete(listener);
   }
@@ -214,6 +218,30 @@ export class EditorController {
   selection(): EditorSelection | null {
     const range = this.quill.getSelection(false);
     return range ? { index: range.index, length: range.length } : null;
+  }
+
+  /** The selection, or the one the editor last had when another control has taken the focus since. */
+  lastSelection(): EditorSelection | null {
+    const saved = this.quill.selection.savedRange as EditorSelection | null;
+    return this.selection() ?? (saved ? { index: saved.index, length: saved.length } : null);
+  }
+
+  /**
+   * Formats the selection as a toolbar does: a range or a line without taking the focus (the editor may be
+   * read-only behind an open panel); at a caret the format waits for what is typed there.
+   */
+  formatSelection(name: string, value: unknown): void {
+    const range = this.lastSelection();
+    if (!range) return;
+    if (this.quill.scroll.query(name, Scope.BLOCK)) this.quill.formatLine(range.index, range.length, { [name]: value }, 'api');
+    else if (range.length === 0) this.quill.format(name, value, 'api');
+    else this.quill.formatText(range.index, range.length, { [name]: value }, 'api');
+    this.notify();
+  }
+
+  /** The formats of `length` positions from `index`. */
+  formatAt(index: number, length: number): JsonMap {
+    return this.quill.getFormat(index, length) as JsonMap;
   }
 
   setSelection(index: number, length = 0, silent = true): void {

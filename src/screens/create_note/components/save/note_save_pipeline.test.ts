@@ -92,7 +92,7 @@ describe('the save queue', () => {
   it('waits for the note\'s media copies and saves the document as it is after them', async () => {
     const screen = new Screen();
     let finishCopy!: () => void;
-    OfflineMediaQueue.instance.trackTask(screen.draftId, new Promise<void>((resolve) => (finishCopy = resolve)));
+    void OfflineMediaQueue.instance.trackTask(screen.draftId, new Promise<void>((resolve) => (finishCopy = resolve)));
     screen.pipeline.markChanged();
     const saved = screen.pipeline.saveNote({ automatic: true });
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -138,6 +138,19 @@ describe('one save', () => {
     await expect(screen.pipeline.saveNote()).resolves.toBe(true);
     expect(screen.created.map((n) => n.id)).toEqual([screen.draftId]);
     expect(screen.pipeline.createdByUserSave).toBe(true);
+  });
+
+  it('hands a new note the timer recorded first to the reading screen on the user\'s save, once', async () => {
+    const screen = new Screen();
+    await screen.pipeline.saveNote({ automatic: true });
+    screen.body = [{ insert: '改\n' }];
+    await screen.pipeline.saveNote({ automatic: true });
+    expect(screen.created).toEqual([]);
+    await expect(screen.pipeline.saveNote({ popWhenSaved: false })).resolves.toBe(true);
+    expect([screen.created.map((n) => n.id), screen.popped, screen.pipeline.createdByUserSave]).toEqual([[screen.draftId], [], true]);
+    expect((await dao().getById(screen.draftId))?.contentHtml).toBe('改');
+    await screen.pipeline.saveNote();
+    expect([screen.created.length, screen.popped.length]).toEqual([1, 1]);
   });
 
   it.each([

@@ -3,6 +3,7 @@
  * and what one save sends to the notes state (a new note is created under its draft identifier, an existing one
  * updated). Automatic saves are silent; a save the user asked for shows progress and failures.
  */
+import { encodeDeltaJson } from '../../../../models/delta_json';
 import type { Note } from '../../../../models/note';
 import type { NotesProvider } from '../../../../providers/notes_provider';
 import type { EditorOp } from '../../../../utils/editor_document';
@@ -77,7 +78,7 @@ export function titlePlainText(ops: readonly EditorOp[]): string {
 
 /** `_buildNoteTitleHtml`: an untouched title keeps its loaded HTML; otherwise HTML of the title document. */
 export function buildNoteTitleHtml(title: string, titleOps: readonly EditorOp[], initial: InitialTitle): string {
-  const deltaJson = JSON.stringify(titleOps);
+  const deltaJson = encodeDeltaJson(titleOps);
   if ((initial.html ?? '').trim() !== '' && title === initial.title && deltaJson === initial.deltaJson) return initial.html!;
   const html = QuillEmbedHtmlRenderer.buildStorageHtmlFromDelta(titleOps);
   return html.trim() === '' ? NoteTitleHtml.buildTitleHtml(title, null) : html;
@@ -114,6 +115,11 @@ export class NoteSavePipeline {
   editVersion = 0;
   /** The last save the user asked for created the note, and the reading screen replaced the editor. */
   createdByUserSave = false;
+  /**
+   * The timer recorded the new note and the user has not saved it yet: the user's first save still hands it to the
+   * reading screen, so that ✓ on a new note goes there whether or not the autosave ran first.
+   */
+  private createdUnseen = false;
   private saveQueue: Promise<unknown> = Promise.resolve();
   private autoSaveTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
@@ -200,12 +206,12 @@ export class NoteSavePipeline {
       host.setNote(saved);
       this.markSavedIfCurrent(version);
       host.saveLanded(!this.hasUnsavedChanges);
-      if (request.noteId === null) {
-        if (host.mounted && !automatic) {
-          this.createdByUserSave = true;
-          host.openCreatedNote(saved);
-        }
-      } else if (host.mounted && !automatic && popWhenSaved) {
+      if (request.noteId === null && automatic) this.createdUnseen = true;
+      if ((request.noteId === null || this.createdUnseen) && host.mounted && !automatic) {
+        this.createdUnseen = false;
+        this.createdByUserSave = true;
+        host.openCreatedNote(saved);
+      } else if (request.noteId !== null && host.mounted && !automatic && popWhenSaved) {
         await this.popEditor(saved);
       }
       return true;
