@@ -223,7 +223,7 @@ export class DiscoverNoteDetailState extends ChangeNotifier {
     // Taken before the first wait, so that a second tap in the meantime finds it.
     this._likeInFlight = true;
     const wasLiked = note.isLiked;
-    let ok = false;
+    let ok: boolean;
     try {
       if (!(await this.ensureAuthenticated())) return;
       ok = wasLiked ? await this.deps.feeds.unlikeNote(note.id) : await this.deps.feeds.likeNoteV1(Number(note.id));
@@ -242,7 +242,7 @@ export class DiscoverNoteDetailState extends ChangeNotifier {
     if (this._followInFlight) return;
     this._followInFlight = true;
     const follow = !this.isFollowing;
-    let ok = false;
+    let ok: boolean;
     try {
       if (!(await this.ensureAuthenticated())) return;
       const userId = this.note?.userId;
@@ -288,7 +288,7 @@ export class DiscoverNoteDetailState extends ChangeNotifier {
     const parentCommentId = target ? (target.parentCommentId ? target.parentCommentId : target.id) : undefined;
     const parentUserId = target && target.userId !== 0 ? target.userId : undefined;
     this._set(() => (this.isSending = true));
-    let reply: ApiResponse<void> | null = null;
+    let reply: ApiResponse<void> | null;
     try {
       reply = await this.deps.service.submitComment({ commentDetail: text, parentCommentId, parentUserId, tNoteId: id });
     } catch {
@@ -390,7 +390,7 @@ export class DiscoverNoteDetailState extends ChangeNotifier {
   }
 
   async submitReport(target: ReportTarget, complaintType: number, remarks: string): Promise<void> {
-    let ok = false;
+    let ok: boolean;
     try {
       ok = await this.deps.service.createComplaint({ complaintType, remarks: remarks.trim(), targetId: target.targetId, targetType: target.targetType });
     } catch {
@@ -417,7 +417,7 @@ export class DiscoverNoteDetailState extends ChangeNotifier {
   async blockAuthor(comment: Comment): Promise<void> {
     const userId = comment.userId;
     this._set(() => this.busyCommentIds.add(comment.id));
-    let reply: ApiResponse<number> | null = null;
+    let reply: ApiResponse<number> | null;
     try {
       reply = await this.deps.service.blockUser(userId);
     } catch {
@@ -440,7 +440,7 @@ export class DiscoverNoteDetailState extends ChangeNotifier {
   async transfer(categoryId: string): Promise<void> {
     const note = this.note;
     if (!note) return this._notify('转存失败，请重试', 'error');
-    let ok = false;
+    let ok: boolean;
     try {
       ok = (await this.deps.service.createTransferredNoteFromHtml(note.content, note.title, { categoryId })).isSuccess;
     } catch {
