@@ -8,6 +8,7 @@ import { useEffect, useState } from 'react';
 import type { ComponentType } from 'react';
 import type { Note } from '../models/note';
 import type { CreateNoteScreenProps } from '../screens/create_note/create_note_screen';
+import type { DiscoverNoteDetailScreenProps } from '../screens/discover/discover_note_detail_screen';
 import type { HomeScreenProps } from '../screens/home/home_screen';
 import type { NoteDetailsScreenProps } from '../screens/note_details/note_details_screen';
 import type { FollowListScreenProps } from '../screens/profile/follow_list_screen';
@@ -55,6 +56,9 @@ const localDraftsScreen = new ScreenLoader<object>('local_drafts', () =>
 );
 const recycleBinScreen = new ScreenLoader<object>('recycle_bin', () =>
   import('../screens/profile/recycle_bin_screen').then((m) => m.RecycleBinScreen),
+);
+const discoverNoteDetailScreen = new ScreenLoader<DiscoverNoteDetailScreenProps>('discover_note_detail', () =>
+  import('../screens/discover/discover_note_detail_screen').then((m) => m.DiscoverNoteDetailScreen),
 );
 const accountCenterScreen = new ScreenLoader<object>('account_center', () =>
   import('../screens/profile/account/account_center_screen').then((m) => m.AccountCenterScreen),
@@ -143,6 +147,16 @@ export function openLocalDrafts(navigator: AppNavigator): Promise<unknown> {
 /** The deleted notes; closes with no result. */
 export function openRecycleBin(navigator: AppNavigator): Promise<unknown> {
   return push(navigator, recycleBinScreen, {});
+}
+
+/** The login screen above the current one, for an action that needs a signed-in user. */
+export function pushLogin(navigator: AppNavigator): Promise<unknown> {
+  return push(navigator, loginScreen, {});
+}
+
+/** One published note of any user, with its comments. */
+export function openDiscoverNoteDetail(navigator: AppNavigator, props: DiscoverNoteDetailScreenProps): Promise<unknown> {
+  return push(navigator, discoverNoteDetailScreen, props);
 }
 
 /** The signed-in user's account centre. */

@@ -1,4 +1,6 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef } from 'react';
+import { NavigatorReactContext } from '../../navigation/navigation_context';
+import { openDiscoverNoteDetail } from '../../navigation/routes';
 import { NotesProvider } from '../../providers/notes_provider';
 import { useProvider, useReadProvider } from '../../providers/provider_scope';
 import type { Note } from '../../models/note';
@@ -114,6 +116,8 @@ interface DiscoverFeedProps {
 }
 
 function DiscoverFeed({ binding, index, storage, onRefresh }: DiscoverFeedProps) {
+  // The page is also drawn alone, without a navigator, where a row opens nothing.
+  const navigator = useContext(NavigatorReactContext);
   const notesState = useReadProvider(NotesProvider);
   const notes = useProvider(NotesProvider, binding.notes);
   const isLoading = useProvider(NotesProvider, binding.isLoading);
@@ -129,6 +133,7 @@ function DiscoverFeed({ binding, index, storage, onRefresh }: DiscoverFeedProps)
       onLoadMore={() => void binding.loadMore(notesState)}
       initialScrollOffset={storage.read(key)}
       onScrollRest={(offset) => storage.write(key, offset)}
+      onTapNote={navigator ? (note) => void openDiscoverNoteDetail(navigator, { noteId: note.id, note }) : undefined}
     />
   );
 }
