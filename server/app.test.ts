@@ -1,8 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from './app';
+import { buildServer, type TarvekServer } from './app';
 import { loadSettings } from './settings';
 import { startTestServer, type TestServer } from './test_server';
 
@@ -120,5 +121,99 @@ describe('the built app', () => {
     expect(res.status).toBe(status);
     expect(res.headers.get('content-type')).toContain(type);
     expect(await res.text()).toContain(text);
+  });
+});
+
+/** The whole reply of a raw request (the connection is closed by the request or by the server). */
+function rawExchange(port: number, request: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let reply = '';
+    const socket = connect(port, '127.0.0.1', () => socket.end(request));
+    socket.on('data', (chunk) => (reply += chunk));
+    socket.on('close', () => resolve(reply));
+    socket.on('error', reject);
+  });
+}
+
+// With the app built, the static files' plugin loaded every route before the error handler was set, so framework
+// errors answered Fastify's own body (a text code, no msg) and 5xx causes were never logged.
+describe.each([
+  ['without', false],
+  ['with', true],
+])('failures outside a handler, %s the app built', (_n, built) => {
+  let app: TarvekServer;
+  let origin: string;
+  let dir: string;
+  let token: string;
+  const lines: string[] = [];
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'tarvek-fail-'));
+    const distDir = path.join(dir, 'dist');
+    if (built) {
+      mkdirSync(distDir);
+      writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>Tarvek</title>');
+    }
+    const settings = { ...loadSettings({}), dataDir: path.join(dir, 'data'), distDir, logRequests: false };
+    app = await buildServer(settings, { log: (l) => lines.push(l), smsOutbox: () => {} });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+    const user = await app.tarvek.users.createWithPassword('faulty', 'secret123');
+    token = app.tarvek.sessions.issue(user.id).token;
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const expectEnvelope = (reply: unknown, code: number) => {
+    expect(Object.keys(reply as object).sort()).toEqual(['code', 'message', 'msg']);
+    expect(reply).toMatchObject({ code, msg: expect.stringMatching(/[\u4e00-\u9fff]/) });
+    expect((reply as { message: string }).message).toBe((reply as { msg: string }).msg);
+    expect(JSON.stringify(reply)).not.toMatch(/FST_|Error|Unexpected|multipart data|at \//);
+  };
+  const cutShort = '--X\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\nabc';
+
+  it.each([
+    ['broken JSON', '/v1/tNote/create', 'application/json', '{"noteTitle":', 400],
+    ['a body over the size limit', '/v1/tNote/create', 'application/json', `"${'x'.repeat(10 * 1024 * 1024)}"`, 413],
+    ['an unsupported content type', '/v1/tNote/create', 'application/xml', '<a/>', 415],
+    // It was read as no body at all: an empty note was created.
+    ['a multipart body on a JSON route', '/v1/tNote/create', 'multipart/form-data; boundary=X', '--X--\r\n', 415],
+    ['a multipart body cut short', '/v1/others/UploadFile', 'multipart/form-data; boundary=X', cutShort, 400],
+    ['a multipart body without a boundary', '/v1/others/UploadFile', 'multipart/form-data', 'abc', 400],
+  ])('%s', async (_case, apiPath, type, body, status) => {
+    const res = await fetch(`${origin}/api${apiPath}`, {
+      method: 'POST',
+      headers: { Teamdid: app.tarvek.settings.teamdid, Authorization: `Bearer ${token}`, 'Content-Type': type },
+      body,
+    });
+    expect(res.status).toBe(status);
+    expectEnvelope(await res.json(), status);
+  });
+
+  it('an address that does not decode', async () => {
+    const res = await fetch(`${origin}/api/v1/tNote/%E0%A4%A`, { method: 'POST', headers: { Teamdid: app.tarvek.settings.teamdid } });
+    expect(res.status).toBe(400);
+    expectEnvelope(await res.json(), 400);
+  });
+
+  it('a request that is not HTTP', async () => {
+    const reply = await rawExchange(Number(new URL(origin).port), 'NOT HTTP AT ALL\r\n\r\n');
+    expect(reply).toMatch(/^HTTP\/1\.1 400 /);
+    expectEnvelope(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4)), 400);
+  });
+
+  it('a database fault: 500 with a plain text, and its cause in the log', async () => {
+    app.tarvek.db.exec('DROP TABLE website_categories');
+    const res = await fetch(`${origin}/api/v1/tWebsiteCategory/list`, {
+      method: 'POST',
+      headers: { Teamdid: app.tarvek.settings.teamdid, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    expect(res.status).toBe(500);
+    const reply = await res.json();
+    expectEnvelope(reply, 500);
+    expect(reply.msg).toBe('服务器内部错误');
+    expect(lines.join('\n')).toMatch(/POST \/api\/v1\/tWebsiteCategory\/list failed: SqliteError/);
   });
 });

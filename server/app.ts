@@ -1,14 +1,17 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import { PasswordCipher } from './cipher';
 import { Clock } from './clock';
 import type { AppContext } from './context';
 import { openDatabase } from './db';
-import { ApiError, sendFailure } from './envelope';
+import { DevWechatCodes } from './dev_wechat';
+import { ApiError, fail, sendFailure } from './envelope';
 import { API_PREFIX, registerRoutes, type RouteTable } from './route_table';
 import { accountRoutes } from './routes/account';
 import { changeRoutes, serveChangeStream } from './routes/changes';
@@ -58,6 +61,7 @@ export function createContext(settings: Settings, options: ServerOptions = {}): 
     users,
     sessions: new SessionStore(db, clock, settings, users),
     uploads: new UploadStore(db, clock, settings.dataDir),
+    wechat: new DevWechatCodes(settings),
     hooks: null,
     log,
   } as Omit<AppContext, 'sms'> as AppContext;
@@ -74,13 +78,32 @@ export function createContext(settings: Settings, options: ServerOptions = {}): 
 /** The whole backend as a Fastify instance (not yet listening). */
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<TarvekServer> {
   const ctx = createContext(settings, options);
+  const answerFailure = failureAnswerer(ctx);
   const app = Fastify({
     logger: false,
     bodyLimit: JSON_BODY_LIMIT,
     forceCloseConnections: true,
     return503OnClosing: true,
+    // Addresses that do not decode, before any route is found.
+    frameworkErrors: answerFailure,
+    // Requests that are not HTTP at all never reach Fastify's reply.
+    clientErrorHandler: answerClientError,
   });
   app.decorate('tarvek', ctx);
+  // Set before any route: a route takes the handler set when its plugin level loads, and awaiting a plugin
+  // (the app's static files) loads the routes registered before it.
+  app.setErrorHandler(answerFailure);
+
+  const indexHtml = path.join(settings.distDir, 'index.html');
+  const hasApp = existsSync(indexHtml);
+  app.setNotFoundHandler((request, reply) => {
+    const urlPath = request.url.split('?')[0];
+    if ((request.method === 'GET' || request.method === 'HEAD') && !BACKEND_PATHS.test(urlPath)) {
+      if (hasApp) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      return sendFailure(reply, 404, 404, '应用尚未构建：请先运行 npm run build');
+    }
+    return sendFailure(reply, 404, 404, `接口不存在：${request.method} ${urlPath}`);
+  });
   app.addHook('onClose', async () => ctx.db.close());
 
   // One line per request: never the query string (stream tokens travel there), headers or bodies.
@@ -122,22 +145,16 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   serveUploads(app, ctx);
   serveChangeStream(app, ctx);
 
-  const indexHtml = path.join(settings.distDir, 'index.html');
-  const hasApp = existsSync(indexHtml);
   if (hasApp) {
     await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', wildcard: false, index: false });
   }
 
-  app.setNotFoundHandler((request, reply) => {
-    const urlPath = request.url.split('?')[0];
-    if ((request.method === 'GET' || request.method === 'HEAD') && !BACKEND_PATHS.test(urlPath)) {
-      if (hasApp) return reply.type('text/html; charset=utf-8').sendFile('index.html');
-      return sendFailure(reply, 404, 404, '应用尚未构建：请先运行 npm run build');
-    }
-    return sendFailure(reply, 404, 404, `接口不存在：${request.method} ${urlPath}`);
-  });
+  return app as unknown as TarvekServer;
+}
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+/** Every failure that leaves a handler as an error: the envelope, with the cause of a 5xx in the log. */
+function failureAnswerer(ctx: AppContext) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiError) return sendFailure(reply, error.httpStatus, error.code, error.message);
     const status = error.statusCode ?? 500;
     if (status >= 500) {
@@ -147,9 +164,27 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       return sendFailure(reply, 500, 500, '服务器内部错误');
     }
     return sendFailure(reply, status, status, clientErrorText(error));
-  });
+  };
+}
 
-  return app as unknown as TarvekServer;
+/** A request Node's HTTP parser refused: answered on the socket itself, then closed. */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  // A reset connection has nobody to answer.
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, '请求超时']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, '请求头过大']
+        : [400, '请求无效'];
+  const body = JSON.stringify(fail(status, text));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }
 
 function clientErrorText(error: FastifyError): string {
@@ -163,6 +198,10 @@ function clientErrorText(error: FastifyError): string {
       return '不支持的 Content-Type';
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return '请求体长度与 Content-Length 不符';
+    case 'FST_ERR_BAD_URL':
+      return '请求地址无效';
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return '请求地址过长';
     default:
       return error.statusCode === 413 ? '请求体过大' : '请求无效';
   }

@@ -1,6 +1,7 @@
 import type { PasswordCipher } from './cipher';
 import type { Clock } from './clock';
 import type { Db } from './db';
+import type { DevWechatCodes } from './dev_wechat';
 import type { SessionStore } from './sessions';
 import type { Settings } from './settings';
 import type { SmsCodes } from './sms_codes';
@@ -18,6 +19,8 @@ export interface AppContext {
   sessions: SessionStore;
   sms: SmsCodes;
   uploads: UploadStore;
+  /** Scripted WeChat codes, one set of used codes for sign-in and binding. */
+  wechat: DevWechatCodes;
   /** Present only when test hooks are switched on. */
   hooks: TestHooks | null;
   log(line: string): void;

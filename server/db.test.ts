@@ -47,6 +47,18 @@ describe('server database', () => {
     db.close();
   });
 
+  it("counts every revision of a note written before edit revisions were kept as an edit", () => {
+    const dir = freshDir();
+    const before = MIGRATIONS.findIndex((step) => typeof step === 'string' && step.includes('edit_revision'));
+    const old = openDatabase(dir, MIGRATIONS.slice(0, before));
+    old.exec(`INSERT INTO users (id, guest_name, created_at, updated_at) VALUES (1, 'ann', '', '');
+              INSERT INTO notes (user_id, revision, created_at, updated_at) VALUES (1, 5, 0, 0)`);
+    old.close();
+    const db = openDatabase(dir);
+    expect(db.prepare('SELECT revision, edit_revision FROM notes').get()).toEqual({ revision: 5, edit_revision: 5 });
+    db.close();
+  });
+
   it('refuses a database written by a newer server', () => {
     const dir = freshDir();
     openDatabase(dir, ['CREATE TABLE a (x)', 'CREATE TABLE b (y)']).close();

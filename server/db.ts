@@ -257,6 +257,12 @@ export const MIGRATIONS: readonly Migration[] = [
     DELETE FROM note_search_grams WHERE rowid = old.note_id;
   END;
   `,
+  // 7: the revision of each note's last change of content or category, which an update's base must have seen
+  // (notes of earlier versions count every revision as such a change)
+  `
+  ALTER TABLE notes ADD COLUMN edit_revision INTEGER NOT NULL DEFAULT 0;
+  UPDATE notes SET edit_revision = revision;
+  `,
 ];
 
 /** Brings a database to the newest version; each step commits together with its version number. */

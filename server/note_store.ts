@@ -22,6 +22,8 @@ export interface NoteRow {
   client_type: string;
   client_request_id: string | null;
   revision: number;
+  /** The revision of the last change of content or category; pinning, publishing, locking and tags leave it. */
+  edit_revision: number;
   created_at: number;
   updated_at: number;
   /** When it went to the recycle bin; null while it is live. */
@@ -56,6 +58,13 @@ export interface NoteChanges {
   clientType?: string;
 }
 
+/** A kept version of a note's title and body. */
+export interface NoteVersionRow {
+  id: number;
+  detail: string;
+  created_at: number;
+}
+
 /** Kinds written to the change log. */
 export type ChangeKind = 'create' | 'update' | 'delete' | 'restore' | 'purge';
 
@@ -87,6 +96,10 @@ export function listOrder(sort: string | undefined, fallback = DEFAULT_LIST_ORDE
 /** A note the caller may not see: the same answer whether it exists or not. */
 export const noteNotFound = () => new ApiError(10003, '笔记不存在或无权访问');
 
+/** An update based on a revision older than the note's last edit: it would overwrite an edit its sender never saw. */
+const NOTE_CONFLICT_CODE = 10009;
+export const noteConflict = () => new ApiError(NOTE_CONFLICT_CODE, '笔记已在其他设备上修改，请先同步最新内容');
+
 const CONTENT_FIELDS = ['title', 'title_html', 'detail', 'delta_json'] as const;
 
 const COLUMN_OF: Record<keyof NoteChanges, keyof NoteRow> = {
@@ -104,7 +117,8 @@ const COLUMN_OF: Record<keyof NoteChanges, keyof NoteRow> = {
 /**
  * Notes with their change log and versions. Every change raises the revision by one and, in the same
  * transaction, appends a row to `note_changes`; a change of title or body also keeps a `note_versions` row.
- * `updated_at` moves only when content or category change: pinning, publishing and locking are not edits.
+ * `updated_at` and `edit_revision` move only when content or category change: pinning, publishing and locking
+ * are not edits.
  */
 export class NoteStore {
   constructor(
@@ -150,8 +164,8 @@ export class NoteStore {
       const info = this.db
         .prepare(
           `INSERT INTO notes (user_id, title, title_html, detail, delta_json, category_id, is_top, is_share, is_lock,
-             note_source, client_type, client_request_id, revision, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+             note_source, client_type, client_request_id, revision, edit_revision, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 1, ?, ?)`,
         )
         .run(
           userId,
@@ -176,7 +190,13 @@ export class NoteStore {
     })();
   }
 
-  update(row: NoteRow, changes: NoteChanges): NoteRow {
+  /**
+   * Applies the keys given. `baseRevision` is the revision of the copy the sender changed (0 = unknown): when the
+   * note was edited since that copy, an update that would change its content or category is refused with
+   * `noteConflict`. Pins, publishing, locks and tags made since do not count, nor does an update that writes what
+   * the note already holds (a repeat of an update whose reply was lost).
+   */
+  update(row: NoteRow, changes: NoteChanges, baseRevision = 0): NoteRow {
     return this.db.transaction(() => {
       const now = this.clock.now();
       const next: NoteRow = { ...row };
@@ -186,12 +206,16 @@ export class NoteStore {
       }
       const contentChanged = CONTENT_FIELDS.some((f) => next[f] !== row[f]);
       const edited = contentChanged || next.category_id !== row.category_id;
+      if (edited && baseRevision >= 1 && baseRevision < row.edit_revision) throw noteConflict();
       next.revision = row.revision + 1;
-      if (edited) next.updated_at = Math.max(now, row.updated_at + 1);
+      if (edited) {
+        next.updated_at = Math.max(now, row.updated_at + 1);
+        next.edit_revision = next.revision;
+      }
       this.db
         .prepare(
           `UPDATE notes SET title = ?, title_html = ?, detail = ?, delta_json = ?, category_id = ?, is_top = ?,
-             is_share = ?, is_lock = ?, client_type = ?, revision = ?, updated_at = ? WHERE id = ?`,
+             is_share = ?, is_lock = ?, client_type = ?, revision = ?, edit_revision = ?, updated_at = ? WHERE id = ?`,
         )
         .run(
           next.title,
@@ -204,6 +228,7 @@ export class NoteStore {
           next.is_lock,
           next.client_type,
           next.revision,
+          next.edit_revision,
           next.updated_at,
           row.id,
         );
@@ -262,6 +287,20 @@ export class NoteStore {
          ORDER BY deleted_at DESC, id DESC LIMIT ? OFFSET ?`,
       )
       .all(userId, size, page * size) as NoteRow[];
+  }
+
+  /** The kept versions of a note, newest first (without their bodies). */
+  versions(noteId: number): Array<Omit<NoteVersionRow, 'detail'>> {
+    return this.db.prepare('SELECT id, created_at FROM note_versions WHERE note_id = ? ORDER BY id DESC').all(noteId) as Array<
+      Omit<NoteVersionRow, 'detail'>
+    >;
+  }
+
+  /** One kept version of a note. */
+  version(noteId: number, versionId: number): NoteVersionRow | undefined {
+    return this.db
+      .prepare('SELECT id, detail, created_at FROM note_versions WHERE id = ? AND note_id = ?')
+      .get(versionId, noteId) as NoteVersionRow | undefined;
   }
 
   private keepVersion(row: NoteRow, at: number): void {

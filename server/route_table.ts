@@ -25,6 +25,8 @@ export interface RouteDef<B extends z.ZodType = z.ZodType, Q extends z.ZodType =
   access: Access;
   body?: B;
   query?: Q;
+  /** The handler reads a multipart/form-data body itself; every other route refuses one. */
+  multipart?: boolean;
   /** Failures answer with HTTP 400 (or their own 4xx) instead of 200, for clients that read only the status. */
   httpStatusOnFailure?: boolean;
   /** Returns the reply's `data` (wrapped as a success), an `Answer`, or nothing after sending the reply itself. */
@@ -60,6 +62,8 @@ export function registerRoutes(app: FastifyInstance, ctx: AppContext, table: Rou
       },
       handler: async (request, reply) => {
         try {
+          // The multipart parser leaves the body unread, so a JSON route would see no body at all.
+          if (request.isMultipart() && !def.multipart) throw new ApiError(415, '不支持的 Content-Type', 415);
           let caller: Caller | null = null;
           if (def.access !== 'public') {
             const token = bearerToken(request);

@@ -127,6 +127,11 @@ export class SessionStore {
     this.db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId);
   }
 
+  /** Ends every session of the user but one. */
+  revokeOthersOf(userId: number, keptSessionId: number): void {
+    this.db.prepare('DELETE FROM sessions WHERE user_id = ? AND id <> ?').run(userId, keptSessionId);
+  }
+
   revokeAllOf(userId: number): void {
     this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
   }

@@ -24,6 +24,11 @@ export interface Settings {
   /** Origin put in front of upload addresses; empty = the origin the request came to. */
   publicOrigin: string;
   sensitiveWords: string[];
+  /**
+   * Refuse note edits made on a copy older than the note's last edit (code 10009). Off while the app's
+   * "保留本地" still uploads with the base revision of its own old copy, which this would refuse.
+   */
+  refuseStaleUpdates: boolean;
   /** How long the change feed keeps entries; a client whose cursor is older must reload. */
   changeRetentionSeconds: number;
   aiBaseUrl: string;
@@ -126,6 +131,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, root = PROJEC
     corsOrigins: env.TARVEK_CORS_ORIGINS !== undefined ? list(env.TARVEK_CORS_ORIGINS) : DEFAULT_CORS_ORIGINS,
     publicOrigin: (env.TARVEK_PUBLIC_ORIGIN?.trim() ?? '').replace(/\/+$/, ''),
     sensitiveWords: list(env.TARVEK_SENSITIVE_WORDS),
+    refuseStaleUpdates: flag(env, 'TARVEK_REFUSE_STALE_UPDATES'),
     changeRetentionSeconds: int(env, 'TARVEK_CHANGE_RETENTION_S', 30 * 24 * 3600, 1),
     aiBaseUrl: (env.TARVEK_AI_BASE_URL?.trim() ?? '').replace(/\/+$/, ''),
     aiApiKey: env.TARVEK_AI_API_KEY?.trim() ?? '',

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from './db';
-import { hashPassword } from './passwords';
+import { hashPassword, verifyPassword } from './passwords';
 import type { Clock } from './clock';
 
 export interface UserRow {
@@ -27,6 +27,27 @@ export interface NewUser {
   phone?: string | null;
   wechatOpenid?: string | null;
 }
+
+/** What a profile update may change; a key left out keeps its value. */
+export interface ProfileChanges {
+  avatarImage?: string;
+  nickname?: string;
+  gender?: string;
+  profession?: string;
+  personalSign?: string;
+  /** The new login password, as typed. */
+  password?: string;
+  /** The new reading password as plain text; "" takes it away. */
+  notePassword?: string;
+}
+
+const PROFILE_COLUMNS = {
+  avatarImage: 'avatar_image',
+  nickname: 'nickname',
+  gender: 'gender',
+  profession: 'profession',
+  personalSign: 'personal_sign',
+} as const;
 
 /** Account names chosen by people: 3 to 32 characters without blanks. */
 export const GUEST_NAME_PATTERN = /^\S{3,32}$/;
@@ -62,7 +83,7 @@ export class UserStore {
 
   /** Creates an account; without a name it gets a free generated one ("tv" and 8 digits). */
   create(u: NewUser): UserRow {
-    const now = new Date(this.clock.now()).toISOString();
+    const now = this.nowText();
     const guestName = u.guestName ?? this.freeGeneratedName();
     const info = this.db
       .prepare(
@@ -90,7 +111,55 @@ export class UserStore {
   setPasswordHash(id: number, hash: string): void {
     this.db
       .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
-      .run(hash, new Date(this.clock.now()).toISOString(), id);
+      .run(hash, this.nowText(), id);
+  }
+
+  /** Whether `password` is the account's login password; a missing account costs as long as a wrong password. */
+  passwordMatches(user: UserRow | undefined, password: string): Promise<boolean> {
+    return verifyPassword(password, user?.password_hash);
+  }
+
+  hasNotePassword(id: number): boolean {
+    return this.notePasswordHash(id) !== null;
+  }
+
+  /** Whether `plain` is the user's reading password; false when none is set. */
+  notePasswordMatches(id: number, plain: string): Promise<boolean> {
+    const stored = this.notePasswordHash(id);
+    return stored === null ? Promise.resolve(false) : verifyPassword(plain, stored);
+  }
+
+  private notePasswordHash(id: number): string | null {
+    const row = this.db.prepare('SELECT note_password_hash AS h FROM users WHERE id = ?').get(id) as { h: string | null } | undefined;
+    return row?.h ?? null;
+  }
+
+  /** Writes the keys given; passwords are stored only as hashes. */
+  async updateProfile(id: number, changes: ProfileChanges): Promise<void> {
+    const set: Array<[string, unknown]> = [];
+    for (const [key, column] of Object.entries(PROFILE_COLUMNS) as Array<[keyof typeof PROFILE_COLUMNS, string]>) {
+      if (changes[key] !== undefined) set.push([column, changes[key]]);
+    }
+    if (changes.password !== undefined) set.push(['password_hash', await hashPassword(changes.password)]);
+    if (changes.notePassword !== undefined) {
+      set.push(['note_password_hash', changes.notePassword === '' ? null : await hashPassword(changes.notePassword)]);
+    }
+    if (set.length === 0) return;
+    const columns = set.map(([column]) => `${column} = ?`).join(', ');
+    this.db.prepare(`UPDATE users SET ${columns}, updated_at = ? WHERE id = ?`).run(...set.map(([, v]) => v), this.nowText(), id);
+  }
+
+  /** A phone number onto the account, or off it with null. */
+  setPhone(id: number, phone: string | null): void {
+    this.db.prepare('UPDATE users SET phone = ?, updated_at = ? WHERE id = ?').run(phone, this.nowText(), id);
+  }
+
+  setWechat(id: number, openid: string): void {
+    this.db.prepare('UPDATE users SET wechat_openid = ?, updated_at = ? WHERE id = ?').run(openid, this.nowText(), id);
+  }
+
+  private nowText(): string {
+    return new Date(this.clock.now()).toISOString();
   }
 
   setBanned(id: number, banned: boolean): void {

@@ -37,3 +37,27 @@ export const mobileSchema = z.string().trim().regex(/^1[3-9]\d{9}$/, { error: '�
 export const smsCodeSchema = z
   .union([z.number().int(), z.string().trim().regex(/^\d{1,6}$/, { error: '验证码格式不正确' })])
   .transform((v) => Number(v));
+
+export const MAX_PAGE_SIZE = 10_000;
+/**
+ * Far beyond the data of any user, and small enough that page × size stays an integer SQLite takes as an
+ * offset; a page number past it answers the same empty page.
+ */
+const MAX_PAGE = 1_000_000_000;
+
+/** A page number counted from `first`; a page past the data is an empty page, however far past. */
+export const pageNumber = (first: 0 | 1) =>
+  z
+    .number()
+    .int()
+    .min(first)
+    .transform((n) => Math.min(n, MAX_PAGE))
+    .default(first);
+
+/** Page sizes are clamped, not refused: the app asks for 20 and some screens for thousands. */
+export const pageSize = (fallback: number, max = MAX_PAGE_SIZE) =>
+  z
+    .number()
+    .int()
+    .default(fallback)
+    .transform((n) => Math.min(Math.max(n, 1), max));

@@ -104,6 +104,20 @@ describe('WeChat binding', () => {
     expect(signIn.body.data.id).toBe(me.id);
   });
 
+  // Sign-in and binding kept a set of used codes each, so one code worked once for each of them.
+  it.each([
+    ['a sign-in, then a binding', 'login', 'bind'],
+    ['a binding, then a sign-in', 'bind', 'login'],
+  ] as const)('spends a code once, on %s', async (_n, first, second) => {
+    s.ctx.settings.devWechat = true;
+    const me = await s.createSignedInUser();
+    const code = `devwx:wxonce${first}:1`;
+    const use = (kind: 'login' | 'bind') =>
+      kind === 'bind' ? bindWechat(me.token, code) : s.post('/v2/login/WechatLogin', { code, type: 'app' });
+    expect((await use(first)).body.code).toBe(0);
+    expect((await use(second)).body).toMatchObject({ code: 400, msg: 'invalid code' });
+  });
+
   it("refuses a WeChat account that belongs to another user", async () => {
     s.ctx.settings.devWechat = true;
     await s.post('/v2/login/WechatLogin', { code: 'devwx:wxtaken:1', type: 'app' });

@@ -1,15 +1,14 @@
 import { z } from 'zod';
+import { ContactStore } from '../contact_store';
 import type { AppContext } from '../context';
 import { ApiError, badRequest } from '../envelope';
-import { hashPassword, verifyPassword } from '../passwords';
 import { RateLimiter } from '../rate_limiter';
 import { route, type RouteTable } from '../route_table';
 import { SocialStore } from '../social_store';
 import { UPLOAD_NAME } from '../uploads';
-import type { UserRow } from '../users';
-import { idSchema, mobileSchema, smsCodeSchema } from '../validation';
-import { WECHAT_CODE } from './login';
-import { publicUser } from './user';
+import { publicUser } from '../user_records';
+import type { ProfileChanges, UserRow } from '../users';
+import { idSchema, mobileSchema, pageNumber, smsCodeSchema } from '../validation';
 
 // Route                                Schema             Handler
 // POST /v2/login/BindPhone               phoneCodeBody      an SMS-checked number onto the caller's account
@@ -36,7 +35,7 @@ const updateMemberBody = z.object({
   personalSign: z.string().trim().max(200, { error: '个性签名最多200个字符' }).optional(),
 });
 const verifyNoteBody = z.object({ pwd: z.string().max(256) });
-const contactsPageBody = z.object({ page: z.number().int().min(1).optional(), size: z.number().int().min(1).optional() });
+const contactsPageBody = z.object({ page: pageNumber(1), size: z.number().int().min(1).optional() });
 const contactCreateBody = z.object({ contactGuestName: z.string().trim().min(1, { error: '请输入对方的账号' }).max(64) });
 const contactDeleteBody = z.object({ id: idSchema });
 
@@ -46,21 +45,10 @@ const NOTE_PASSWORD_TRIES = 5;
 const NOTE_PASSWORD_WINDOW_MS = 15 * 60_000;
 const CONTACTS_MAX_PAGE = 10_000;
 
-interface ContactRow {
-  id: number;
-  contact_user_id: number;
-  remarks: string;
-  guest_name: string;
-  nickname: string;
-}
-
 export function accountRoutes(ctx: AppContext): RouteTable {
-  const usedWechatCodes = new Set<string>();
   const social = new SocialStore(ctx.db, ctx.clock);
+  const contacts = new ContactStore(ctx.db, ctx.clock);
   const noteFailures = new RateLimiter(ctx.clock, NOTE_PASSWORD_WINDOW_MS, NOTE_PASSWORD_TRIES);
-  const now = () => new Date(ctx.clock.now()).toISOString();
-  const notePasswordHash = (user: UserRow) =>
-    (ctx.db.prepare('SELECT note_password_hash AS h FROM users WHERE id = ?').get(user.id) as { h: string | null } | undefined)?.h ?? null;
   /**
    * The reading screen sends the reading password enciphered, the account centre as typed; both are kept and
    * compared as the plain text. A six-digit text is never valid cipher text, so the two forms cannot be confused.
@@ -73,10 +61,6 @@ export function accountRoutes(ctx: AppContext): RouteTable {
     if (!row || row.user_id !== user.id || !row.mime.startsWith('image/')) throw badRequest('头像地址无效，请重新上传');
     return `/uploads/${name}`;
   };
-  const setPhone = (user: UserRow, phone: string | null) =>
-    ctx.db.prepare('UPDATE users SET phone = ?, updated_at = ? WHERE id = ?').run(phone, now(), user.id);
-  const setWechat = (user: UserRow, openid: string) =>
-    ctx.db.prepare('UPDATE users SET wechat_openid = ?, updated_at = ? WHERE id = ?').run(openid, now(), user.id);
 
   return [
     route({
@@ -90,7 +74,7 @@ export function accountRoutes(ctx: AppContext): RouteTable {
         ctx.sms.consume(body.mobile, body.code);
         const holder = ctx.users.byPhone(body.mobile);
         if (holder && holder.id !== me.id) throw badRequest('该手机号已被其他账号绑定');
-        setPhone(me, body.mobile);
+        ctx.users.setPhone(me.id, body.mobile);
         return { phone: body.mobile };
       },
     }),
@@ -105,7 +89,7 @@ export function accountRoutes(ctx: AppContext): RouteTable {
         // An account that signs in only by SMS would be locked out for good.
         if (!me.password_hash && !me.wechat_openid) throw badRequest('解绑后将无法登录该账号，请先设置登录密码');
         ctx.sms.consume(body.mobile, body.code);
-        setPhone(me, null);
+        ctx.users.setPhone(me.id, null);
         return { phone: '' };
       },
     }),
@@ -115,14 +99,11 @@ export function accountRoutes(ctx: AppContext): RouteTable {
       access: 'user',
       body: wechatBindBody,
       handler: ({ body, caller }) => {
-        if (!ctx.settings.devWechat) throw badRequest('微信绑定不可用（未配置）');
-        const m = WECHAT_CODE.exec(body.code);
-        if (!m || usedWechatCodes.has(body.code)) throw badRequest('invalid code');
-        usedWechatCodes.add(body.code);
+        const openid = ctx.wechat.redeem(body.code, 'bind');
         const me = caller!.user;
-        const holder = ctx.users.byWechat(m[1]);
+        const holder = ctx.users.byWechat(openid);
         if (holder && holder.id !== me.id) throw badRequest('该微信已绑定其他账号');
-        setWechat(me, m[1]);
+        ctx.users.setWechat(me.id, openid);
         return true;
       },
     }),
@@ -144,25 +125,20 @@ export function accountRoutes(ctx: AppContext): RouteTable {
       body: updateMemberBody,
       handler: async ({ body, caller }) => {
         const me = caller!.user;
-        const changes: Array<[string, unknown]> = [];
-        if (body.avatar_image !== undefined) changes.push(['avatar_image', ownImagePath(body.avatar_image, me)]);
-        if (body.nickname !== undefined) changes.push(['nickname', body.nickname]);
-        if (body.gender !== undefined) changes.push(['gender', body.gender]);
-        if (body.profession !== undefined) changes.push(['profession', body.profession]);
-        if (body.personalSign !== undefined) changes.push(['personal_sign', body.personalSign]);
-        if (body.password !== undefined) changes.push(['password_hash', await hashPassword(body.password)]);
-        if (body.notePassword !== undefined) {
-          const plain = plainNotePassword(body.notePassword);
+        const changes: ProfileChanges = {
+          avatarImage: body.avatar_image === undefined ? undefined : ownImagePath(body.avatar_image, me),
+          nickname: body.nickname,
+          gender: body.gender,
+          profession: body.profession,
+          personalSign: body.personalSign,
+          password: body.password,
           // An empty text takes the reading password away.
-          changes.push(['note_password_hash', plain === '' ? null : await hashPassword(plain)]);
-        }
-        if (changes.length === 0) throw badRequest('没有要修改的内容');
-        const columns = changes.map(([column]) => `${column} = ?`).join(', ');
-        ctx.db.prepare(`UPDATE users SET ${columns}, updated_at = ? WHERE id = ?`).run(...changes.map(([, v]) => v), now(), me.id);
+          notePassword: body.notePassword === undefined ? undefined : plainNotePassword(body.notePassword),
+        };
+        if (Object.values(changes).every((v) => v === undefined)) throw badRequest('没有要修改的内容');
+        await ctx.users.updateProfile(me.id, changes);
         // A new login password ends every other session of the account.
-        if (body.password !== undefined) {
-          ctx.db.prepare('DELETE FROM sessions WHERE user_id = ? AND id <> ?').run(me.id, caller!.session.id);
-        }
+        if (body.password !== undefined) ctx.sessions.revokeOthersOf(me.id, caller!.session.id);
         return { msg: 'ok' };
       },
     }),
@@ -170,7 +146,7 @@ export function accountRoutes(ctx: AppContext): RouteTable {
       method: 'POST',
       path: '/v1/others/GetNotePassword',
       access: 'user',
-      handler: ({ caller }) => ({ memberInfo: { notePassword: notePasswordHash(caller!.user) ? NOTE_PASSWORD_MARKER : '' } }),
+      handler: ({ caller }) => ({ memberInfo: { notePassword: ctx.users.hasNotePassword(caller!.user.id) ? NOTE_PASSWORD_MARKER : '' } }),
     }),
     route({
       method: 'POST',
@@ -184,9 +160,8 @@ export function accountRoutes(ctx: AppContext): RouteTable {
           const minutes = Math.ceil(noteFailures.retryAfterMs(key) / 60_000);
           throw new ApiError(429, `阅读密码错误次数过多，请 ${minutes} 分钟后再试`);
         }
-        const stored = notePasswordHash(me);
-        if (!stored) throw badRequest('尚未设置阅读密码');
-        if (!(await verifyPassword(plainNotePassword(body.pwd), stored))) {
+        if (!ctx.users.hasNotePassword(me.id)) throw badRequest('尚未设置阅读密码');
+        if (!(await ctx.users.notePasswordMatches(me.id, plainNotePassword(body.pwd)))) {
           noteFailures.record(key);
           throw badRequest('阅读密码错误');
         }
@@ -201,13 +176,7 @@ export function accountRoutes(ctx: AppContext): RouteTable {
       body: contactsPageBody,
       handler: ({ body, caller }) => {
         const size = Math.min(body.size ?? 20, CONTACTS_MAX_PAGE);
-        const offset = ((body.page ?? 1) - 1) * size;
-        const rows = ctx.db
-          .prepare(
-            `SELECT c.id, c.contact_user_id, c.remarks, u.guest_name, u.nickname FROM contacts c
-             JOIN users u ON u.id = c.contact_user_id WHERE c.user_id = ? ORDER BY c.id LIMIT ? OFFSET ?`,
-          )
-          .all(caller!.user.id, size, offset) as ContactRow[];
+        const rows = contacts.list(caller!.user.id, body.page - 1, size);
         return {
           tContactss: rows.map((r) => ({ id: r.id, contactUserId: r.contact_user_id, contactGuestName: r.guest_name, nickname: r.nickname, remarks: r.remarks })),
         };
@@ -223,11 +192,9 @@ export function accountRoutes(ctx: AppContext): RouteTable {
         const other = ctx.users.byGuestName(body.contactGuestName);
         if (!other) throw badRequest('该用户不存在');
         if (other.id === me.id) throw badRequest('不能添加自己为联系人');
-        const info = ctx.db
-          .prepare('INSERT OR IGNORE INTO contacts (user_id, contact_user_id, created_at) VALUES (?, ?, ?)')
-          .run(me.id, other.id, ctx.clock.now());
-        if (info.changes === 0) throw badRequest('该联系人已存在');
-        return { id: Number(info.lastInsertRowid) };
+        const id = contacts.add(me.id, other.id);
+        if (id === null) throw badRequest('该联系人已存在');
+        return { id };
       },
     }),
     route({
@@ -236,8 +203,7 @@ export function accountRoutes(ctx: AppContext): RouteTable {
       access: 'user',
       body: contactDeleteBody,
       handler: ({ body, caller }) => {
-        const info = ctx.db.prepare('DELETE FROM contacts WHERE id = ? AND user_id = ?').run(body.id, caller!.user.id);
-        if (info.changes === 0) throw badRequest('联系人不存在');
+        if (!contacts.remove(caller!.user.id, body.id)) throw badRequest('联系人不存在');
         return true;
       },
     }),

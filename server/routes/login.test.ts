@@ -232,6 +232,19 @@ describe('tokens', () => {
     expect((await refresh(signed.reToken, 'd_9_device')).body.code).toBe(0);
   });
 
+  // An empty or missing device id skipped the check.
+  it.each([
+    ['an empty device id', { deviceId: '' }],
+    ['no device id', {}],
+  ])('refuses a refresh of a device-bound session with %s', async (_n, device) => {
+    const name = `bound${Object.keys(device).length}`;
+    await s.createUser(name, 'bound-password');
+    const signed = (await login(name, 'bound-password', 'd_7_device')).body.data;
+    const r = await s.post('/v2/login/Refresh', { refreshToken: signed.reToken, platform: 'mobile', ...device });
+    expect(r.body.code).toBe(10002);
+    expect((await refresh(signed.reToken, 'd_7_device')).body.code).toBe(0);
+  });
+
   it('logout ends the session: both tokens answer 10002, also when the access token had expired', async () => {
     const a = await s.createSignedInUser();
     expect((await s.post('/v1/login/Logout', undefined, a.token)).body.code).toBe(0);

@@ -1,7 +1,6 @@
 import { z } from 'zod';
 import type { AppContext } from '../context';
 import { ApiError, badRequest } from '../envelope';
-import { verifyPassword } from '../passwords';
 import { RateLimiter } from '../rate_limiter';
 import { route, type RouteTable } from '../route_table';
 import { bearerToken, sessionError } from '../sessions';
@@ -27,9 +26,6 @@ const refreshBody = z.object({ refreshToken: z.string().trim().min(1, { error: '
 const BANNED_TEXT = '该账号已经被封禁';
 const WRONG_LOGIN = '用户名或密码错误';
 const LOGIN_FAILURES_WINDOW_MS = 15 * 60_000;
-// "devwx:<openid>" or "devwx:<openid>:<nonce>"; each whole code is good once, so a fake SDK
-// that signs the same person in again sends a new nonce.
-export const WECHAT_CODE = /^devwx:([A-Za-z0-9_-]{1,64})(?::[A-Za-z0-9_-]{1,64})?$/;
 
 /** The sign-in reply: tokens plus the profile keys the app caches. User ids travel as text. */
 function signedIn(ctx: AppContext, user: UserRow, deviceId: string | undefined) {
@@ -49,7 +45,6 @@ function signedIn(ctx: AppContext, user: UserRow, deviceId: string | undefined) 
 export function loginRoutes(ctx: AppContext): RouteTable {
   const loginFailures = new RateLimiter(ctx.clock, LOGIN_FAILURES_WINDOW_MS, 5);
   const refreshes = new RateLimiter(ctx.clock, 60_000, 10);
-  const usedWechatCodes = new Set<string>();
 
   return [
     route({
@@ -64,7 +59,7 @@ export function loginRoutes(ctx: AppContext): RouteTable {
         const limitKey = `${name.toLowerCase()}|${request.ip}`;
         if (!loginFailures.allows(limitKey)) throw new ApiError(429, '登录失败次数过多，请 15 分钟后再试');
         const user = name ? ctx.users.byLoginName(name) : undefined;
-        if (!(await verifyPassword(password, user?.password_hash))) {
+        if (!(await ctx.users.passwordMatches(user, password))) {
           loginFailures.record(limitKey);
           throw badRequest(WRONG_LOGIN);
         }
@@ -99,12 +94,7 @@ export function loginRoutes(ctx: AppContext): RouteTable {
       access: 'public',
       body: wechatLoginBody,
       handler: ({ body }) => {
-        if (!ctx.settings.devWechat) throw badRequest('微信登录不可用（未配置）');
-        const m = WECHAT_CODE.exec(body.code);
-        // The app starts a new authorisation when it reads "invalid code".
-        if (!m || usedWechatCodes.has(body.code)) throw badRequest('invalid code');
-        usedWechatCodes.add(body.code);
-        const openid = m[1];
+        const openid = ctx.wechat.redeem(body.code, 'login');
         const user = ctx.users.byWechat(openid) ?? ctx.users.create({ wechatOpenid: openid });
         return signedIn(ctx, user, body.deviceId);
       },
@@ -117,8 +107,8 @@ export function loginRoutes(ctx: AppContext): RouteTable {
       handler: ({ body }) => {
         const session = ctx.sessions.findByRefresh(body.refreshToken);
         if (!session) throw sessionError('invalid');
-        // A session signed in from one device cannot be refreshed from another.
-        if (session.device_id && body.deviceId && session.device_id !== body.deviceId) throw sessionError('invalid');
+        // A session signed in from one device is refreshed only with that device's id, never with none.
+        if (session.device_id && session.device_id !== (body.deviceId ?? '')) throw sessionError('invalid');
         const user = ctx.users.byId(session.user_id);
         if (!user || user.banned) throw sessionError('invalid');
         if (!refreshes.take(String(session.id))) throw new ApiError(10007, '刷新过于频繁，请稍后再试', 429);

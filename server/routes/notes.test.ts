@@ -20,6 +20,14 @@ const NEW_NOTE = {
   clientType: 'mobile',
 };
 
+/** Updates that change one flag: what is sent, and what the note record then shows. */
+const FLAG_UPDATES: Array<[string, Record<string, number>, Record<string, number>]> = [
+  ['pin', { isTop: 1 }, { isTop: 1 }],
+  ['unpin', { isTop: 0 }, { isTop: 0 }],
+  ['publish', { isShare: 1 }, { is_share: 1 }],
+  ['lock', { isLock: 2 }, { isLock: 2 }],
+];
+
 async function createNote(user: SignedInUser, extra: Record<string, unknown> = {}) {
   const res = await s.post('/v1/tNote/create', { ...NEW_NOTE, ...extra }, user.token);
   expect(res.body.code).toBe(0);
@@ -125,12 +133,7 @@ describe('updates', () => {
     expect((await detail(note.id, me.token)).data.tNote.revision).toBe(3);
   });
 
-  it.each([
-    ['pin', { isTop: 1 }, { isTop: 1 }],
-    ['unpin', { isTop: 0 }, { isTop: 0 }],
-    ['publish', { isShare: 1 }, { is_share: 1 }],
-    ['lock', { isLock: 2 }, { isLock: 2 }],
-  ])('%s changes only that key, raises the revision and keeps the edit time', async (_name, change, expected) => {
+  it.each(FLAG_UPDATES)('%s changes only that key, raises the revision and keeps the edit time', async (_name, change, expected) => {
     const me = await s.createSignedInUser();
     const note = await createNote(me);
     const res = await s.post('/v1/tNote/update', { id: note.id, ...change }, me.token);
@@ -148,6 +151,85 @@ describe('updates', () => {
     const res = await s.post('/v1/tNote/update', { id: note.id, ...change }, me.token);
     expect(res.body.code).toBe(400);
     expect((await detail(note.id, me.token)).data.tNote.revision).toBe(1);
+  });
+});
+
+// The base revision was read and ignored: an edit made on an old copy overwrote edits its sender never saw.
+describe('updates made on an old copy', () => {
+  beforeAll(() => {
+    s.ctx.settings.refuseStaleUpdates = true;
+  });
+  afterAll(() => {
+    s.ctx.settings.refuseStaleUpdates = false;
+  });
+
+  const edit = (id: number, baseRevision: number | undefined, text: string, extra: Record<string, unknown> = {}) => ({
+    id,
+    noteTitle: '周报',
+    noteTitleHtml: '周报',
+    noteDetail: `<p>${text}</p>`,
+    categoryId: null,
+    clientType: 'mobile',
+    ...(baseRevision === undefined ? {} : { baseRevision }),
+    deltaJson: `[{"insert":"${text}\\n"}]`,
+    ...extra,
+  });
+
+  it.each([
+    ['the body', (id: number) => edit(id, 1, '另一台设备')],
+    ['the category', (id: number, category: number) => ({ id, categoryId: category })],
+  ])('are refused with code 10009 once %s was edited since, and change nothing', async (_n, otherEdit) => {
+    const me = await s.createSignedInUser();
+    const note = await createNote(me);
+    const other = await s.post('/v1/tNote/update', otherEdit(note.id, await createCategory(me)), me.token);
+    expect(other.body.code).toBe(0);
+    const before = (await detail(note.id, me.token)).data.tNote;
+    const changesBefore = s.ctx.db.prepare('SELECT COUNT(*) AS n FROM note_changes WHERE note_id = ?').get(note.id);
+
+    const stale = await s.post('/v1/tNote/update', edit(note.id, 1, '旧副本'), me.token);
+    expect(stale).toMatchObject({ status: 200, body: { code: 10009, msg: expect.stringContaining('其他设备') } });
+    expect((await detail(note.id, me.token)).data.tNote).toEqual(before);
+    expect(s.ctx.db.prepare('SELECT COUNT(*) AS n FROM note_changes WHERE note_id = ?').get(note.id)).toEqual(changesBefore);
+
+    const current = await s.post('/v1/tNote/update', edit(note.id, before.revision, '新副本'), me.token);
+    expect(current.body.data).toMatchObject({ noteDetail: '<p>新副本</p>', revision: before.revision + 1 });
+  });
+
+  it.each(['pin', 'publish', 'lock'])('are accepted when only a %s came after the copy: the edit leaves it as it is', async (kind) => {
+    const [, change, kept] = FLAG_UPDATES.find(([name]) => name === kind)!;
+    const me = await s.createSignedInUser();
+    const note = await createNote(me);
+    expect((await s.post('/v1/tNote/update', { id: note.id, ...change }, me.token)).body.code).toBe(0);
+    const res = await s.post('/v1/tNote/update', edit(note.id, 1, '改过'), me.token);
+    expect(res.body.data).toMatchObject({ noteDetail: '<p>改过</p>', revision: 3, ...kept });
+  });
+
+  it('are accepted when tags changed since the copy', async () => {
+    const me = await s.createSignedInUser();
+    const note = await createNote(me);
+    const tag = (await s.post('/v1/tBrand/create', { name: '工作' }, me.token)).body.data.id;
+    expect((await s.post('/v1/others/BrandNoteCreate', { noteId: note.id, t_brandId: tag }, me.token)).body.code).toBe(0);
+    expect((await s.post('/v1/tNote/update', edit(note.id, 1, '改过'), me.token)).body.code).toBe(0);
+  });
+
+  it('are accepted when they write what the note already holds: a repeat of an update whose reply was lost', async () => {
+    const me = await s.createSignedInUser();
+    const note = await createNote(me);
+    const sent = edit(note.id, 1, '只改一次');
+    expect((await s.post('/v1/tNote/update', sent, me.token)).body.code).toBe(0);
+    const again = await s.post('/v1/tNote/update', sent, me.token);
+    expect(again.body).toMatchObject({ code: 0, data: { noteDetail: '<p>只改一次</p>' } });
+  });
+
+  it.each([
+    ['no base revision', undefined],
+    ['base revision 0 (not known)', 0],
+  ])('are accepted with %s, as before', async (_n, base) => {
+    const me = await s.createSignedInUser();
+    const note = await createNote(me);
+    expect((await s.post('/v1/tNote/update', edit(note.id, 1, '另一台设备'), me.token)).body.code).toBe(0);
+    const res = await s.post('/v1/tNote/update', edit(note.id, base, '没有基准'), me.token);
+    expect(res.body.data).toMatchObject({ noteDetail: '<p>没有基准</p>', revision: 3 });
   });
 });
 

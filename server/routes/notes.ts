@@ -2,16 +2,22 @@ import { z } from 'zod';
 import type { AppContext } from '../context';
 import { ApiError, badRequest } from '../envelope';
 import { listOrder, type NoteChanges, type NoteRow, NoteStore, noteNotFound, noteRecord } from '../note_store';
+import { plainText } from '../note_text';
 import { route, type RouteTable } from '../route_table';
 import { SocialStore } from '../social_store';
 import { TaxonomyStore } from '../taxonomy_store';
 import type { Caller } from '../sessions';
-import { idSchema } from '../validation';
+import { idSchema, pageNumber, pageSize } from '../validation';
+
+// The search route still imports it from here.
+export { plainText };
 
 // Route                                 Schema            Handler
 // POST /v2/tNote/detail                   detailBody        one note: the caller's own or a published one
 // POST /v1/tNote/create                   createBody        a new note of the caller (10044 for refused content)
-// POST /v1/tNote/update                   updateBody        changes only the keys sent: edit, pin, publish, lock
+// POST /v1/tNote/update                   updateBody        changes only the keys sent: edit, pin, publish, lock;
+//                                                           10009 for an edit of a copy older than the note's last
+//                                                           edit (with TARVEK_REFUSE_STALE_UPDATES=1)
 // POST /v1/tNote/delete                   deleteBody        moves a note to the recycle bin
 // POST /v1/tNote/RestoreRecycleByIDs      restoreBody       takes notes back from the recycle bin
 // POST /v1/tNote/DelRecycleByIDs          purgeBody         deletes recycled notes for good
@@ -20,7 +26,6 @@ import { idSchema } from '../validation';
 
 const MAX_TEXT = 5 * 1024 * 1024;
 const MAX_IDS = 500;
-const MAX_PAGE_SIZE = 10000;
 const SENSITIVE_CODE = 10044;
 
 const text = z.string().max(MAX_TEXT, { error: '内容过长' });
@@ -28,13 +33,8 @@ const text = z.string().max(MAX_TEXT, { error: '内容过长' });
 const categoryRef = z.union([z.number().int(), z.string().max(200), z.null()]);
 const flag01 = z.union([z.literal(0), z.literal(1)], { error: '取值只能是 0 或 1' });
 const lockState = z.union([z.literal(0), z.literal(2)], { error: 'isLock 只能是 0 或 2' });
-const page = z.number().int().min(0).default(0);
-/** Page sizes are clamped, not refused: the app asks for 20 and some screens for thousands. */
-const pageSize = z
-  .number()
-  .int()
-  .default(20)
-  .transform((n) => Math.min(Math.max(n, 1), MAX_PAGE_SIZE));
+const page = pageNumber(0);
+const size = pageSize(20);
 
 const detailBody = z.object({ id: idSchema });
 const createBody = z.object({
@@ -58,6 +58,7 @@ const updateBody = z.object({
   noteDetail: text.optional(),
   deltaJson: text.optional(),
   categoryId: categoryRef.optional(),
+  /** The revision of the copy the edit was made on; 0 or none when the client does not know it. */
   baseRevision: z.number().int().min(0).optional(),
   isTop: flag01.optional(),
   isShare: flag01.optional(),
@@ -71,10 +72,10 @@ const purgeBody = z.object({ ids: idList, delete: z.boolean().optional() });
 const classifyBody = z.object({
   id: z.union([z.number().int(), z.string().max(200)]).default(0),
   page,
-  size: pageSize,
+  size,
   sort: z.string().max(100).optional(),
 });
-const recycleListBody = z.object({ page, size: pageSize });
+const recycleListBody = z.object({ page, size });
 
 /**
  * The stored category of a write. Ids that name no category of the caller (-1, 0, null, "local_…" texts of
@@ -96,21 +97,6 @@ function categoryFilter(value: number | string): number | undefined | null {
   if (n === -1) return 0;
   if (!Number.isSafeInteger(n) || n < 1) throw badRequest('分类 id 无效');
   return n;
-}
-
-const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
-
-/** The words of an HTML text, enough to match configured words against what a reader sees. */
-export function plainText(html: string): string {
-  return html
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
-      if (name[0] === '#') {
-        const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
-        return Number.isInteger(code) && code >= 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
-      }
-      return ENTITIES[name.toLowerCase()] ?? whole;
-    });
 }
 
 /** Refuses content holding a word of the configured list (case-insensitive). */
@@ -203,7 +189,8 @@ export function noteRoutes(ctx: AppContext): RouteTable {
           isLock: body.isLock,
           clientType: body.clientType,
         };
-        return record(notes.update(row, changes), me);
+        const base = ctx.settings.refuseStaleUpdates ? body.baseRevision : undefined;
+        return record(notes.update(row, changes, base), me);
       },
     }),
     route({

@@ -1,10 +1,11 @@
 import { z } from 'zod';
 import type { AppContext } from '../context';
 import { ApiError, badRequest } from '../envelope';
-import { NoteStore, type NoteRow } from '../note_store';
+import { NoteStore } from '../note_store';
 import { route, type RouteTable } from '../route_table';
+import { SharingStore } from '../sharing_store';
 import { SocialStore, userNotFound } from '../social_store';
-import { idSchema } from '../validation';
+import { idSchema, pageNumber, pageSize } from '../validation';
 
 // Route                                   Schema           Handler
 // POST /v1/tNote/GetNoteCommitHistory       noteIdBody       the versions of one of the caller's notes, newest first
@@ -15,17 +16,10 @@ import { idSchema } from '../validation';
 // POST /v1/others/GetShareNotes             inboxBody        the notes others shared with the caller, newest share first
 // POST /v1/others/GetShareOutNotes          shareOutBody     the caller's notes shared with anyone
 
-const MAX_PAGE_SIZE = 10000;
 /** Inbox dates are calendar days of the app's users, in China (UTC+8, no daylight saving). */
 const INBOX_DAY_OFFSET_MS = 8 * 3600_000;
 const DAY_MS = 24 * 3600_000;
 
-const sizeOf = (fallback: number) =>
-  z
-    .number()
-    .int()
-    .default(fallback)
-    .transform((n) => Math.min(Math.max(n, 1), MAX_PAGE_SIZE));
 const day = z
   .string()
   .trim()
@@ -41,29 +35,16 @@ const shareBody = z.object({
   noteId: idSchema,
 });
 const inboxBody = z.object({
-  page: z.number().int().min(0).default(0),
-  size: sizeOf(30),
+  page: pageNumber(0),
+  size: pageSize(30),
   startTime: day.optional(),
   endTime: day.optional(),
 });
 const shareOutBody = z.object({
-  page: z.number().int().min(1).default(1),
-  pageSize: sizeOf(20),
+  page: pageNumber(1),
+  pageSize: pageSize(20),
   userId: z.union([z.string().max(40), z.number()]).optional(),
 });
-
-interface VersionRow {
-  id: number;
-  detail: string;
-  created_at: number;
-}
-
-interface InboxRow {
-  share_id: number;
-  sender_id: number;
-  shared_at: number;
-  note_id: number;
-}
 
 const versionNotFound = () => badRequest('版本不存在');
 const shareNotFound = () => new ApiError(400, '分享不存在或无权操作');
@@ -83,17 +64,9 @@ function commitDate(ms: number): string {
 const dayStart = (text: string) => Date.parse(`${text}T00:00:00Z`) - INBOX_DAY_OFFSET_MS;
 
 export function sharingRoutes(ctx: AppContext): RouteTable {
-  const db = ctx.db;
-  const notes = new NoteStore(db, ctx.clock);
-  const social = new SocialStore(db, ctx.clock);
-
-  const recipientsOf = (noteId: number) =>
-    db
-      .prepare(
-        `SELECT s.id, u.guest_name, u.nickname FROM note_shares s JOIN users u ON u.id = s.recipient_id
-         WHERE s.note_id = ? ORDER BY s.id`,
-      )
-      .all(noteId) as Array<{ id: number; guest_name: string; nickname: string }>;
+  const notes = new NoteStore(ctx.db, ctx.clock);
+  const social = new SocialStore(ctx.db, ctx.clock);
+  const shares = new SharingStore(ctx.db, ctx.clock);
 
   return [
     route({
@@ -103,10 +76,7 @@ export function sharingRoutes(ctx: AppContext): RouteTable {
       body: noteIdBody,
       handler: ({ body, caller }) => {
         const note = notes.owned(caller!.user.id, body.id);
-        const versions = db
-          .prepare('SELECT id, created_at FROM note_versions WHERE note_id = ? ORDER BY id DESC')
-          .all(note.id) as VersionRow[];
-        return { commits: versions.map((v) => ({ commitId: String(v.id), date: commitDate(v.created_at) })) };
+        return { commits: notes.versions(note.id).map((v) => ({ commitId: String(v.id), date: commitDate(v.created_at) })) };
       },
     }),
     route({
@@ -118,9 +88,7 @@ export function sharingRoutes(ctx: AppContext): RouteTable {
         const note = notes.owned(caller!.user.id, body.id);
         const commit = String(body.commitId).trim();
         if (!/^\d+$/.test(commit)) throw versionNotFound();
-        const version = db
-          .prepare('SELECT id, detail, created_at FROM note_versions WHERE id = ? AND note_id = ?')
-          .get(Number(commit), note.id) as VersionRow | undefined;
+        const version = notes.version(note.id, Number(commit));
         if (!version) throw versionNotFound();
         return { content: version.detail, date: commitDate(version.created_at) };
       },
@@ -133,7 +101,7 @@ export function sharingRoutes(ctx: AppContext): RouteTable {
       handler: ({ body, caller }) => {
         const note = notes.owned(caller!.user.id, body.id);
         return {
-          tNote: recipientsOf(note.id).map((r) => ({
+          tNote: shares.recipientsOf(note.id).map((r) => ({
             id: r.id,
             recipient: { nickname: r.nickname, guestName: r.guest_name },
             guestName: r.guest_name,
@@ -152,16 +120,7 @@ export function sharingRoutes(ctx: AppContext): RouteTable {
         const recipient = ctx.users.byGuestName(body.guestName);
         if (!recipient) throw userNotFound();
         if (recipient.id === me) throw badRequest('不能分享给自己');
-        db.prepare('INSERT OR IGNORE INTO note_shares (note_id, sender_id, recipient_id, created_at) VALUES (?, ?, ?, ?)').run(
-          note.id,
-          me,
-          recipient.id,
-          ctx.clock.now(),
-        );
-        const share = db
-          .prepare('SELECT id FROM note_shares WHERE note_id = ? AND recipient_id = ?')
-          .get(note.id, recipient.id) as { id: number };
-        return { id: share.id };
+        return { id: shares.share(note.id, me, recipient.id) };
       },
     }),
     route({
@@ -174,12 +133,11 @@ export function sharingRoutes(ctx: AppContext): RouteTable {
         const note = notes.byId(body.id);
         // The note itself is never touched: its owner ends every share of it, a recipient only their own.
         if (note && note.user_id === me) {
-          const { changes } = db.prepare('DELETE FROM note_shares WHERE note_id = ?').run(note.id);
-          return { removed: changes };
+          return { removed: shares.endAllShares(note.id) };
         }
-        const { changes } = db.prepare('DELETE FROM note_shares WHERE note_id = ? AND recipient_id = ?').run(body.id, me);
-        if (changes === 0) throw shareNotFound();
-        return { removed: changes };
+        const removed = shares.endShareWith(body.id, me);
+        if (removed === 0) throw shareNotFound();
+        return { removed };
       },
     }),
     route({
@@ -191,16 +149,7 @@ export function sharingRoutes(ctx: AppContext): RouteTable {
         const me = caller!.user.id;
         const from = body.startTime === undefined ? null : dayStart(body.startTime);
         const to = body.endTime === undefined ? null : dayStart(body.endTime) + DAY_MS;
-        const rows = db
-          .prepare(
-            `SELECT s.id AS share_id, s.sender_id, s.created_at AS shared_at, s.note_id
-             FROM note_shares s JOIN notes n ON n.id = s.note_id
-             WHERE s.recipient_id = @me AND n.deleted_at IS NULL
-               AND s.sender_id NOT IN (SELECT blocked_id FROM blocks WHERE user_id = @me)
-               AND (@from IS NULL OR s.created_at >= @from) AND (@to IS NULL OR s.created_at < @to)
-             ORDER BY s.created_at DESC, s.id DESC LIMIT @size OFFSET @offset`,
-          )
-          .all({ me, from, to, size: body.size, offset: body.page * body.size }) as InboxRow[];
+        const rows = shares.inbox(me, { from, to }, body.page, body.size);
         const noteRows = rows.map((r) => notes.byId(r.note_id)!);
         const records = new Map(social.noteRecords(noteRows, me).map((n) => [n.id, n]));
         const senders = social.authors(rows.map((r) => r.sender_id));
@@ -226,16 +175,7 @@ export function sharingRoutes(ctx: AppContext): RouteTable {
         const me = caller!.user.id;
         // Whom a user shares with is their own business: only the caller's own list is answered.
         if (body.userId !== undefined && String(body.userId).trim() !== String(me)) return { list: [] };
-        const rows = db
-          .prepare(
-            `SELECT n.* FROM notes n
-             JOIN (SELECT note_id, MAX(created_at) AS last FROM note_shares WHERE sender_id = @me GROUP BY note_id) s
-               ON s.note_id = n.id
-             WHERE n.user_id = @me AND n.deleted_at IS NULL
-             ORDER BY s.last DESC, n.id DESC LIMIT @size OFFSET @offset`,
-          )
-          .all({ me, size: body.pageSize, offset: (body.page - 1) * body.pageSize }) as NoteRow[];
-        return { list: social.noteRecords(rows, me) };
+        return { list: social.noteRecords(shares.sharedOut(me, body.page - 1, body.pageSize), me) };
       },
     }),
   ];

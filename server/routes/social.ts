@@ -5,9 +5,9 @@ import { listOrder, NoteStore, type NoteRow } from '../note_store';
 import { RateLimiter } from '../rate_limiter';
 import { route, type RouteTable } from '../route_table';
 import { commentNotFound, type CommentRow, type FeedFilter, SocialStore, userNotFound } from '../social_store';
+import { publicUser } from '../user_records';
 import type { UserRow } from '../users';
-import { idSchema } from '../validation';
-import { publicUser } from './user';
+import { idSchema, MAX_PAGE_SIZE, pageNumber, pageSize } from '../validation';
 
 // Route                                   Schema             Handler
 // POST /v1/others/GetPublicNotes            feedBody           published notes of all users; `recommend` 1 leaves out the reader's own
@@ -29,27 +29,19 @@ import { publicUser } from './user';
 // POST /v1/tBlock/list                      blockListBody      the caller's block list
 // POST /v1/tBlock/delete                    blockBody          unblocks a user
 
-const MAX_PAGE_SIZE = 10000;
 const MAX_COMMENT = 2000;
 const MAX_REMARKS = 500;
 const ACTIONS_PER_MINUTE = 30;
 
-const page = z.number().int().min(0).default(0);
-/** Page sizes are clamped, not refused. */
-const sizeOf = (fallback: number, max = MAX_PAGE_SIZE) =>
-  z
-    .number()
-    .int()
-    .default(fallback)
-    .transform((n) => Math.min(Math.max(n, 1), max));
+const page = pageNumber(0);
 /** Pages counted from 1. */
-const pageFromOne = z.number().int().min(1).default(1);
+const pageFromOne = pageNumber(1);
 /** An id that may also be 0 for "none". */
 const optionalRef = z.union([z.literal(0), idSchema]).optional();
 
 const feedBody = z.object({
   page,
-  size: sizeOf(20),
+  size: pageSize(20),
   sort: z.string().max(100).optional(),
   recommend: z.union([z.number(), z.string().max(10), z.boolean()]).optional(),
   expreview: z.unknown().optional(),
@@ -59,7 +51,7 @@ const feedBody = z.object({
     .optional(),
 });
 const noteLikeBody = z.object({ tNoteId: idSchema, status: z.union([z.literal(0), z.literal(1)]).default(1) });
-const commentListBody = z.object({ id: idSchema, page, size: sizeOf(MAX_PAGE_SIZE), sort: z.string().max(100).optional() });
+const commentListBody = z.object({ id: idSchema, page, size: pageSize(MAX_PAGE_SIZE), sort: z.string().max(100).optional() });
 const commentCreateBody = z.object({
   tNoteId: idSchema,
   commentDetail: z
@@ -72,7 +64,7 @@ const commentCreateBody = z.object({
 });
 const commentIdBody = z.object({ tNoteCommentId: idSchema });
 const followBody = z.object({ focusUserId: idSchema, status: z.union([z.literal(0), z.literal(1)]).default(1) });
-const userPageBody = z.object({ page: pageFromOne, pageSize: sizeOf(20, 1000) });
+const userPageBody = z.object({ page: pageFromOne, pageSize: pageSize(20, 1000) });
 const complaintBody = z.object({
   complaintType: z.number({ error: '请选择举报原因' }).int().min(1).max(7, { error: '举报原因无效' }),
   targetType: z.enum(['note', 'comment', 'user'], { error: '举报对象无效' }),
@@ -81,7 +73,7 @@ const complaintBody = z.object({
 });
 const blockBody = z.object({ blockId: idSchema });
 const blockListBody = z.object({
-  params: z.object({ page, size: sizeOf(200), sort: z.string().max(100).optional() }).default({ page: 0, size: 200 }),
+  params: z.object({ page, size: pageSize(200), sort: z.string().max(100).optional() }).default({ page: 0, size: 200 }),
 });
 
 /** `recommend` asks for the recommended feed when it is 1 (or true). */

@@ -10,7 +10,7 @@ import {
   type WebsiteCategoryRow,
   websiteCategoryNotFound,
 } from '../taxonomy_store';
-import { idSchema } from '../validation';
+import { idSchema, MAX_PAGE_SIZE, pageNumber, pageSize } from '../validation';
 
 // Route                                 Schema                 Handler
 // POST /v1/tNoteCategory/list             listBody               the caller's categories with note counts
@@ -28,7 +28,6 @@ import { idSchema } from '../validation';
 // POST /v1/tWebsiteCategory/delete        websiteIdBody          deletes one
 
 const MAX_NAME = 50;
-const MAX_PAGE_SIZE = 10000;
 
 const nameOf = (what: string) =>
   z
@@ -40,13 +39,9 @@ const categoryName = nameOf('分类');
 const tagName = nameOf('标签');
 
 const listBody = z.object({
-  page: z.number().int().min(0).default(0),
-  // The app asks for everything in one page (9999); sizes are clamped, not refused.
-  size: z
-    .number()
-    .int()
-    .default(MAX_PAGE_SIZE)
-    .transform((n) => Math.min(Math.max(n, 1), MAX_PAGE_SIZE)),
+  page: pageNumber(0),
+  // The app asks for everything in one page (9999).
+  size: pageSize(MAX_PAGE_SIZE),
 });
 const idBody = z.object({ id: idSchema });
 const categoryCreateBody = z.object({ categoryName });

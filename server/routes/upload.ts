@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { AppContext } from '../context';
@@ -10,6 +11,8 @@ import { isInlineType, UploadTooLargeError } from '../uploads';
 // POST /v1/others/UploadFile     multipart, field "file"  stores one file, answers its absolute address
 // GET  /uploads/:name            (name pattern)           serves a stored file (no headers needed)
 
+const malformed = () => new ApiError(400, '上传内容格式不正确', 400);
+
 const mib = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`;
 
 /** The origin that upload addresses start with. */
@@ -19,15 +22,30 @@ export function publicOrigin(ctx: AppContext, request: FastifyRequest): string {
 
 export function uploadRoutes(ctx: AppContext): RouteTable {
   const tooLarge = () => new ApiError(413, `文件过大，上限为 ${mib(ctx.settings.uploadMaxBytes)}`);
+  const isTooLarge = (e: unknown) => e instanceof UploadTooLargeError || (e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE';
   return [
     route({
       method: 'POST',
       path: '/v1/others/UploadFile',
       access: 'user',
+      multipart: true,
       handler: async ({ request, caller }) => {
         if (!request.isMultipart()) throw new ApiError(400, '请以 multipart/form-data 上传字段 file');
-        const part = await request.file({ limits: { fileSize: ctx.settings.uploadMaxBytes, files: 1, fields: 20 } });
+        let part: MultipartFile | undefined;
+        try {
+          part = await request.file({ limits: { fileSize: ctx.settings.uploadMaxBytes, files: 1, fields: 20 } });
+        } catch (e) {
+          if (isTooLarge(e)) throw tooLarge();
+          // The plugin's own refusals (limits) keep their status; anything else is a body the parser could not read.
+          if (typeof (e as FastifyError).statusCode === 'number') throw e;
+          throw malformed();
+        }
         if (!part || part.fieldname !== 'file') throw new ApiError(400, '缺少上传文件字段 file');
+        // Only a fault of the request's own bytes shows on the part's stream; the store's disk faults stay 5xx.
+        let partBroken = false;
+        part.file.once('error', () => {
+          partBroken = true;
+        });
         try {
           const row = await ctx.uploads.save(part.file, {
             userId: caller!.user.id,
@@ -37,7 +55,8 @@ export function uploadRoutes(ctx: AppContext): RouteTable {
           });
           return `${publicOrigin(ctx, request)}/uploads/${row.name}`;
         } catch (e) {
-          if (e instanceof UploadTooLargeError || (e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
+          if (isTooLarge(e)) throw tooLarge();
+          if (partBroken) throw malformed();
           throw e;
         } finally {
           // Read the rest of the request so that the client sees the answer, not a reset connection.
