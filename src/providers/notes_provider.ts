@@ -332,7 +332,9 @@ export class NotesProvider extends ChangeNotifier {
       if (direct && NotesProvider._rowServesDetails(direct)) return this._endDetails(await this._noteOfRow(direct));
       const asInt = typeof id === 'number' ? (Number.isInteger(id) ? id : undefined) : parseDecimalInt(text);
       if (asInt !== undefined) {
-        const byServer = await this._draftDao.getByServerId(asInt, this.currentUserId);
+        // Filtered by the resolved user: before the first load names one, `currentUserId` is still none.
+        const uid = await this._resolveEffectiveUserId();
+        const byServer = await this._visibleRow(await this._draftDao.getByServerId(asInt, uid === '' ? null : uid));
         if (byServer && NotesProvider._rowServesDetails(byServer)) {
           return this._endDetails(await this._noteOfRow(byServer));
         }

@@ -58,6 +58,13 @@ describe('which copy of the note the reading screen shows', () => {
     expect((await loaded(e, { noteId: 'local_other', note: passed('local_other') })).note?.title).toBe('调用方的笔记');
   });
 
+  it('shows no account’s row, by its id or its server id, while nobody is signed in', async () => {
+    const e = env();
+    await putRow(e, { id: 'local_left', serverId: 88, title: '别人的', userId: '424242', status: 'pendingSync' });
+    expect((await loaded(e, { noteId: 'local_left', note: passed('local_left') }, null)).note?.title).toBe('调用方的笔记');
+    expect((await loaded(e, { noteId: '88', note: passed('88') }, null)).note?.title).toBe('调用方的笔记');
+  });
+
   it('falls back on the loaded list, then on the caller’s note, then on nothing', async () => {
     const e = env();
     e.notes.textNotes = [passed('31', '列表里的')];

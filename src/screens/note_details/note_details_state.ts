@@ -103,14 +103,18 @@ export class NoteDetailsScreenState {
     return this.deps.notes.textNotes.find((note) => note.id === noteId) ?? null;
   }
 
-  /** The row of this id, else the signed-in user's row of this server id; another user's row is never shown. */
+  /**
+   * The row of this id, else the signed-in user's row of this server id; another user's row is never shown, and
+   * without a signed-in user only a row of no user is.
+   */
   private async findRow(noteId: string): Promise<LocalDraft | null> {
     const uid = this.deps.currentUserId();
-    const direct = await this.deps.dao.getById(noteId);
-    if (direct && (direct.userId === null || uid === null || direct.userId === uid)) return direct;
+    const visible = (row: LocalDraft | null) => (row && (row.userId === null || row.userId === uid) ? row : null);
+    const direct = visible(await this.deps.dao.getById(noteId));
+    if (direct) return direct;
     const serverId = parseDecimalInt(noteId);
     if (serverId === undefined) return null;
-    return this.deps.dao.getByServerId(serverId, uid);
+    return visible(await this.deps.dao.getByServerId(serverId, uid));
   }
 
   loadNote(): Promise<void> {
