@@ -66,6 +66,25 @@ describe('saving', () => {
     expect((await device.rows()).map((r) => [r.id, r.userId, r.syncStatus])).toEqual([['local_1_1', user.id, 'pendingSync']]);
   });
 
+  it('shows the summary of notes made and edited offline, in the list and after their upload', async () => {
+    const created = await serverCreate(server, user.token, { title: '旧', body: '<p>旧正文</p>' });
+    device = await signedIn();
+    device.setOnline(false);
+    await until(() => !device.isOnline, 'offline');
+    await device.notes.createTextNote(null, OPS('离线新写'), null, '新', { draftId: 'local_10_1' });
+    await device.notes.updateTextNoteById(null, OPS('离线改过'), '', created.id, '旧', null, null);
+    const summaries = () => Object.fromEntries(device.notes.textNotes.map((n) => [n.title, n.summary]));
+    expect(summaries()).toEqual({ 新: '离线新写', 旧: '离线改过' });
+
+    device.setOnline(true);
+    await until(() => device.isOnline, 'online');
+    const report = await device.notes.syncDraftsManual(screen().context);
+    expect(report.outcomes.map((o) => o.kind)).toEqual(['synced', 'synced']);
+    expect(summaries()).toEqual({ 新: '离线新写', 旧: '离线改过' });
+    await device.notes.loadNotes({ refresh: true });
+    expect(summaries()).toEqual({ 新: '离线新写', 旧: '离线改过' });
+  });
+
   it('keeps one list entry for a new draft saved again and again', async () => {
     device = await signedIn({ offline: true });
     for (const text of ['一', '一二', '一二三']) {

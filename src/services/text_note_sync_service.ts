@@ -436,7 +436,6 @@ export class TextNoteSyncService {
       metadata,
       revision,
       noteTitleHtml: undefined,
-      summary: '',
     });
     return { outcome: new SyncOutcome(row.id, SyncOutcomeKind.synced, note), row: kept };
   }
