@@ -6,10 +6,11 @@ import { platform } from '../platform/platform';
 import { errorText } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import { ConnectivityService } from '../services/connectivity_service';
+import { compareNotesByTopAndUpdatedAt } from '../services/local_note_reader';
 import type { NoteService } from '../services/note_service';
 import { type SSEEvent, SSEService } from '../services/sse_service';
 import type { TextNoteMergeService } from '../services/text_note_merge_service';
-import type { Unsubscribe } from '../utils/event_bus';
+import { EventChannel, type Unsubscribe } from '../utils/event_bus';
 import { log } from '../utils/log';
 
 const CURSOR_KEY_PREFIX = 'note_sync_cursor';
@@ -58,6 +59,7 @@ export class NoteChangeFeed {
   private _syncCursorUserId: string | null = null;
   private _isFetchingChanges = false;
   private _disposed = false;
+  private readonly _remoteChanges = new EventChannel<ReadonlySet<string>>(false);
 
   constructor(
     private readonly _host: NoteChangeFeedHost,
@@ -141,6 +143,11 @@ export class NoteChangeFeed {
     await this._applyChangesFor(uid, changes);
   }
 
+  /** The ids of notes that a page of the feed changed or deleted, once the store and the lists hold it. */
+  get onRemoteChanges(): EventChannel<ReadonlySet<string>> {
+    return this._remoteChanges;
+  }
+
   /** Stops following the stream and polls without it. */
   disconnect(): void {
     this._closeStream();
@@ -153,14 +160,26 @@ export class NoteChangeFeed {
 
   // ---- changes ----
 
-  /** Applies a page to the store, then to the lists. */
+  /**
+   * Applies a page to the store, then to the lists. The own list keeps its order (pinned first, newest first) and,
+   * like every list changed here, is a new list, so the screens that show it redraw.
+   */
   private async _applyChangesFor(uid: string, changes: readonly NoteChangeItem[]): Promise<void> {
     if (!this._holds(uid)) return;
+    const changed = new Set<string>();
     for (const change of await this._deps.merge.applyChangePage(uid, changes)) {
-      if (change.kind === 'deleted') await this._removeFromLists(change.id, change.keptDrafts);
-      else this._updateNoteInAllLists(change.note);
+      if (change.kind === 'deleted') {
+        await this._removeFromLists(change.id, change.keptDrafts);
+        changed.add(change.id);
+      } else {
+        this._updateNoteInAllLists(change.note);
+        changed.add(change.note.id);
+      }
     }
-    this._host.notifyListeners();
+    const host = this._host;
+    host.textNotes = [...host.textNotes].sort(compareNotesByTopAndUpdatedAt);
+    host.notifyListeners();
+    if (changed.size > 0) this._remoteChanges.add(changed);
   }
 
   private async _removeFromLists(id: string, keptDrafts: ReadonlyMap<string, LocalDraft>): Promise<void> {
@@ -174,13 +193,16 @@ export class NoteChangeFeed {
   private _updateNoteInAllLists(note: Note): void {
     const host = this._host;
     let held = false;
-    for (const list of [host.textNotes, host.discoverNotes, host.followedNotes, host.squareNotes]) {
+    const replaced = (list: Note[]): Note[] => {
       const index = list.findIndex((entry) => entry.id === note.id);
-      if (index >= 0) {
-        list[index] = note;
-        held = true;
-      }
-    }
+      if (index < 0) return list;
+      held = true;
+      return list.map((entry, at) => (at === index ? note : entry));
+    };
+    host.textNotes = replaced(host.textNotes);
+    host.discoverNotes = replaced(host.discoverNotes);
+    host.followedNotes = replaced(host.followedNotes);
+    host.squareNotes = replaced(host.squareNotes);
     if (!held && note.userId !== undefined && note.userId === host.currentUserId) {
       host.textNotes = [note, ...host.textNotes];
     }

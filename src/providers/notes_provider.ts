@@ -17,7 +17,7 @@ import type { SyncReport } from '../services/text_note_sync_report';
 import { TextNoteMergeService } from '../services/text_note_merge_service';
 import { TextNoteSyncService } from '../services/text_note_sync_service';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { EventBus, LogoutEvent, type Unsubscribe } from '../utils/event_bus';
+import { EventBus, type EventChannel, LogoutEvent, type Unsubscribe } from '../utils/event_bus';
 import { type JsonMap, parseDecimalInt } from '../utils/json_readers';
 import { log } from '../utils/log';
 import { QuillEmbedHtmlRenderer } from '../utils/quill_embed_html_renderer';
@@ -578,13 +578,14 @@ export class NotesProvider extends ChangeNotifier {
     return held ? held.updatedAt : null;
   }
 
+  /** New lists, not changed in place: the screens redraw when the list they read is another one. */
   updateNoteInList(note: Note): void {
     const replace = (list: Note[]) => {
       const index = list.findIndex((entry) => entry.id === note.id);
-      if (index >= 0) list[index] = note;
+      return index < 0 ? list : list.map((entry, at) => (at === index ? note : entry));
     };
-    replace(this.textNotes);
-    replace(this.discoverNotes);
+    this.textNotes = replace(this.textNotes);
+    this.discoverNotes = replace(this.discoverNotes);
     this.notifyListeners();
   }
 
@@ -617,6 +618,11 @@ export class NotesProvider extends ChangeNotifier {
 
   applyChanges(changes: readonly NoteChangeItem[]): Promise<void> {
     return this._changeFeed.applyChanges(changes);
+  }
+
+  /** The ids of notes changed or deleted elsewhere, after each page of the feed has reached the store and lists. */
+  get onRemoteChanges(): EventChannel<ReadonlySet<string>> {
+    return this._changeFeed.onRemoteChanges;
   }
 
   // ---- logout ----

@@ -119,3 +119,38 @@ describe('lifecycle', () => {
     expect(state.note?.title).toBe('原来的');
   });
 });
+
+describe('changes made on another device', () => {
+  async function until(check: () => boolean, what: string): Promise<void> {
+    const deadline = Date.now() + 3000;
+    while (!check()) {
+      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+  const edit = (e: ReadingEnv, id: string, body: string) =>
+    e.backend.server.post('/v1/tNote/update', { id: Number(id), noteTitle: '原', noteDetail: body }, e.user.token);
+
+  it('reach an open screen once the feed brings them; an edit of its own not yet uploaded stays shown', async () => {
+    const e = env();
+    const id = await serverNote(e, { title: '原', body: '<p>第一版</p>' });
+    await e.notes.fetchChanges();
+    const { state } = stateFor(e, { noteId: id });
+    state.initState();
+    await until(() => state.renderHtml.includes('第一版'), 'the first load');
+
+    await edit(e, id, '<p>别处改的</p>');
+    await e.notes.fetchChanges();
+    await until(() => state.renderHtml.includes('别处改的'), 'the change from elsewhere');
+    expect(state.isLoading).toBe(false);
+
+    const pending = await putRow(e, { id, serverId: Number(id), title: '原', contentHtml: '<p>本机未上传</p>', status: 'pendingSync' });
+    await state.refreshNote();
+    await edit(e, id, '<p>别处又改</p>');
+    await e.notes.fetchChanges();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(state.renderHtml).toContain('本机未上传');
+    expect((await e.dao.getById(id))?.updatedAt).toEqual(pending.updatedAt);
+    state.dispose();
+  });
+});
