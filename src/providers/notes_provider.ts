@@ -37,6 +37,17 @@ export interface LoadNotesOptions {
   userId?: string | null;
 }
 
+/** Which copy of a note an edit was made on, as the editor knows it. */
+export interface EditOptions {
+  /** Server revision of that copy. */
+  revision?: number | null;
+  /**
+   * Server update time of that copy. Given (also as null), it names the copy the editor opened: a change from
+   * elsewhere that reached the device while the editor was open then makes the upload a conflict.
+   */
+  baseUpdatedAt?: Date | null;
+}
+
 export interface CreateTextNoteOptions {
   draftId?: string | null;
   isShare?: boolean;
@@ -497,13 +508,14 @@ export class NotesProvider extends ChangeNotifier {
     title: string,
     titleHtml: string | null,
     titleStyle: JsonMap | null,
-    { revision }: { revision?: number | null } = {},
+    base: EditOptions = {},
   ): Promise<Note | null> {
+    const { revision } = base;
     const trimmed = id.trim();
     if (trimmed === '') return null;
     const serverId = parseDecimalInt(trimmed);
     if (serverId !== undefined && serverId > 0) {
-      return this.updateNote(categoryId, deltaOps, serverId, storageHtml, title, titleHtml, titleStyle, { revision });
+      return this.updateNote(categoryId, deltaOps, serverId, storageHtml, title, titleHtml, titleStyle, base);
     }
     const existing = await this._draftDao.getHeadById(trimmed);
     if (existing) {
@@ -528,7 +540,7 @@ export class NotesProvider extends ChangeNotifier {
     const mapped = parseDecimalInt(this._localToServerIds.get(trimmed) ?? '');
     if (mapped !== undefined && mapped > 0) {
       log(`[NotesProvider] 将已同步草稿 ID ${trimmed} 解析为服务端 ID ${mapped}`);
-      return this.updateNote(categoryId, deltaOps, mapped, storageHtml, title, titleHtml, titleStyle, { revision });
+      return this.updateNote(categoryId, deltaOps, mapped, storageHtml, title, titleHtml, titleStyle, base);
     }
     log(`[NotesProvider] 本地草稿不存在且未找到同步 ID 映射: ${trimmed}`);
     return null;
@@ -542,7 +554,7 @@ export class NotesProvider extends ChangeNotifier {
     title: string,
     titleHtml: string | null,
     titleStyle: JsonMap | null,
-    { revision }: { revision?: number | null } = {},
+    { revision, baseUpdatedAt }: EditOptions = {},
   ): Promise<Note> {
     const userId = await this._userForSave();
     const html =
@@ -550,8 +562,11 @@ export class NotesProvider extends ChangeNotifier {
         ? QuillEmbedHtmlRenderer.normalizeStorageHtml(storageHtml)
         : QuillEmbedHtmlRenderer.buildStorageHtmlFromDelta(deltaOps);
     const existing = await this._draftDao.getHeadById(String(serverId));
+    const fromOpenedCopy = baseUpdatedAt !== undefined;
     const row = await this._draftSync.upsertEditDraft({
-      baseServerUpdatedAt: existing?.baseServerUpdatedAt ?? this._heldCopyTime(String(serverId)),
+      baseServerUpdatedAt:
+        (fromOpenedCopy ? baseUpdatedAt : existing?.baseServerUpdatedAt) ?? this._heldCopyTime(String(serverId)),
+      fromOpenedCopy,
       categoryId,
       storageHtml: html,
       deltaOps: deltaOps ?? [],

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../server/test_server';
 import type { SyncRunContext } from './notes_provider';
 import {
@@ -300,6 +300,115 @@ describe('the run the user starts', () => {
     const report = await device.notes.syncDraftsManual(screen().context);
     expect(report.outcomes.map((o) => o.kind)).toEqual(['synced']);
     expect(device.notes.failedDraftCount).toBe(0);
+  });
+});
+
+describe('an editor kept open while another device edits the note', () => {
+  beforeEach(() => {
+    server.ctx.settings.refuseStaleUpdates = true;
+  });
+  afterEach(() => {
+    server.ctx.settings.refuseStaleUpdates = false;
+  });
+
+  /** A manual run's screen that answers every conflict with `decision` and records both bodies. */
+  function asking(decision: 'keepLocal' | 'useRemote' | 'skip') {
+    const asked: Array<[string, string]> = [];
+    const context: SyncRunContext = {
+      ...screen().context,
+      askConflict: async (draft, remote) => {
+        asked.push([draft.contentHtml, remote.content]);
+        return decision as never;
+      },
+    };
+    return { context, asked };
+  }
+  const serverBody = async (id: string) => (await serverNotes(server, user.token)).find((n) => String(n.id) === id)?.noteDetail;
+  /** A save of the editor, made on the copy it opened. */
+  const saveFrom = (d: Device, opened: { id: string; title: string; revision: number; updatedAt: Date }, text: string) =>
+    d.notes.updateTextNoteById(null, OPS(text), '', opened.id, opened.title, null, null, {
+      revision: opened.revision,
+      baseUpdatedAt: opened.updatedAt,
+    });
+
+  it('makes a save on the opened copy, after a change from elsewhere reached the device, a conflict and never an overwrite', async () => {
+    const created = await serverCreate(server, user.token, { title: '原', body: '<p>原文</p>' });
+    device = await signedIn();
+    await device.notes.setAutoSyncEnabled(false);
+    const opened = (await device.notes.getNoteDetails(created.id))!;
+    await serverUpdate(server, user.token, created.id, { noteTitle: '原', noteDetail: '<p>另一台</p>' });
+    await device.notes.fetchChanges();
+    expect((await device.dao().getById(created.id))?.revision).toBe(created.revision + 1);
+
+    await saveFrom(device, opened, '原文 我加的');
+    const later = asking('skip');
+    expect((await device.notes.syncDraftsManual(later.context)).outcomes.map((o) => o.kind)).toEqual(['conflict']);
+    expect(later.asked).toEqual([['原文 我加的', '<p>另一台</p>']]);
+    expect(await serverBody(created.id)).toBe('<p>另一台</p>');
+
+    const keep = asking('keepLocal');
+    expect((await device.notes.syncDraftsManual(keep.context)).outcomes.map((o) => o.kind)).toEqual(['synced']);
+    expect(await serverBody(created.id)).toBe('原文 我加的');
+  });
+
+  it.each([
+    ['skip', 'conflict', ['pendingSync', '本地'], '<p>另一台</p>'],
+    ['useRemote', 'synced', ['synced', '<p>另一台</p>'], '<p>另一台</p>'],
+    ['keepLocal', 'synced', ['synced', '本地'], '本地'],
+  ] as const)(
+    'turns the server refusing an edit of an older copy into the conflict question; "%s"',
+    async (decision, kind, rowAfter, onServer) => {
+      const created = await serverCreate(server, user.token, { title: '原', body: '<p>原文</p>' });
+      device = await signedIn();
+      await device.notes.setAutoSyncEnabled(false);
+      // An edit row without base time: the remote check before the upload cannot see the newer copy.
+      const { LocalDraft, SyncStatus } = device.m.localDraft;
+      const now = new Date();
+      await device.dao().upsert(
+        new LocalDraft({
+          id: created.id,
+          serverId: Number(created.id),
+          title: '原',
+          contentHtml: '本地',
+          deltaJson: JSON.stringify(OPS('本地')),
+          syncStatus: SyncStatus.pendingSync,
+          createdAt: now,
+          updatedAt: now,
+          revision: created.revision,
+          userId: user.id,
+        }),
+      );
+      await serverUpdate(server, user.token, created.id, { noteTitle: '原', noteDetail: '<p>另一台</p>' });
+
+      await device.notes.setAutoSyncEnabled(true);
+      await device.notes.syncOfflineNotes();
+      expect((await device.rows()).map((r) => r.syncStatus)).toEqual(['pendingSync']);
+      expect(await serverBody(created.id)).toBe('<p>另一台</p>');
+
+      const ui = asking(decision);
+      expect((await device.notes.syncDraftsManual(ui.context)).outcomes.map((o) => o.kind)).toEqual([kind]);
+      expect(ui.asked).toEqual([['本地', '<p>另一台</p>']]);
+      const row = (await device.dao().getById(created.id))!;
+      expect([row.syncStatus.name, row.contentHtml]).toEqual(rowAfter);
+      expect(await serverBody(created.id)).toBe(onServer);
+    },
+  );
+
+  it('asks nothing when the note moved on only by its own earlier save and a pin made elsewhere', async () => {
+    const created = await serverCreate(server, user.token, { title: '原', body: '<p>原文</p>' });
+    device = await signedIn();
+    await device.notes.setAutoSyncEnabled(false);
+    const opened = (await device.notes.getNoteDetails(created.id))!;
+    const ui = asking('skip');
+    await saveFrom(device, opened, '第一次');
+    expect((await device.notes.syncDraftsManual(ui.context)).outcomes.map((o) => o.kind)).toEqual(['synced']);
+    await serverUpdate(server, user.token, created.id, { isTop: 1 });
+    await device.notes.fetchChanges();
+
+    await saveFrom(device, opened, '第二次');
+    expect((await device.notes.syncDraftsManual(ui.context)).outcomes.map((o) => o.kind)).toEqual(['synced']);
+    expect(ui.asked).toEqual([]);
+    expect(await serverBody(created.id)).toBe('第二次');
   });
 });
 

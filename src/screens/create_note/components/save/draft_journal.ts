@@ -83,7 +83,10 @@ function readEntry(text: string | null): JournalEntry | null {
     if (!isJsonObject(entry) || typeof entry.userId !== 'string' || !isJsonObject(entry.request)) return null;
     const request = entry.request;
     if (typeof request.draftId !== 'string' || !Array.isArray(request.ops) || typeof request.title !== 'string') return null;
-    return entry as unknown as JournalEntry;
+    // Kept as JSON text; an entry of an older version has no base time.
+    const base = request.baseUpdatedAt;
+    const baseUpdatedAt = typeof base === 'string' ? new Date(base) : undefined;
+    return { userId: entry.userId, request: { ...(request as unknown as NoteSaveRequest), baseUpdatedAt } };
   } catch {
     return null;
   }

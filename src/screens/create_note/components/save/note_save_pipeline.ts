@@ -5,6 +5,7 @@
  */
 import type { Note } from '../../../../models/note';
 import type { NotesProvider } from '../../../../providers/notes_provider';
+import type { EditBase } from '../../../../services/text_note_sync_service';
 import type { EditorOp } from '../../../../utils/editor_document';
 import type { JsonMap } from '../../../../utils/json_readers';
 import { log } from '../../../../utils/log';
@@ -32,6 +33,11 @@ export interface InitialTitle {
 export interface SaveHost {
   readonly mounted: boolean;
   readonly note: Note | null;
+  /**
+   * The server copy the editor's text was made on: the one it opened (or took from the cloud). Saves carry it, so a
+   * change made elsewhere meanwhile becomes a conflict at the upload instead of being overwritten.
+   */
+  readonly editBase: EditBase | null;
   setNote(note: Note): void;
   readonly draftId: string;
   readonly categoryId: string | null;
@@ -54,6 +60,8 @@ export interface NoteSaveRequest {
   /** The note to update; null for a note not created yet. */
   readonly noteId: string | null;
   readonly revision: number | null;
+  /** Server time of the copy the edit was made on; only for an update (absent in a journal entry of an older version). */
+  readonly baseUpdatedAt?: Date | null;
   readonly categoryId: string;
   readonly ops: EditorOp[];
   readonly title: string;
@@ -94,7 +102,7 @@ export function performNoteSave(notes: SaveNotesState, request: NoteSaveRequest)
       request.title,
       request.titleHtml,
       request.titleStyle,
-      { revision: request.revision },
+      { revision: request.revision, baseUpdatedAt: request.baseUpdatedAt },
     );
   }
   return notes.createTextNote(request.categoryId, request.ops, request.titleHtml, request.title, {
@@ -169,10 +177,12 @@ export class NoteSavePipeline {
     const title = normalizeNoteTitle(titlePlainText(titleOps));
     const note = host.note;
     const existing = note !== null && note.id !== '';
+    const base = host.editBase;
     return {
       draftId: host.draftId,
       noteId: existing ? note.id : null,
-      revision: existing ? note.revision : null,
+      revision: existing ? (base?.revision ?? note.revision) : null,
+      baseUpdatedAt: existing ? (base?.updatedAt ?? null) : null,
       categoryId: host.categoryId ?? '-1',
       ops: host.bodyOps(),
       title,
