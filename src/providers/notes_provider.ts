@@ -15,7 +15,8 @@ import { NoteService, USER_NOTES_PAGE_SIZE } from '../services/note_service';
 import { ReadMarks } from '../services/read_marks';
 import type { SyncReport } from '../services/text_note_sync_report';
 import { TextNoteMergeService } from '../services/text_note_merge_service';
-import { TextNoteSyncService } from '../services/text_note_sync_service';
+import { type DraftMediaMover, TextNoteSyncService } from '../services/text_note_sync_service';
+import { OfflineMediaQueue } from '../services/offline_media_queue';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { EventBus, type EventChannel, LogoutEvent, type Unsubscribe } from '../utils/event_bus';
 import { type JsonMap, parseDecimalInt } from '../utils/json_readers';
@@ -69,7 +70,19 @@ export class NotesProvider extends ChangeNotifier {
   private readonly _websiteDraftDao = new LocalWebsiteDraftDao();
   private readonly _loginReconcileFlag = new LoginReconcileFlag();
   private _draftSyncService: TextNoteSyncService | null = null;
-  private readonly _merge = new TextNoteMergeService(this._draftDao, this._draftTagDao, this._websiteDraftDao);
+  /**
+   * Rows moved to another id (an upload re-keys a new note to its server id; an edit of a note deleted elsewhere is
+   * kept under a new local id), old id to new. A save that still names the old id, such as one of an editor opened
+   * before the move, reaches the row where it is now instead of writing a second draft of the note.
+   */
+  private readonly _movedDraftIds = new Map<string, string>();
+  private readonly _draftMoves: DraftMediaMover = {
+    moveDraft: async (oldId, newId) => {
+      this._movedDraftIds.set(oldId, newId);
+      await OfflineMediaQueue.instance.moveDraft(oldId, newId);
+    },
+  };
+  private readonly _merge = new TextNoteMergeService(this._draftDao, this._draftTagDao, this._websiteDraftDao, this._draftMoves);
   private readonly _localNotes = new LocalNoteReader(this._draftDao, this._draftTagDao);
 
   deletedNotes: Note[] = [];
@@ -141,7 +154,7 @@ export class NotesProvider extends ChangeNotifier {
   }
 
   private get _draftSync(): TextNoteSyncService {
-    this._draftSyncService ??= new TextNoteSyncService(this._draftDao, this._noteService);
+    this._draftSyncService ??= new TextNoteSyncService(this._draftDao, this._noteService, this._draftMoves);
     return this._draftSyncService;
   }
 
@@ -180,7 +193,10 @@ export class NotesProvider extends ChangeNotifier {
 
   setCurrentUserId(id: string | null): void {
     const next = id === null || id.trim() === '' ? null : id;
-    if (next !== this.currentUserId) this._localToServerIds.clear();
+    if (next !== this.currentUserId) {
+      this._localToServerIds.clear();
+      this._movedDraftIds.clear();
+    }
     this.currentUserId = next;
     if (next !== null) this._changeFeed.followUser();
   }
@@ -510,12 +526,17 @@ export class NotesProvider extends ChangeNotifier {
     titleStyle: JsonMap | null,
     base: EditOptions = {},
   ): Promise<Note | null> {
-    const { revision } = base;
-    const trimmed = id.trim();
-    if (trimmed === '') return null;
+    const named = id.trim();
+    if (named === '') return null;
+    const trimmed = await this._currentDraftId(named);
+    // The base named a copy under the old id. A moved row is the editor's own (its kept edit, or what the upload
+    // of that made): the edit is of what this device last uploaded of it.
+    const moved = trimmed !== named;
+    const revision = moved ? undefined : base.revision;
     const serverId = parseDecimalInt(trimmed);
     if (serverId !== undefined && serverId > 0) {
-      return this.updateNote(categoryId, deltaOps, serverId, storageHtml, title, titleHtml, titleStyle, base);
+      const onMoved: EditOptions = { revision: 0, baseUpdatedAt: null };
+      return this.updateNote(categoryId, deltaOps, serverId, storageHtml, title, titleHtml, titleStyle, moved ? onMoved : base);
     }
     const existing = await this._draftDao.getHeadById(trimmed);
     if (existing) {
@@ -544,6 +565,17 @@ export class NotesProvider extends ChangeNotifier {
     }
     log(`[NotesProvider] 本地草稿不存在且未找到同步 ID 映射: ${trimmed}`);
     return null;
+  }
+
+  /** Where the row of `id` is now: its moves followed as long as no row answers to the id. */
+  private async _currentDraftId(id: string): Promise<string> {
+    let current = id;
+    const seen = new Set<string>();
+    while (this._movedDraftIds.has(current) && !seen.has(current) && !(await this._draftDao.getHeadById(current))) {
+      seen.add(current);
+      current = this._movedDraftIds.get(current)!;
+    }
+    return current;
   }
 
   async updateNote(
@@ -677,6 +709,7 @@ export class NotesProvider extends ChangeNotifier {
     this._autoRefresh.forget();
     this._pulls.forgetRunningPulls();
     this._localToServerIds.clear();
+    this._movedDraftIds.clear();
     this.currentUserId = null;
     this._changeFeed.forgetCursorUser();
     this.pendingDraftCount = 0;

@@ -191,6 +191,39 @@ describe('edits by id', () => {
     expect(await device.notes.updateTextNoteById(null, OPS('x'), '', '   ', 'x', null, null)).toBeNull();
     expect(await device.rows()).toEqual([]);
   });
+
+  it.each([
+    ['the change feed reports the deletion', 'feed'],
+    ['the user keeps the edit when the sync run asks', 'question'],
+  ] as const)(
+    'keeps one draft of a note deleted elsewhere when %s, and saves under the old id go on reaching it',
+    async (_name, how) => {
+      const created = await serverCreate(server, user.token, { title: '原' });
+      device = await signedIn();
+      await device.notes.setAutoSyncEnabled(false);
+      const opened = (await device.notes.getNoteDetails(created.id))!;
+      const save = (text: string) =>
+        device.notes.updateTextNoteById(null, OPS(text), '', opened.id, '原', null, null, {
+          revision: opened.revision,
+          baseUpdatedAt: opened.updatedAt,
+        });
+      await save('第一次');
+      await server.post('/v1/tNote/delete', { id: Number(created.id) }, user.token);
+      if (how === 'feed') await device.notes.fetchChanges();
+      else expect((await device.notes.syncDraftsManual(screen({ keep: true }).context)).outcomes.map((o) => o.kind)).toEqual(['conflict']);
+      const [kept] = await device.rows();
+      expect(kept.id).not.toBe(created.id);
+
+      await save('第二次');
+      expect((await device.rows()).map((r) => [r.id, r.contentHtml])).toEqual([[kept.id, '第二次']]);
+      expect((await device.notes.syncDraftsManual(screen().context)).outcomes.map((o) => o.kind)).toEqual(['synced']);
+      await save('第三次');
+      await device.notes.syncDraftsManual(screen().context);
+      const rows = await device.rows();
+      expect(rows.map((r) => [r.contentHtml, r.syncStatus])).toEqual([['第三次', 'synced']]);
+      expect((await serverNotes(server, user.token)).map((n) => n.noteDetail)).toEqual(['第三次']);
+    },
+  );
 });
 
 describe('the run on resume', () => {
