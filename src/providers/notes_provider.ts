@@ -15,7 +15,7 @@ import { NoteService, USER_NOTES_PAGE_SIZE } from '../services/note_service';
 import { ReadMarks } from '../services/read_marks';
 import type { SyncReport } from '../services/text_note_sync_report';
 import { TextNoteMergeService } from '../services/text_note_merge_service';
-import { type DraftMediaMover, TextNoteSyncService } from '../services/text_note_sync_service';
+import { type DraftMediaMover, type SavedText, TextNoteSyncService } from '../services/text_note_sync_service';
 import { OfflineMediaQueue } from '../services/offline_media_queue';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { EventBus, type EventChannel, LogoutEvent, type Unsubscribe } from '../utils/event_bus';
@@ -47,6 +47,8 @@ export interface EditOptions {
    * elsewhere that reached the device while the editor was open then makes the upload a conflict.
    */
   baseUpdatedAt?: Date | null;
+  /** The note as the same editor's previous save returned it (its title and body). */
+  savedBefore?: SavedText | null;
 }
 
 export interface CreateTextNoteOptions {
@@ -139,6 +141,7 @@ export class NotesProvider extends ChangeNotifier {
     draftDao: this._draftDao,
     draftSync: () => this._draftSync,
     localToServerIds: this._localToServerIds,
+    noteOfMovedDraft: (id) => this._noteOfMovedDraft(id),
     start: (task, what) => this._start(task, what),
   });
 
@@ -354,7 +357,8 @@ export class NotesProvider extends ChangeNotifier {
     this.error = null;
     this.notifyListeners();
     try {
-      const text = String(id).trim();
+      // A row moved since the caller got the id (kept as a new draft, re-keyed by its upload) is read where it is.
+      const text = await this._currentDraftId(String(id).trim());
       const direct = await this._visibleRow(await this._draftDao.getById(text));
       if (direct && NotesProvider._rowServesDetails(direct)) return this._endDetails(await this._noteOfRow(direct));
       const asInt = typeof id === 'number' ? (Number.isInteger(id) ? id : undefined) : parseDecimalInt(text);
@@ -535,7 +539,9 @@ export class NotesProvider extends ChangeNotifier {
     const revision = moved ? undefined : base.revision;
     const serverId = parseDecimalInt(trimmed);
     if (serverId !== undefined && serverId > 0) {
-      const onMoved: EditOptions = { revision: 0, baseUpdatedAt: null };
+      // An editor opened no server copy of the new note: any the server holds is newer, unless its own save made it.
+      const onMoved: EditOptions =
+        base.baseUpdatedAt === undefined ? {} : { revision: 0, baseUpdatedAt: new Date(0), savedBefore: base.savedBefore };
       return this.updateNote(categoryId, deltaOps, serverId, storageHtml, title, titleHtml, titleStyle, moved ? onMoved : base);
     }
     const existing = await this._draftDao.getHeadById(trimmed);
@@ -567,6 +573,13 @@ export class NotesProvider extends ChangeNotifier {
     return null;
   }
 
+  /** The note of the row that `id` moved to, when it moved and that row is there; else none. */
+  private async _noteOfMovedDraft(id: string): Promise<Note | null> {
+    const current = await this._currentDraftId(id);
+    const row = current === id ? null : await this._visibleRow(await this._draftDao.getById(current));
+    return row ? this._noteOfRow(row) : null;
+  }
+
   /** Where the row of `id` is now: its moves followed as long as no row answers to the id. */
   private async _currentDraftId(id: string): Promise<string> {
     let current = id;
@@ -586,7 +599,7 @@ export class NotesProvider extends ChangeNotifier {
     title: string,
     titleHtml: string | null,
     titleStyle: JsonMap | null,
-    { revision, baseUpdatedAt }: EditOptions = {},
+    { revision, baseUpdatedAt, savedBefore }: EditOptions = {},
   ): Promise<Note> {
     const userId = await this._userForSave();
     const html =
@@ -599,6 +612,7 @@ export class NotesProvider extends ChangeNotifier {
       baseServerUpdatedAt:
         (fromOpenedCopy ? baseUpdatedAt : existing?.baseServerUpdatedAt) ?? this._heldCopyTime(String(serverId)),
       fromOpenedCopy,
+      savedBefore,
       categoryId,
       storageHtml: html,
       deltaOps: deltaOps ?? [],

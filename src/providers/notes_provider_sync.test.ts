@@ -202,17 +202,24 @@ describe('edits by id', () => {
       device = await signedIn();
       await device.notes.setAutoSyncEnabled(false);
       const opened = (await device.notes.getNoteDetails(created.id))!;
-      const save = (text: string) =>
-        device.notes.updateTextNoteById(null, OPS(text), '', opened.id, '原', null, null, {
+      let savedBefore: { title: string; contentHtml: string } | null = null;
+      const save = async (text: string) => {
+        const saved = (await device.notes.updateTextNoteById(null, OPS(text), '', opened.id, '原', null, null, {
           revision: opened.revision,
           baseUpdatedAt: opened.updatedAt,
-        });
+          savedBefore,
+        }))!;
+        savedBefore = { title: saved.title, contentHtml: saved.content };
+      };
       await save('第一次');
       await server.post('/v1/tNote/delete', { id: Number(created.id) }, user.token);
       if (how === 'feed') await device.notes.fetchChanges();
       else expect((await device.notes.syncDraftsManual(screen({ keep: true }).context)).outcomes.map((o) => o.kind)).toEqual(['conflict']);
       const [kept] = await device.rows();
       expect(kept.id).not.toBe(created.id);
+      // The list and a note opened by the old id show the kept draft.
+      expect(device.notes.textNotes.map((n) => n.id)).toEqual([kept.id]);
+      expect((await device.notes.getNoteDetails(created.id))?.id).toBe(kept.id);
 
       await save('第二次');
       expect((await device.rows()).map((r) => [r.id, r.contentHtml])).toEqual([[kept.id, '第二次']]);
@@ -357,11 +364,17 @@ describe('an editor kept open while another device edits the note', () => {
     return { context, asked };
   }
   const serverBody = async (id: string) => (await serverNotes(server, user.token)).find((n) => String(n.id) === id)?.noteDetail;
-  /** A save of the editor, made on the copy it opened. */
-  const saveFrom = (d: Device, opened: { id: string; title: string; revision: number; updatedAt: Date }, text: string) =>
+  /** A save of the editor, made on the copy it opened; `before` is what its previous save returned. */
+  const saveFrom = (
+    d: Device,
+    opened: { id: string; title: string; revision: number; updatedAt: Date },
+    text: string,
+    before: { title: string; content: string } | null = null,
+  ) =>
     d.notes.updateTextNoteById(null, OPS(text), '', opened.id, opened.title, null, null, {
       revision: opened.revision,
       baseUpdatedAt: opened.updatedAt,
+      savedBefore: before && { title: before.title, contentHtml: before.content },
     });
 
   it('makes a save on the opened copy, after a change from elsewhere reached the device, a conflict and never an overwrite', async () => {
@@ -427,18 +440,18 @@ describe('an editor kept open while another device edits the note', () => {
     },
   );
 
-  it('asks nothing when the note moved on only by its own earlier save and a pin made elsewhere', async () => {
+  it('asks nothing when the note moved on only by the editor’s own earlier save and a pin made elsewhere', async () => {
     const created = await serverCreate(server, user.token, { title: '原', body: '<p>原文</p>' });
     device = await signedIn();
     await device.notes.setAutoSyncEnabled(false);
     const opened = (await device.notes.getNoteDetails(created.id))!;
     const ui = asking('skip');
-    await saveFrom(device, opened, '第一次');
+    const first = await saveFrom(device, opened, '第一次');
     expect((await device.notes.syncDraftsManual(ui.context)).outcomes.map((o) => o.kind)).toEqual(['synced']);
     await serverUpdate(server, user.token, created.id, { isTop: 1 });
     await device.notes.fetchChanges();
 
-    await saveFrom(device, opened, '第二次');
+    await saveFrom(device, opened, '第二次', first);
     expect((await device.notes.syncDraftsManual(ui.context)).outcomes.map((o) => o.kind)).toEqual(['synced']);
     expect(ui.asked).toEqual([]);
     expect(await serverBody(created.id)).toBe('第二次');

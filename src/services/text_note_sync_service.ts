@@ -48,6 +48,12 @@ export interface CreateDraftArgs {
   userId?: string | null;
 }
 
+/** The title and storage HTML of a save. */
+export interface SavedText {
+  title: string;
+  contentHtml: string;
+}
+
 /** The server copy an edit was made on: its revision and update time. */
 export interface EditBase {
   revision: number;
@@ -62,6 +68,8 @@ export interface EditDraftArgs {
    * moved past it while the editor was open, so the upload finds the conflict instead of overwriting that change.
    */
   fromOpenedCopy?: boolean;
+  /** What the same editor's previous save wrote: a synced row still holding it moved on by that save's upload. */
+  savedBefore?: SavedText | null;
   categoryId?: string | null;
   /** As for a new note. */
   storageHtml: string;
@@ -128,8 +136,6 @@ export class TextNoteSyncService {
   static readonly emptyReport = SyncReport.empty;
 
   private busy = false;
-  /** The server copy each note's last upload from this device made, by row id. */
-  private readonly _uploadedCopies = new Map<string, EditBase>();
 
   constructor(
     private readonly _dao: LocalTextDraftDao,
@@ -203,7 +209,7 @@ export class TextNoteSyncService {
     const existing = await this._dao.getHeadById(id);
     const userId = requireOwner(args.userId?.trim() ? args.userId : existing?.userId);
     const now = nextUpdatedAt(existing?.updatedAt);
-    const base = this._baseOfEdit(id, existing, args);
+    const base = await this._baseOfEdit(id, existing, args);
     const draft = new LocalDraft({
       id,
       serverId: args.serverId,
@@ -230,17 +236,18 @@ export class TextNoteSyncService {
   /**
    * The server copy an edit is based on. A row holding an edit not yet uploaded keeps the base its edit began with;
    * a synced row is the copy the edit started from, unless the editor opened an older copy and the row was moved
-   * past it by a change from elsewhere (not by this device's own upload): then the opened copy, or the copy this
-   * device's last upload made when that is newer, is the base.
+   * past it: by the upload of the editor's own previous save (the row still holds that save) it stays the base,
+   * by a change from elsewhere the opened copy is.
    */
-  private _baseOfEdit(id: string, existing: LocalDraftHead | null, args: EditDraftArgs): EditBase {
+  private async _baseOfEdit(id: string, existing: LocalDraftHead | null, args: EditDraftArgs): Promise<EditBase> {
     const given: EditBase = { revision: args.revision ?? 0, updatedAt: args.baseServerUpdatedAt ?? null };
     if (!existing) return given;
     const stored: EditBase = { revision: existing.revision, updatedAt: existing.baseServerUpdatedAt ?? given.updatedAt };
     if (!args.fromOpenedCopy || existing.syncStatus !== SyncStatus.synced || !movedPast(stored, given)) return stored;
-    const own = this._uploadedCopies.get(id);
-    if (own && own.revision === stored.revision) return stored;
-    return own && own.revision >= given.revision ? own : given;
+    const saved = args.savedBefore;
+    if (!saved) return given;
+    const row = await this._dao.getById(id);
+    return row && row.title === saved.title && sameStorageHtml(row.contentHtml, saved.contentHtml) ? stored : given;
   }
 
   /** Every failed row, of every user, becomes pending again; nothing else of it changes. */
@@ -487,7 +494,6 @@ export class TextNoteSyncService {
     });
     const kept = await this._dao.replaceId(row.id, synced, { uploaded: row });
     if (kept.id !== row.id) await this._media.moveDraft(row.id, kept.id);
-    if (newServerId !== undefined) this._uploadedCopies.set(String(newServerId), { revision, updatedAt: serverTime });
     const metadata: JsonMap = { ...(stored.metadata ?? {}), deltaJson: kept.deltaJson };
     const note = noteWith(stored, {
       title: kept.title,
@@ -535,7 +541,11 @@ function normalizeCategoryId(categoryId: string | null | undefined): string | nu
  */
 export function noteHoldsDraft(note: Note, row: Pick<LocalDraft, 'title' | 'contentHtml'>): boolean {
   if (note.title !== row.title) return false;
+  return row.contentHtml === '' || sameStorageHtml(note.content, row.contentHtml);
+}
+
+/** Whether a stored body is `written`, as the client sends it. */
+function sameStorageHtml(stored: string, written: string): boolean {
   // Saves store normalised HTML already, so the parse is needed only when the texts differ.
-  if (row.contentHtml === '' || note.content === row.contentHtml) return true;
-  return note.content === QuillEmbedHtmlRenderer.normalizeStorageHtml(row.contentHtml);
+  return stored === written || stored === QuillEmbedHtmlRenderer.normalizeStorageHtml(written);
 }

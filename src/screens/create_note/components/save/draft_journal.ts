@@ -32,7 +32,8 @@ export class EditorDraftJournal {
    * the current task), so it survives a page that is closing.
    */
   static record(userId: string, request: NoteSaveRequest): Promise<void> {
-    const entry: JournalEntry = { userId, request };
+    // Replayed after a restart, when no editor holds that previous save any more.
+    const entry: JournalEntry = { userId, request: { ...request, savedBefore: null } };
     return platform()
       .preferences.setString(keyOf(request.draftId), JSON.stringify(entry))
       .catch((error: unknown) => log('[EditorDraftJournal] record failed: ', error));

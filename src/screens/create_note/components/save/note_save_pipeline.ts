@@ -5,7 +5,7 @@
  */
 import type { Note } from '../../../../models/note';
 import type { NotesProvider } from '../../../../providers/notes_provider';
-import type { EditBase } from '../../../../services/text_note_sync_service';
+import type { EditBase, SavedText } from '../../../../services/text_note_sync_service';
 import type { EditorOp } from '../../../../utils/editor_document';
 import type { JsonMap } from '../../../../utils/json_readers';
 import { log } from '../../../../utils/log';
@@ -62,6 +62,8 @@ export interface NoteSaveRequest {
   readonly revision: number | null;
   /** Server time of the copy the edit was made on; only for an update (absent in a journal entry of an older version). */
   readonly baseUpdatedAt?: Date | null;
+  /** What this editor's previous save wrote, none before the first (and in a journal entry). */
+  readonly savedBefore?: SavedText | null;
   readonly categoryId: string;
   readonly ops: EditorOp[];
   readonly title: string;
@@ -102,7 +104,7 @@ export function performNoteSave(notes: SaveNotesState, request: NoteSaveRequest)
       request.title,
       request.titleHtml,
       request.titleStyle,
-      { revision: request.revision, baseUpdatedAt: request.baseUpdatedAt },
+      { revision: request.revision, baseUpdatedAt: request.baseUpdatedAt, savedBefore: request.savedBefore },
     );
   }
   return notes.createTextNote(request.categoryId, request.ops, request.titleHtml, request.title, {
@@ -122,6 +124,8 @@ export class NoteSavePipeline {
   editVersion = 0;
   /** The last save the user asked for created the note, and the reading screen replaced the editor. */
   createdByUserSave = false;
+  /** What the last save that landed wrote. */
+  private savedText: SavedText | null = null;
   private saveQueue: Promise<unknown> = Promise.resolve();
   private autoSaveTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
@@ -183,6 +187,7 @@ export class NoteSavePipeline {
       noteId: existing ? note.id : null,
       revision: existing ? (base?.revision ?? note.revision) : null,
       baseUpdatedAt: existing ? (base?.updatedAt ?? null) : null,
+      savedBefore: existing ? this.savedText : null,
       categoryId: host.categoryId ?? '-1',
       ops: host.bodyOps(),
       title,
@@ -208,6 +213,7 @@ export class NoteSavePipeline {
         return false;
       }
       host.setNote(saved);
+      this.savedText = { title: saved.title, contentHtml: saved.content };
       this.markSavedIfCurrent(version);
       host.saveLanded(!this.hasUnsavedChanges);
       if (request.noteId === null) {
