@@ -161,8 +161,8 @@ export class NoteChangeFeed {
   // ---- changes ----
 
   /**
-   * Applies a page to the store, then to the lists. The own list keeps its order (pinned first, newest first) and,
-   * like every list changed here, is a new list, so the screens that show it redraw.
+   * Applies a page to the store, then to the lists. A changed note takes its place in the own list by the list's
+   * order (pinned first, newest first); every list changed here is a new list, so the screens that show it redraw.
    */
   private async _applyChangesFor(uid: string, changes: readonly NoteChangeItem[]): Promise<void> {
     if (!this._holds(uid)) return;
@@ -176,9 +176,7 @@ export class NoteChangeFeed {
         changed.add(change.note.id);
       }
     }
-    const host = this._host;
-    host.textNotes = [...host.textNotes].sort(compareNotesByTopAndUpdatedAt);
-    host.notifyListeners();
+    this._host.notifyListeners();
     if (changed.size > 0) this._remoteChanges.add(changed);
   }
 
@@ -186,7 +184,7 @@ export class NoteChangeFeed {
     const host = this._host;
     host.textNotes = host.textNotes.filter((note) => note.id !== id);
     for (const [oldId, draft] of keptDrafts) {
-      host.textNotes = [await this._deps.noteOfRow(draft), ...host.textNotes.filter((note) => note.id !== oldId)];
+      host.textNotes = placed(host.textNotes.filter((note) => note.id !== oldId), await this._deps.noteOfRow(draft));
     }
   }
 
@@ -199,12 +197,15 @@ export class NoteChangeFeed {
       held = true;
       return list.map((entry, at) => (at === index ? note : entry));
     };
-    host.textNotes = replaced(host.textNotes);
     host.discoverNotes = replaced(host.discoverNotes);
     host.followedNotes = replaced(host.followedNotes);
     host.squareNotes = replaced(host.squareNotes);
-    if (!held && note.userId !== undefined && note.userId === host.currentUserId) {
-      host.textNotes = [note, ...host.textNotes];
+    const index = host.textNotes.findIndex((entry) => entry.id === note.id);
+    if (index >= 0) {
+      host.textNotes = placed(host.textNotes.filter((_, at) => at !== index), note);
+    } else if (!held && note.userId !== undefined && note.userId === host.currentUserId) {
+      // A note created or restored elsewhere.
+      host.textNotes = placed(host.textNotes, note);
     }
   }
 
@@ -292,4 +293,16 @@ export class NoteChangeFeed {
     this._deps.start(this._host.fetchChanges(), 'pulling changes');
     this._deps.start(this._initSSE(), 'opening the change stream');
   }
+}
+
+/** `list` (in list order) with `note` put where that order places it; a search, not a sort of the whole list. */
+function placed(list: readonly Note[], note: Note): Note[] {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (compareNotesByTopAndUpdatedAt(list[middle], note) <= 0) low = middle + 1;
+    else high = middle;
+  }
+  return [...list.slice(0, low), note, ...list.slice(low)];
 }
