@@ -60,7 +60,7 @@ test('the sync button counts three waiting drafts and a failed one, and syncs th
     .toEqual(['会失败的', '草稿丙', '草稿乙', '草稿甲'].sort());
 });
 
-test('offline, the banner shows, notes open from the device and a new note saves there; back online it uploads by itself', async ({ page, context }) => {
+test('offline, the banner shows, notes open from the device and a new note saves there; back online it waits for the sync button', async ({ page, context }) => {
   const account = await createAccount(page.request, `offline${stamp()}`);
   await serverNote(page.request, account, '云端旧笔记');
   const notes = await NotesPage.signIn(page, account.name, account.password);
@@ -80,7 +80,15 @@ test('offline, the banner shows, notes open from the device and a new note saves
 
   await context.setOffline(false);
   await expect(notes.offlineBanner).toBeHidden();
-  await expect.poll(async () => (await serverNotes(page.request, account)).map((n) => n.noteTitle), { timeout: 15_000 }).toContain('离线写的');
+  await expect(notes.syncButton).toHaveText('同步 (1)');
+  // The reconnect pulls the change feed; it uploads no draft and sums nothing up.
+  await page.waitForTimeout(2000);
+  expect((await serverNotes(page.request, account)).map((n) => n.noteTitle)).not.toContain('离线写的');
+  await expect(page.getByRole('dialog').filter({ hasText: '后台同步完成' })).toHaveCount(0);
+
+  await notes.syncButton.click();
+  await expect(page.getByRole('dialog').filter({ hasText: '成功同步 1 条' })).toBeVisible();
+  await expect.poll(async () => (await serverNotes(page.request, account)).map((n) => n.noteTitle)).toContain('离线写的');
 });
 
 test('swiping a row pins it on the server, and deletes it into the recycle bin after the shared question', async ({ page }) => {

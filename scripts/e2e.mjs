@@ -69,6 +69,8 @@ function startServer() {
       TARVEK_DEV_WECHAT: '1',
       // Journeys set up accounts and reject sessions through the loopback test hooks.
       TARVEK_TEST_HOOKS: '1',
+      // Edits of an old copy are refused (the app asks the conflict question instead of overwriting).
+      TARVEK_REFUSE_STALE_UPDATES: '1',
     },
   });
   children.add(server);

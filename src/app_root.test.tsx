@@ -6,6 +6,7 @@ import { mountShell, setUpIonicForTests, settle } from './app_root_test_support'
 import { resetPlatformForTests } from './platform/platform';
 import { type TestPlatform, useTestPlatform } from './platform/test_platform';
 import { NotesProvider } from './providers/notes_provider';
+import { ConnectivityService } from './services/connectivity_service';
 import { ChangeNotifier } from './utils/change_notifier';
 import { EventBus, SyncCompletedEvent } from './utils/event_bus';
 
@@ -146,5 +147,16 @@ describe('resume', () => {
     await start();
     act(() => device.lifecycle.report('paused'));
     expect(RecordingNotes.created).toBe(0);
+  });
+
+  it('uploads nothing when the network comes back: the notes state pulls by itself, drafts wait', async () => {
+    ConnectivityService.resetForTests();
+    await ConnectivityService.instance.init();
+    await start();
+    await act(async () => device.network.set('none'));
+    await act(async () => device.network.set('wifi'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(ConnectivityService.instance.isOnline).toBe(true);
+    expect(notes?.calls ?? []).toEqual([]);
   });
 });

@@ -20,7 +20,6 @@ import { hasDiagnosticsPage, openDiagnostics, openLogin, prefetchScreens } from 
 import type { SystemBackButton } from './platform/back_button';
 import { platform } from './platform/platform';
 import { requestedStartPage } from './platform/start_request';
-import { ConnectivityService } from './services/connectivity_service';
 import { AuthProvider } from './providers/auth_provider';
 import { CategoryProvider } from './providers/category_provider';
 import { NotesProvider } from './providers/notes_provider';
@@ -74,11 +73,10 @@ export class RootEventHandlers {
     const stops = [
       bus.onTokenExpired.listen(() => this._handleTokenExpiredNavigation()),
       bus.onSyncCompleted.listen((event) => this._handleSyncCompleted(event)),
+      // Coming back online uploads nothing here: the notes state pulls the feed itself, and drafts wait for the
+      // resume run, a save or the sync button.
       platform().lifecycle.onChange((state) => {
         if (state === 'resumed') this.didResume();
-      }),
-      ConnectivityService.instance.onOnlineChanged.listen((online) => {
-        if (online) this.didReconnect();
       }),
     ];
     return () => {
@@ -93,14 +91,6 @@ export class RootEventHandlers {
     // Started one after the other, neither awaited: the upload does not wait for the pull.
     notes.fetchChanges?.().catch((error: unknown) => log('[MyApp] Change pull on resume failed: ', error));
     notes.syncOfflineNotes?.().catch((error: unknown) => log('[MyApp] Draft upload on resume failed: ', error));
-  }
-
-  /** Back online: drafts saved meanwhile go up by themselves (the notes state pulls the changes on its own). */
-  didReconnect(): void {
-    const context = navigatorKey.currentContext;
-    if (!context) return;
-    const notes: ResumableNotes = context.read(NotesProvider);
-    notes.syncOfflineNotes?.().catch((error: unknown) => log('[MyApp] Draft upload on reconnect failed: ', error));
   }
 
   private _handleTokenExpiredNavigation(): void {

@@ -118,7 +118,7 @@ function readMetadata(json: JsonMap): JsonMap | undefined {
  * Makes `summary` the plain text of `body`, read when first asked for: a parse of the body is the costly part of
  * reading a note, and most readers (uploads, list merges) never look at the summary.
  */
-function readSummaryOnFirstUse(note: Note, body: string): void {
+export function readSummaryOnFirstUse(note: Note, body: string): void {
   let text: string | undefined;
   Object.defineProperty(note, 'summary', {
     configurable: true,

@@ -48,6 +48,8 @@ export interface DraftUploadDeps {
   draftSync(): TextNoteSyncService;
   /** The local draft id of an uploaded new-note draft to its server id; written here, read by the saves. */
   localToServerIds: Map<string, string>;
+  /** The note of the row a draft moved to (kept as a new note after its cloud note was deleted), if it moved. */
+  noteOfMovedDraft(id: string): Promise<Note | null>;
   /** Runs background work whose failure must only be logged. */
   start(task: Promise<unknown>, what: string): void;
 }
@@ -199,6 +201,10 @@ export class DraftUploadRuns {
         host.discoverNotes = host.discoverNotes.filter(notDraft);
         host.followedNotes = host.followedNotes.filter(notDraft);
         host.squareNotes = host.squareNotes.filter(notDraft);
+      } else if (outcome.kind === SyncOutcomeKind.conflict) {
+        // A draft kept as a new note lives under a new id: the list shows it there, not under the deleted note's.
+        const kept = await this._deps.noteOfMovedDraft(outcome.draftId);
+        if (kept) host.textNotes = [kept, ...host.textNotes.filter((entry) => entry.id !== outcome.draftId && entry.id !== kept.id)];
       } else if (outcome.kind === SyncOutcomeKind.failed) {
         const index = host.textNotes.findIndex((entry) => entry.id === outcome.draftId);
         if (index >= 0) {

@@ -6,10 +6,11 @@ import { platform } from '../platform/platform';
 import { errorText } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import { ConnectivityService } from '../services/connectivity_service';
+import { compareNotesByTopAndUpdatedAt } from '../services/local_note_reader';
 import type { NoteService } from '../services/note_service';
 import { type SSEEvent, SSEService } from '../services/sse_service';
 import type { TextNoteMergeService } from '../services/text_note_merge_service';
-import type { Unsubscribe } from '../utils/event_bus';
+import { EventChannel, type Unsubscribe } from '../utils/event_bus';
 import { log } from '../utils/log';
 
 const CURSOR_KEY_PREFIX = 'note_sync_cursor';
@@ -58,6 +59,7 @@ export class NoteChangeFeed {
   private _syncCursorUserId: string | null = null;
   private _isFetchingChanges = false;
   private _disposed = false;
+  private readonly _remoteChanges = new EventChannel<ReadonlySet<string>>(false);
 
   constructor(
     private readonly _host: NoteChangeFeedHost,
@@ -141,6 +143,11 @@ export class NoteChangeFeed {
     await this._applyChangesFor(uid, changes);
   }
 
+  /** The ids of notes that a page of the feed changed or deleted, once the store and the lists hold it. */
+  get onRemoteChanges(): EventChannel<ReadonlySet<string>> {
+    return this._remoteChanges;
+  }
+
   /** Stops following the stream and polls without it. */
   disconnect(): void {
     this._closeStream();
@@ -153,36 +160,52 @@ export class NoteChangeFeed {
 
   // ---- changes ----
 
-  /** Applies a page to the store, then to the lists. */
+  /**
+   * Applies a page to the store, then to the lists. A changed note takes its place in the own list by the list's
+   * order (pinned first, newest first); every list changed here is a new list, so the screens that show it redraw.
+   */
   private async _applyChangesFor(uid: string, changes: readonly NoteChangeItem[]): Promise<void> {
     if (!this._holds(uid)) return;
+    const changed = new Set<string>();
     for (const change of await this._deps.merge.applyChangePage(uid, changes)) {
-      if (change.kind === 'deleted') await this._removeFromLists(change.id, change.keptDrafts);
-      else this._updateNoteInAllLists(change.note);
+      if (change.kind === 'deleted') {
+        await this._removeFromLists(change.id, change.keptDrafts);
+        changed.add(change.id);
+      } else {
+        this._updateNoteInAllLists(change.note);
+        changed.add(change.note.id);
+      }
     }
     this._host.notifyListeners();
+    if (changed.size > 0) this._remoteChanges.add(changed);
   }
 
   private async _removeFromLists(id: string, keptDrafts: ReadonlyMap<string, LocalDraft>): Promise<void> {
     const host = this._host;
     host.textNotes = host.textNotes.filter((note) => note.id !== id);
     for (const [oldId, draft] of keptDrafts) {
-      host.textNotes = [await this._deps.noteOfRow(draft), ...host.textNotes.filter((note) => note.id !== oldId)];
+      host.textNotes = placed(host.textNotes.filter((note) => note.id !== oldId), await this._deps.noteOfRow(draft));
     }
   }
 
   private _updateNoteInAllLists(note: Note): void {
     const host = this._host;
     let held = false;
-    for (const list of [host.textNotes, host.discoverNotes, host.followedNotes, host.squareNotes]) {
+    const replaced = (list: Note[]): Note[] => {
       const index = list.findIndex((entry) => entry.id === note.id);
-      if (index >= 0) {
-        list[index] = note;
-        held = true;
-      }
-    }
-    if (!held && note.userId !== undefined && note.userId === host.currentUserId) {
-      host.textNotes = [note, ...host.textNotes];
+      if (index < 0) return list;
+      held = true;
+      return list.map((entry, at) => (at === index ? note : entry));
+    };
+    host.discoverNotes = replaced(host.discoverNotes);
+    host.followedNotes = replaced(host.followedNotes);
+    host.squareNotes = replaced(host.squareNotes);
+    const index = host.textNotes.findIndex((entry) => entry.id === note.id);
+    if (index >= 0) {
+      host.textNotes = placed(host.textNotes.filter((_, at) => at !== index), note);
+    } else if (!held && note.userId !== undefined && note.userId === host.currentUserId) {
+      // A note created or restored elsewhere.
+      host.textNotes = placed(host.textNotes, note);
     }
   }
 
@@ -270,4 +293,16 @@ export class NoteChangeFeed {
     this._deps.start(this._host.fetchChanges(), 'pulling changes');
     this._deps.start(this._initSSE(), 'opening the change stream');
   }
+}
+
+/** `list` (in list order) with `note` put where that order places it; a search, not a sort of the whole list. */
+function placed(list: readonly Note[], note: Note): Note[] {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (compareNotesByTopAndUpdatedAt(list[middle], note) <= 0) low = middle + 1;
+    else high = middle;
+  }
+  return [...list.slice(0, low), note, ...list.slice(low)];
 }

@@ -15,9 +15,10 @@ import { NoteService, USER_NOTES_PAGE_SIZE } from '../services/note_service';
 import { ReadMarks } from '../services/read_marks';
 import type { SyncReport } from '../services/text_note_sync_report';
 import { TextNoteMergeService } from '../services/text_note_merge_service';
-import { TextNoteSyncService } from '../services/text_note_sync_service';
+import { type DraftMediaMover, type SavedText, TextNoteSyncService } from '../services/text_note_sync_service';
+import { OfflineMediaQueue } from '../services/offline_media_queue';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { EventBus, LogoutEvent, type Unsubscribe } from '../utils/event_bus';
+import { EventBus, type EventChannel, LogoutEvent, type Unsubscribe } from '../utils/event_bus';
 import { type JsonMap, parseDecimalInt } from '../utils/json_readers';
 import { log } from '../utils/log';
 import { storageHtmlRenderer } from '../utils/storage_html_renderer';
@@ -35,6 +36,19 @@ export type { SyncRunContext } from './draft_upload_runs';
 export interface LoadNotesOptions {
   refresh?: boolean;
   userId?: string | null;
+}
+
+/** Which copy of a note an edit was made on, as the editor knows it. */
+export interface EditOptions {
+  /** Server revision of that copy. */
+  revision?: number | null;
+  /**
+   * Server update time of that copy. Given (also as null), it names the copy the editor opened: a change from
+   * elsewhere that reached the device while the editor was open then makes the upload a conflict.
+   */
+  baseUpdatedAt?: Date | null;
+  /** The note as the same editor's previous save returned it (its title and body). */
+  savedBefore?: SavedText | null;
 }
 
 export interface CreateTextNoteOptions {
@@ -58,7 +72,19 @@ export class NotesProvider extends ChangeNotifier {
   private readonly _websiteDraftDao = new LocalWebsiteDraftDao();
   private readonly _loginReconcileFlag = new LoginReconcileFlag();
   private _draftSyncService: TextNoteSyncService | null = null;
-  private readonly _merge = new TextNoteMergeService(this._draftDao, this._draftTagDao, this._websiteDraftDao);
+  /**
+   * Rows moved to another id (an upload re-keys a new note to its server id; an edit of a note deleted elsewhere is
+   * kept under a new local id), old id to new. A save that still names the old id, such as one of an editor opened
+   * before the move, reaches the row where it is now instead of writing a second draft of the note.
+   */
+  private readonly _movedDraftIds = new Map<string, string>();
+  private readonly _draftMoves: DraftMediaMover = {
+    moveDraft: async (oldId, newId) => {
+      this._movedDraftIds.set(oldId, newId);
+      await OfflineMediaQueue.instance.moveDraft(oldId, newId);
+    },
+  };
+  private readonly _merge = new TextNoteMergeService(this._draftDao, this._draftTagDao, this._websiteDraftDao, this._draftMoves);
   private readonly _localNotes = new LocalNoteReader(this._draftDao, this._draftTagDao);
 
   deletedNotes: Note[] = [];
@@ -115,6 +141,7 @@ export class NotesProvider extends ChangeNotifier {
     draftDao: this._draftDao,
     draftSync: () => this._draftSync,
     localToServerIds: this._localToServerIds,
+    noteOfMovedDraft: (id) => this._noteOfMovedDraft(id),
     start: (task, what) => this._start(task, what),
   });
 
@@ -130,7 +157,7 @@ export class NotesProvider extends ChangeNotifier {
   }
 
   private get _draftSync(): TextNoteSyncService {
-    this._draftSyncService ??= new TextNoteSyncService(this._draftDao, this._noteService);
+    this._draftSyncService ??= new TextNoteSyncService(this._draftDao, this._noteService, this._draftMoves);
     return this._draftSyncService;
   }
 
@@ -169,7 +196,10 @@ export class NotesProvider extends ChangeNotifier {
 
   setCurrentUserId(id: string | null): void {
     const next = id === null || id.trim() === '' ? null : id;
-    if (next !== this.currentUserId) this._localToServerIds.clear();
+    if (next !== this.currentUserId) {
+      this._localToServerIds.clear();
+      this._movedDraftIds.clear();
+    }
     this.currentUserId = next;
     if (next !== null) this._changeFeed.followUser();
   }
@@ -327,12 +357,15 @@ export class NotesProvider extends ChangeNotifier {
     this.error = null;
     this.notifyListeners();
     try {
-      const text = String(id).trim();
+      // A row moved since the caller got the id (kept as a new draft, re-keyed by its upload) is read where it is.
+      const text = await this._currentDraftId(String(id).trim());
       const direct = await this._visibleRow(await this._draftDao.getById(text));
       if (direct && NotesProvider._rowServesDetails(direct)) return this._endDetails(await this._noteOfRow(direct));
       const asInt = typeof id === 'number' ? (Number.isInteger(id) ? id : undefined) : parseDecimalInt(text);
       if (asInt !== undefined) {
-        const byServer = await this._draftDao.getByServerId(asInt, this.currentUserId);
+        // Filtered by the resolved user: before the first load names one, `currentUserId` is still none.
+        const uid = await this._resolveEffectiveUserId();
+        const byServer = await this._visibleRow(await this._draftDao.getByServerId(asInt, uid === '' ? null : uid));
         if (byServer && NotesProvider._rowServesDetails(byServer)) {
           return this._endDetails(await this._noteOfRow(byServer));
         }
@@ -494,13 +527,21 @@ export class NotesProvider extends ChangeNotifier {
     title: string,
     titleHtml: string | null,
     titleStyle: JsonMap | null,
-    { revision }: { revision?: number | null } = {},
+    base: EditOptions = {},
   ): Promise<Note | null> {
-    const trimmed = id.trim();
-    if (trimmed === '') return null;
+    const named = id.trim();
+    if (named === '') return null;
+    const trimmed = await this._currentDraftId(named);
+    // The base named a copy under the old id. A moved row is the editor's own (its kept edit, or what the upload
+    // of that made): the edit is of what this device last uploaded of it.
+    const moved = trimmed !== named;
+    const revision = moved ? undefined : base.revision;
     const serverId = parseDecimalInt(trimmed);
     if (serverId !== undefined && serverId > 0) {
-      return this.updateNote(categoryId, deltaOps, serverId, storageHtml, title, titleHtml, titleStyle, { revision });
+      // An editor opened no server copy of the new note: any the server holds is newer, unless its own save made it.
+      const onMoved: EditOptions =
+        base.baseUpdatedAt === undefined ? {} : { revision: 0, baseUpdatedAt: new Date(0), savedBefore: base.savedBefore };
+      return this.updateNote(categoryId, deltaOps, serverId, storageHtml, title, titleHtml, titleStyle, moved ? onMoved : base);
     }
     const existing = await this._draftDao.getHeadById(trimmed);
     if (existing) {
@@ -526,10 +567,28 @@ export class NotesProvider extends ChangeNotifier {
     const mapped = parseDecimalInt(this._localToServerIds.get(trimmed) ?? '');
     if (mapped !== undefined && mapped > 0) {
       log(`[NotesProvider] 将已同步草稿 ID ${trimmed} 解析为服务端 ID ${mapped}`);
-      return this.updateNote(categoryId, deltaOps, mapped, storageHtml, title, titleHtml, titleStyle, { revision });
+      return this.updateNote(categoryId, deltaOps, mapped, storageHtml, title, titleHtml, titleStyle, base);
     }
     log(`[NotesProvider] 本地草稿不存在且未找到同步 ID 映射: ${trimmed}`);
     return null;
+  }
+
+  /** The note of the row that `id` moved to, when it moved and that row is there; else none. */
+  private async _noteOfMovedDraft(id: string): Promise<Note | null> {
+    const current = await this._currentDraftId(id);
+    const row = current === id ? null : await this._visibleRow(await this._draftDao.getById(current));
+    return row ? this._noteOfRow(row) : null;
+  }
+
+  /** Where the row of `id` is now: its moves followed as long as no row answers to the id. */
+  private async _currentDraftId(id: string): Promise<string> {
+    let current = id;
+    const seen = new Set<string>();
+    while (this._movedDraftIds.has(current) && !seen.has(current) && !(await this._draftDao.getHeadById(current))) {
+      seen.add(current);
+      current = this._movedDraftIds.get(current)!;
+    }
+    return current;
   }
 
   async updateNote(
@@ -540,14 +599,18 @@ export class NotesProvider extends ChangeNotifier {
     title: string,
     titleHtml: string | null,
     titleStyle: JsonMap | null,
-    { revision }: { revision?: number | null } = {},
+    { revision, baseUpdatedAt, savedBefore }: EditOptions = {},
   ): Promise<Note> {
     const userId = await this._userForSave();
     const renderer = await storageHtmlRenderer();
     const html = deltaOps == null ? renderer.normalizeStorageHtml(storageHtml) : renderer.buildStorageHtmlFromDelta(deltaOps);
     const existing = await this._draftDao.getHeadById(String(serverId));
+    const fromOpenedCopy = baseUpdatedAt !== undefined;
     const row = await this._draftSync.upsertEditDraft({
-      baseServerUpdatedAt: existing?.baseServerUpdatedAt ?? this._heldCopyTime(String(serverId)),
+      baseServerUpdatedAt:
+        (fromOpenedCopy ? baseUpdatedAt : existing?.baseServerUpdatedAt) ?? this._heldCopyTime(String(serverId)),
+      fromOpenedCopy,
+      savedBefore,
       categoryId,
       storageHtml: html,
       deltaOps: deltaOps ?? [],
@@ -574,13 +637,14 @@ export class NotesProvider extends ChangeNotifier {
     return held ? held.updatedAt : null;
   }
 
+  /** New lists, not changed in place: the screens redraw when the list they read is another one. */
   updateNoteInList(note: Note): void {
     const replace = (list: Note[]) => {
       const index = list.findIndex((entry) => entry.id === note.id);
-      if (index >= 0) list[index] = note;
+      return index < 0 ? list : list.map((entry, at) => (at === index ? note : entry));
     };
-    replace(this.textNotes);
-    replace(this.discoverNotes);
+    this.textNotes = replace(this.textNotes);
+    this.discoverNotes = replace(this.discoverNotes);
     this.notifyListeners();
   }
 
@@ -613,6 +677,11 @@ export class NotesProvider extends ChangeNotifier {
 
   applyChanges(changes: readonly NoteChangeItem[]): Promise<void> {
     return this._changeFeed.applyChanges(changes);
+  }
+
+  /** The ids of notes changed or deleted elsewhere, after each page of the feed has reached the store and lists. */
+  get onRemoteChanges(): EventChannel<ReadonlySet<string>> {
+    return this._changeFeed.onRemoteChanges;
   }
 
   // ---- logout ----
@@ -652,6 +721,7 @@ export class NotesProvider extends ChangeNotifier {
     this._autoRefresh.forget();
     this._pulls.forgetRunningPulls();
     this._localToServerIds.clear();
+    this._movedDraftIds.clear();
     this.currentUserId = null;
     this._changeFeed.forgetCursorUser();
     this.pendingDraftCount = 0;

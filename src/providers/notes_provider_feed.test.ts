@@ -180,6 +180,28 @@ describe('the change feed', () => {
     expect(device.notes.textNotes.map((n) => n.title)).toEqual(['后', '先']);
   });
 
+  it('keeps the list order through live changes, pinned notes first, and hands the screens a new list', async () => {
+    const older = await serverCreate(server, user.token, { title: '旧' });
+    await serverCreate(server, user.token, { title: '置顶', isTop: 1 });
+    device = await quietDevice();
+    await device.notes.loadNotes();
+    expect(device.notes.textNotes.map((n) => n.title)).toEqual(['置顶', '旧']);
+
+    await serverCreate(server, user.token, { title: '新来的' });
+    await device.notes.fetchChanges();
+    expect(device.notes.textNotes.map((n) => n.title)).toEqual(['置顶', '新来的', '旧']);
+
+    const shown = device.notes.textNotes;
+    await serverUpdate(server, user.token, older.id, { noteTitle: '旧', noteDetail: '<p>别处改过</p>' });
+    await device.notes.fetchChanges();
+    expect(device.notes.textNotes).not.toBe(shown);
+    expect(device.notes.textNotes.map((n) => [n.title, n.summary])).toEqual([
+      ['置顶', '正文'],
+      ['旧', '别处改过'],
+      ['新来的', '正文'],
+    ]);
+  });
+
   it('keeps an edit of a note deleted elsewhere as a new draft, which the next upload creates again', async () => {
     const note = await serverCreate(server, user.token, { title: '原' });
     device = await quietDevice();

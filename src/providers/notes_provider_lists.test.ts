@@ -230,6 +230,18 @@ describe('opening one note', () => {
     await device.dao().upsert(row(device, { id: 'local_1_1', syncStatus: 'pendingSync', userId: 'someone-else' }));
     expect(await device.notes.getNoteDetails('local_1_1')).toBeNull();
   });
+
+  it('never opens, by its server id, an edit another account left on the device, before the list names a user', async () => {
+    const created = await serverCreate(server, user.token, { title: '我的' });
+    // Signed in after the notes state was made, so nothing has set its user yet.
+    device = await openDevice(server);
+    await device.signIn(user);
+    await device.dao().upsert(
+      row(device, { id: 'local_2_2', serverId: Number(created.id), title: '别人的', syncStatus: 'pendingSync', userId: 'someone-else' }),
+    );
+    expect(device.notes.currentUserId).toBeNull();
+    expect((await device.notes.getNoteDetails(created.id))?.title).toBe('我的');
+  });
 });
 
 describe('merging server pages into the store', () => {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../server/test_server';
 import type { SyncRunContext } from './notes_provider';
 import {
@@ -64,6 +64,25 @@ describe('saving', () => {
     await settle();
     expect(creates()).toHaveLength(0);
     expect((await device.rows()).map((r) => [r.id, r.userId, r.syncStatus])).toEqual([['local_1_1', user.id, 'pendingSync']]);
+  });
+
+  it('shows the summary of notes made and edited offline, in the list and after their upload', async () => {
+    const created = await serverCreate(server, user.token, { title: '旧', body: '<p>旧正文</p>' });
+    device = await signedIn();
+    device.setOnline(false);
+    await until(() => !device.isOnline, 'offline');
+    await device.notes.createTextNote(null, OPS('离线新写'), null, '新', { draftId: 'local_10_1' });
+    await device.notes.updateTextNoteById(null, OPS('离线改过'), '', created.id, '旧', null, null);
+    const summaries = () => Object.fromEntries(device.notes.textNotes.map((n) => [n.title, n.summary]));
+    expect(summaries()).toEqual({ 新: '离线新写', 旧: '离线改过' });
+
+    device.setOnline(true);
+    await until(() => device.isOnline, 'online');
+    const report = await device.notes.syncDraftsManual(screen().context);
+    expect(report.outcomes.map((o) => o.kind)).toEqual(['synced', 'synced']);
+    expect(summaries()).toEqual({ 新: '离线新写', 旧: '离线改过' });
+    await device.notes.loadNotes({ refresh: true });
+    expect(summaries()).toEqual({ 新: '离线新写', 旧: '离线改过' });
   });
 
   it('keeps one list entry for a new draft saved again and again', async () => {
@@ -172,6 +191,46 @@ describe('edits by id', () => {
     expect(await device.notes.updateTextNoteById(null, OPS('x'), '', '   ', 'x', null, null)).toBeNull();
     expect(await device.rows()).toEqual([]);
   });
+
+  it.each([
+    ['the change feed reports the deletion', 'feed'],
+    ['the user keeps the edit when the sync run asks', 'question'],
+  ] as const)(
+    'keeps one draft of a note deleted elsewhere when %s, and saves under the old id go on reaching it',
+    async (_name, how) => {
+      const created = await serverCreate(server, user.token, { title: '原' });
+      device = await signedIn();
+      await device.notes.setAutoSyncEnabled(false);
+      const opened = (await device.notes.getNoteDetails(created.id))!;
+      let savedBefore: { title: string; contentHtml: string } | null = null;
+      const save = async (text: string) => {
+        const saved = (await device.notes.updateTextNoteById(null, OPS(text), '', opened.id, '原', null, null, {
+          revision: opened.revision,
+          baseUpdatedAt: opened.updatedAt,
+          savedBefore,
+        }))!;
+        savedBefore = { title: saved.title, contentHtml: saved.content };
+      };
+      await save('第一次');
+      await server.post('/v1/tNote/delete', { id: Number(created.id) }, user.token);
+      if (how === 'feed') await device.notes.fetchChanges();
+      else expect((await device.notes.syncDraftsManual(screen({ keep: true }).context)).outcomes.map((o) => o.kind)).toEqual(['conflict']);
+      const [kept] = await device.rows();
+      expect(kept.id).not.toBe(created.id);
+      // The list and a note opened by the old id show the kept draft.
+      expect(device.notes.textNotes.map((n) => n.id)).toEqual([kept.id]);
+      expect((await device.notes.getNoteDetails(created.id))?.id).toBe(kept.id);
+
+      await save('第二次');
+      expect((await device.rows()).map((r) => [r.id, r.contentHtml])).toEqual([[kept.id, '第二次']]);
+      expect((await device.notes.syncDraftsManual(screen().context)).outcomes.map((o) => o.kind)).toEqual(['synced']);
+      await save('第三次');
+      await device.notes.syncDraftsManual(screen().context);
+      const rows = await device.rows();
+      expect(rows.map((r) => [r.contentHtml, r.syncStatus])).toEqual([['第三次', 'synced']]);
+      expect((await serverNotes(server, user.token)).map((n) => n.noteDetail)).toEqual(['第三次']);
+    },
+  );
 });
 
 describe('the run on resume', () => {
@@ -281,6 +340,121 @@ describe('the run the user starts', () => {
     const report = await device.notes.syncDraftsManual(screen().context);
     expect(report.outcomes.map((o) => o.kind)).toEqual(['synced']);
     expect(device.notes.failedDraftCount).toBe(0);
+  });
+});
+
+describe('an editor kept open while another device edits the note', () => {
+  beforeEach(() => {
+    server.ctx.settings.refuseStaleUpdates = true;
+  });
+  afterEach(() => {
+    server.ctx.settings.refuseStaleUpdates = false;
+  });
+
+  /** A manual run's screen that answers every conflict with `decision` and records both bodies. */
+  function asking(decision: 'keepLocal' | 'useRemote' | 'skip') {
+    const asked: Array<[string, string]> = [];
+    const context: SyncRunContext = {
+      ...screen().context,
+      askConflict: async (draft, remote) => {
+        asked.push([draft.contentHtml, remote.content]);
+        return decision as never;
+      },
+    };
+    return { context, asked };
+  }
+  const serverBody = async (id: string) => (await serverNotes(server, user.token)).find((n) => String(n.id) === id)?.noteDetail;
+  /** A save of the editor, made on the copy it opened; `before` is what its previous save returned. */
+  const saveFrom = (
+    d: Device,
+    opened: { id: string; title: string; revision: number; updatedAt: Date },
+    text: string,
+    before: { title: string; content: string } | null = null,
+  ) =>
+    d.notes.updateTextNoteById(null, OPS(text), '', opened.id, opened.title, null, null, {
+      revision: opened.revision,
+      baseUpdatedAt: opened.updatedAt,
+      savedBefore: before && { title: before.title, contentHtml: before.content },
+    });
+
+  it('makes a save on the opened copy, after a change from elsewhere reached the device, a conflict and never an overwrite', async () => {
+    const created = await serverCreate(server, user.token, { title: '原', body: '<p>原文</p>' });
+    device = await signedIn();
+    await device.notes.setAutoSyncEnabled(false);
+    const opened = (await device.notes.getNoteDetails(created.id))!;
+    await serverUpdate(server, user.token, created.id, { noteTitle: '原', noteDetail: '<p>另一台</p>' });
+    await device.notes.fetchChanges();
+    expect((await device.dao().getById(created.id))?.revision).toBe(created.revision + 1);
+
+    await saveFrom(device, opened, '原文 我加的');
+    const later = asking('skip');
+    expect((await device.notes.syncDraftsManual(later.context)).outcomes.map((o) => o.kind)).toEqual(['conflict']);
+    expect(later.asked).toEqual([['原文 我加的', '<p>另一台</p>']]);
+    expect(await serverBody(created.id)).toBe('<p>另一台</p>');
+
+    const keep = asking('keepLocal');
+    expect((await device.notes.syncDraftsManual(keep.context)).outcomes.map((o) => o.kind)).toEqual(['synced']);
+    expect(await serverBody(created.id)).toBe('原文 我加的');
+  });
+
+  it.each([
+    ['skip', 'conflict', ['pendingSync', '本地'], '<p>另一台</p>'],
+    ['useRemote', 'synced', ['synced', '<p>另一台</p>'], '<p>另一台</p>'],
+    ['keepLocal', 'synced', ['synced', '本地'], '本地'],
+  ] as const)(
+    'turns the server refusing an edit of an older copy into the conflict question; "%s"',
+    async (decision, kind, rowAfter, onServer) => {
+      const created = await serverCreate(server, user.token, { title: '原', body: '<p>原文</p>' });
+      device = await signedIn();
+      await device.notes.setAutoSyncEnabled(false);
+      // An edit row without base time: the remote check before the upload cannot see the newer copy.
+      const { LocalDraft, SyncStatus } = device.m.localDraft;
+      const now = new Date();
+      await device.dao().upsert(
+        new LocalDraft({
+          id: created.id,
+          serverId: Number(created.id),
+          title: '原',
+          contentHtml: '本地',
+          deltaJson: JSON.stringify(OPS('本地')),
+          syncStatus: SyncStatus.pendingSync,
+          createdAt: now,
+          updatedAt: now,
+          revision: created.revision,
+          userId: user.id,
+        }),
+      );
+      await serverUpdate(server, user.token, created.id, { noteTitle: '原', noteDetail: '<p>另一台</p>' });
+
+      await device.notes.setAutoSyncEnabled(true);
+      await device.notes.syncOfflineNotes();
+      expect((await device.rows()).map((r) => r.syncStatus)).toEqual(['pendingSync']);
+      expect(await serverBody(created.id)).toBe('<p>另一台</p>');
+
+      const ui = asking(decision);
+      expect((await device.notes.syncDraftsManual(ui.context)).outcomes.map((o) => o.kind)).toEqual([kind]);
+      expect(ui.asked).toEqual([['本地', '<p>另一台</p>']]);
+      const row = (await device.dao().getById(created.id))!;
+      expect([row.syncStatus.name, row.contentHtml]).toEqual(rowAfter);
+      expect(await serverBody(created.id)).toBe(onServer);
+    },
+  );
+
+  it('asks nothing when the note moved on only by the editor’s own earlier save and a pin made elsewhere', async () => {
+    const created = await serverCreate(server, user.token, { title: '原', body: '<p>原文</p>' });
+    device = await signedIn();
+    await device.notes.setAutoSyncEnabled(false);
+    const opened = (await device.notes.getNoteDetails(created.id))!;
+    const ui = asking('skip');
+    const first = await saveFrom(device, opened, '第一次');
+    expect((await device.notes.syncDraftsManual(ui.context)).outcomes.map((o) => o.kind)).toEqual(['synced']);
+    await serverUpdate(server, user.token, created.id, { isTop: 1 });
+    await device.notes.fetchChanges();
+
+    await saveFrom(device, opened, '第二次', first);
+    expect((await device.notes.syncDraftsManual(ui.context)).outcomes.map((o) => o.kind)).toEqual(['synced']);
+    expect(ui.asked).toEqual([]);
+    expect(await serverBody(created.id)).toBe('第二次');
   });
 });
 

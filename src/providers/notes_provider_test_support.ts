@@ -32,6 +32,7 @@ async function loadModules() {
     reconcileFlag: await import('../services/login_reconcile_flag'),
     syncReport: await import('../services/text_note_sync_report'),
     syncService: await import('../services/text_note_sync_service'),
+    localDraftNote: await import('../services/local_draft_note'),
     mediaQueue: await import('../services/offline_media_queue'),
     provider: await import('./notes_provider'),
   };

@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
 /**
  * Two phones of one person against one backend: a seeded random sequence of saves, edits, deletions, pins,
- * network losses, uploads and pulls on both, then both sync and pull until they are quiet. Afterwards nothing the
- * person wrote may be gone unless a conflict question showed it, nothing may exist twice, and both lists must be
- * the server's list. Set TARVEK_SEED to replay a failing sequence.
+ * network losses, uploads and pulls on both, then both sync and pull until they are quiet. Edits are made at once
+ * or in an editor held open across other steps, which keeps showing the copy it opened while changes from the other
+ * phone reach its device. Afterwards nothing the person wrote may be gone unless a conflict question showed it,
+ * nothing may exist twice, and both lists must be the server's list. Set TARVEK_SEED to replay a failing sequence.
  */
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Note } from '../models/note';
 import type { SyncRunContext } from './notes_provider';
 import { type Device, type DeviceUser, openDevice, serverNotes, settle, useNotesBackend } from './notes_provider_test_support';
 
@@ -32,6 +34,8 @@ function randomSource(seed: number) {
 }
 
 const TOKEN = /\b[ce]\d+\b/g;
+/** What happens on a phone while its editor is on the screen. */
+const WHILE_EDITING = new Set(['type', 'close', 'network', 'upload', 'pull']);
 const tokensOf = (text: string) => text.match(TOKEN) ?? [];
 
 const backend = useNotesBackend('two');
@@ -56,41 +60,82 @@ async function phone(session: DeviceUser, name: string, log: string[]): Promise<
 }
 
 describe('two devices of one user', () => {
-  it(`end with the same notes as the server, nothing lost and nothing twice (seed ${SEED})`, async () => {
+  afterEach(() => {
+    backend.server.ctx.settings.refuseStaleUpdates = false;
+  });
+
+  it.each([
+    ['', false],
+    [', the backend refusing updates of old copies too', true],
+  ])(`end with the same notes as the server, nothing lost and nothing twice%s (seed ${SEED})`, async (_name, refuseStale) => {
     const server = backend.server;
+    server.ctx.settings.refuseStaleUpdates = refuseStale;
     const random = randomSource(SEED);
-    const account = await server.createSignedInUser('twodevices', 'secret123');
+    const name = refuseStale ? 'twodevicesguarded' : 'twodevices';
+    const account = await server.createSignedInUser(name, 'secret123');
     // Each phone signs in on its own, with a session of its own.
-    const second = await server.signIn('twodevices', 'secret123');
+    const second = await server.signIn(name, 'secret123');
     const log: string[] = [];
     const a = await phone(account, 'a', log);
     const b = await phone(second, 'b', log);
-    /** Tokens whose loss the person was asked about, or that left with a note the person deleted. */
+    /** Tokens only in a version the person chose against, or that left with a note the person deleted. */
     const excused = new Set<string>();
     const written = new Set<string>();
 
     const excuse = (...texts: string[]) => texts.forEach((text) => tokensOf(text).forEach((t) => excused.add(t)));
+    /** The tokens of `dropped` that `kept` does not hold. */
+    const excuseDropped = (dropped: string, kept: string) => {
+      const held = new Set(tokensOf(kept));
+      tokensOf(dropped).forEach((t) => held.has(t) || excused.add(t));
+    };
     const screen = (d: Device, mode: 'random' | 'keep'): SyncRunContext => ({
       mounted: true,
       showWarning: () => {},
       askConflict: async (draft, remote) => {
         const decision = mode === 'keep' ? 'keepLocal' : random.pick(['keepLocal', 'useRemote', 'skip'] as const);
         log.push(`  conflict ${draft.id}: ${decision}`);
-        excuse(draft.contentHtml, remote.content);
+        // "下次再说" drops nothing; either version drops what only the other one holds.
+        if (decision === 'keepLocal') excuseDropped(remote.content, draft.contentHtml);
+        if (decision === 'useRemote') excuseDropped(draft.contentHtml, remote.content);
         return decision;
       },
       askQuestion: async ({ message }) => {
         const keep = mode === 'keep' ? true : random.next() < 0.5;
         log.push(`  gone from server: keep=${keep} ${message}`);
-        // The question names the note by its title; what the person decides about is that draft.
+        // The question names the note by its title; what the person gives up is that draft.
         const title = /《(.*)》/.exec(message)?.[1] ?? '';
-        for (const row of await d.rows()) if (row.title === title && row.syncStatus !== 'synced') excuse(row.contentHtml);
+        if (!keep) for (const row of await d.rows()) if (row.title === title && row.syncStatus !== 'synced') excuse(row.contentHtml);
         return keep;
       },
     });
 
     const online = (d: Device) => d.isOnline;
+    /** The editor each phone holds open: the note as it opened it, its base and the text it shows. */
+    const editors = new Map<
+      Device,
+      {
+        id: string;
+        title: string;
+        base: { revision: number; updatedAt: Date | null };
+        tokens: string[];
+        savedBefore: { title: string; contentHtml: string } | null;
+      }
+    >();
     const serverIdOf = (id: string) => (/^\d+$/.test(id) ? Number(id) : null);
+
+    /** An edit made and saved at once, as an editor opened from the list and closed again. */
+    const editListed = async (d: Device, step: number, listed: Note | null) => {
+      if (!listed) return;
+      // The editor opens the note as the notes state hands it out: the device's own unsynced edit first.
+      const note = (await d.notes.getNoteDetails(listed.id)) ?? listed;
+      const token = `e${step}`;
+      written.add(token);
+      const body = [...tokensOf(note.content), token].join(' ');
+      const saved = await d.notes.updateTextNoteById(null, [{ insert: `${body}\n` }], '', note.id, note.title, null, null, {
+        revision: note.revision,
+      });
+      log.push(`  edit of ${note.id} -> ${saved?.id ?? 'nothing'} ${body}`);
+    };
 
     const steps: Record<string, (d: Device, step: number) => Promise<void>> = {
       async create(d, step) {
@@ -100,16 +145,54 @@ describe('two devices of one user', () => {
       },
       async edit(d, step) {
         const listed = d.notes.textNotes.length > 0 ? random.pick(d.notes.textNotes) : null;
+        await editListed(d, step, listed);
+      },
+      /**
+       * This phone edits, and uploads at once, the note the other phone holds open in its editor; the change stream
+       * brings the change to that phone while its editor still shows the copy it opened.
+       */
+      async editHeldElsewhere(d, step) {
+        const holder = d === a ? b : a;
+        const other = editors.get(holder);
+        const listed = other ? d.notes.textNotes.find((n) => n.id === other.id) : undefined;
         if (!listed) return;
-        // The editor opens the note as the notes state hands it out: the device's own unsynced edit first.
+        await editListed(d, step, listed);
+        await steps.upload(d, step);
+        await steps.pull(holder, step);
+      },
+
+      async open(d, step) {
+        const listed = d.notes.textNotes.length > 0 ? random.pick(d.notes.textNotes) : null;
+        if (!listed) return;
         const note = (await d.notes.getNoteDetails(listed.id)) ?? listed;
+        const base = d.m.localDraftNote.editBaseOf(note);
+        editors.set(d, { id: note.id, title: note.title, base, tokens: tokensOf(note.content), savedBefore: null });
+        log.push(`  opened ${note.id} at revision ${note.revision}`);
+        // Often the other phone changes the note right after: the editor's first save is then made on an old copy.
+        const other = d === a ? b : a;
+        if (!editors.has(other) && random.next() < 0.5) await steps.editHeldElsewhere(other, step);
+      },
+      async type(d, step) {
+        const editor = editors.get(d);
+        if (!editor) return;
         const token = `e${step}`;
         written.add(token);
-        const body = [...tokensOf(note.content), token].join(' ');
-        const saved = await d.notes.updateTextNoteById(null, [{ insert: `${body}\n` }], '', note.id, note.title, null, null, {
-          revision: note.revision,
+        editor.tokens.push(token);
+        const body = editor.tokens.join(' ');
+        // As the editor saves: the copy it opened is the base, whatever reached the device since.
+        const saved = await d.notes.updateTextNoteById(null, [{ insert: `${body}\n` }], '', editor.id, editor.title, null, null, {
+          revision: editor.base.revision,
+          baseUpdatedAt: editor.base.updatedAt,
+          savedBefore: editor.savedBefore,
         });
-        log.push(`  edit of ${note.id} -> ${saved?.id ?? 'nothing'} ${body}`);
+        if (saved) {
+          editor.id = saved.id;
+          editor.savedBefore = { title: saved.title, contentHtml: saved.content };
+        }
+        log.push(`  editor save of ${editor.id} -> ${saved?.id ?? 'nothing'} ${body}`);
+      },
+      async close(d) {
+        editors.delete(d);
       },
       async remove(d) {
         const candidates = d.notes.textNotes.filter((n) => serverIdOf(n.id) !== null);
@@ -153,7 +236,12 @@ describe('two devices of one user', () => {
     };
     const weighted = [
       ...Array<string>(5).fill('create'),
-      ...Array<string>(6).fill('edit'),
+      ...Array<string>(4).fill('edit'),
+      ...Array<string>(2).fill('editHeldElsewhere'),
+      'open',
+      'open',
+      ...Array<string>(4).fill('type'),
+      ...Array<string>(3).fill('close'),
       'remove',
       'pin',
       'network',
@@ -167,7 +255,10 @@ describe('two devices of one user', () => {
     const run = async () => {
       for (let step = 0; step < STEPS; step++) {
         const name = random.pick(['a', 'b'] as const);
-        const kind = random.pick(weighted);
+        const picked = random.pick(weighted);
+        // A phone showing its editor only types into it, closes it, or works in the background meanwhile: there the
+        // change stream brings what the other phone uploads.
+        const kind = editors.has(phones[name]) && !WHILE_EDITING.has(picked) ? 'pull' : picked;
         log.push(`${step}: ${name} ${kind}${online(phones[name]) ? '' : ' (offline)'}`);
         for (const d of [a, b]) d.env.clock.set(Date.now());
         await steps[kind](phones[name], step);

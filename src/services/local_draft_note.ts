@@ -1,7 +1,8 @@
 import { type LocalDraft, SyncStatus } from '../models/local_draft';
-import { Note } from '../models/note';
+import { Note, readSummaryOnFirstUse } from '../models/note';
 import { readDeltaJson } from '../models/delta_json';
 import type { DraftTag } from './local_text_draft_tag_dao';
+import type { EditBase } from './text_note_sync_service';
 
 /** The id a row's note goes by: the server's once it has one, else the draft's own. */
 export function noteIdOfDraft(row: LocalDraft): string {
@@ -14,7 +15,7 @@ export function noteIdOfDraft(row: LocalDraft): string {
  * with like.
  */
 export function noteFromLocalDraft(row: LocalDraft, tags: readonly DraftTag[] = []): Note {
-  return new Note({
+  const note = new Note({
     id: noteIdOfDraft(row),
     title: row.title,
     content: row.contentHtml,
@@ -41,4 +42,17 @@ export function noteFromLocalDraft(row: LocalDraft, tags: readonly DraftTag[] = 
       deltaJson: row.deltaJson,
     },
   });
+  // A save writes no summary (the backfill fills it later); until then the list shows the body's text.
+  if (!row.summary) readSummaryOnFirstUse(note, row.contentHtml);
+  return note;
+}
+
+/**
+ * The server copy an editor opening `note` edits: its revision, and its server time. The note of a row holding an
+ * edit not yet uploaded carries the time of that save, not a server time: none then (the row keeps its own base).
+ */
+export function editBaseOf(note: Note): EditBase {
+  const status = note.metadata?.syncStatus;
+  const serverTime = status === undefined || status === SyncStatus.synced.name;
+  return { revision: note.revision, updatedAt: serverTime ? note.updatedAt : null };
 }

@@ -353,9 +353,20 @@ describe('tracked tasks', () => {
   }
 
   it('waits for the tasks of one draft only', async () => {
+    const own = deferred();
     const other = deferred();
+    queue.trackTask('local_1', own.promise);
     queue.trackTask('local_2', other.promise);
-    await queue.waitForPending({ draftId: 'local_1' });
+    let done = false;
+    const waiting = queue.waitForPending({ draftId: 'local_1' }).then(() => {
+      done = true;
+    });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(done).toBe(false);
+    own.resolve();
+    // Not `await waiting`: a wait that also covered the other draft would only time out.
+    await Promise.race([waiting, new Promise((r) => setTimeout(r, 50))]);
+    expect(done).toBe(true);
     other.resolve();
   });
 

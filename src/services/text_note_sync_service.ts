@@ -17,6 +17,8 @@ export const LOCAL_MEDIA_REASON = '本地媒体仍在上传或替换失败，请
 export const KEPT_AS_NEW_MESSAGE = '云端笔记已删除，已转为新建草稿待同步';
 export const DROPPED_MISSING_MESSAGE = '原笔记已不存在，已删除本地草稿';
 const SENSITIVE_FALLBACK = '内容包含敏感信息';
+/** The server refused an update made on a copy older than the note's last edit. */
+const STALE_BASE_CODE = 10009;
 const FAILED_FALLBACK = '同步失败';
 
 /** Automatic runs handle this many drafts, the least recently changed first. */
@@ -46,9 +48,28 @@ export interface CreateDraftArgs {
   userId?: string | null;
 }
 
+/** The title and storage HTML of a save. */
+export interface SavedText {
+  title: string;
+  contentHtml: string;
+}
+
+/** The server copy an edit was made on: its revision and update time. */
+export interface EditBase {
+  revision: number;
+  updatedAt: Date | null;
+}
+
 export interface EditDraftArgs {
   /** Server update time of the copy the edit started from. */
   baseServerUpdatedAt?: Date | null;
+  /**
+   * The base given is the copy the editor opened. It then also wins over a synced row that a change from elsewhere
+   * moved past it while the editor was open, so the upload finds the conflict instead of overwriting that change.
+   */
+  fromOpenedCopy?: boolean;
+  /** What the same editor's previous save wrote: a synced row still holding it moved on by that save's upload. */
+  savedBefore?: SavedText | null;
   categoryId?: string | null;
   /** As for a new note. */
   storageHtml: string;
@@ -188,6 +209,7 @@ export class TextNoteSyncService {
     const existing = await this._dao.getHeadById(id);
     const userId = requireOwner(args.userId?.trim() ? args.userId : existing?.userId);
     const now = nextUpdatedAt(existing?.updatedAt);
+    const base = await this._baseOfEdit(id, existing, args);
     const draft = new LocalDraft({
       id,
       serverId: args.serverId,
@@ -200,15 +222,32 @@ export class TextNoteSyncService {
       isTop: existing?.isTop ?? 0,
       syncStatus: SyncStatus.pendingSync,
       autoSyncAttemptCount: 0,
-      baseServerUpdatedAt: existing?.baseServerUpdatedAt ?? args.baseServerUpdatedAt ?? null,
+      baseServerUpdatedAt: base.updatedAt,
       createdAt: existing?.createdAt ?? now,
       updatedAt: now,
       summary: null,
-      revision: existing ? existing.revision : (args.revision ?? 0),
+      revision: base.revision,
       userId,
     });
     await this._dao.upsert(draft);
     return draft;
+  }
+
+  /**
+   * The server copy an edit is based on. A row holding an edit not yet uploaded keeps the base its edit began with;
+   * a synced row is the copy the edit started from, unless the editor opened an older copy and the row was moved
+   * past it: by the upload of the editor's own previous save (the row still holds that save) it stays the base,
+   * by a change from elsewhere the opened copy is.
+   */
+  private async _baseOfEdit(id: string, existing: LocalDraftHead | null, args: EditDraftArgs): Promise<EditBase> {
+    const given: EditBase = { revision: args.revision ?? 0, updatedAt: args.baseServerUpdatedAt ?? null };
+    if (!existing) return given;
+    const stored: EditBase = { revision: existing.revision, updatedAt: existing.baseServerUpdatedAt ?? given.updatedAt };
+    if (!args.fromOpenedCopy || existing.syncStatus !== SyncStatus.synced || !movedPast(stored, given)) return stored;
+    const saved = args.savedBefore;
+    if (!saved) return given;
+    const row = await this._dao.getById(id);
+    return row && row.title === saved.title && (await sameStorageHtml(row.contentHtml, saved.contentHtml)) ? stored : given;
   }
 
   /** Every failed row, of every user, becomes pending again; nothing else of it changes. */
@@ -294,20 +333,41 @@ export class TextNoteSyncService {
         }
         return { outcome: new SyncOutcome(row.id, SyncOutcomeKind.failed, undefined, details.message), row };
       }
-      if (remote.updatedAt.getTime() > row.baseServerUpdatedAt.getTime() && !(await holdsDraft(remote, row))) {
-        const conflict: DraftResult = { outcome: new SyncOutcome(row.id, SyncOutcomeKind.conflict), row };
-        if (!manual || !options.onConflict) return conflict;
-        const decision = await options.onConflict(row, remote);
-        if (decision === ConflictDecision.skip) return conflict;
-        if (decision === ConflictDecision.useRemote) {
-          // An edit saved while the dialog was open is not thrown away.
-          if (!(await this._dao.deleteIfUnchanged(row.id, row.updatedAt))) return { ...conflict, row: null };
-          return { outcome: new SyncOutcome(row.id, SyncOutcomeKind.synced, remote), row: null };
-        }
+      if (remote.updatedAt.getTime() > row.baseServerUpdatedAt.getTime() && !(await noteHoldsDraft(remote, row))) {
+        return this._settleConflict(row, remote, manual, options);
       }
     }
 
-    return this._upload(row);
+    return this._upload(row, manual, options);
+  }
+
+  /**
+   * The server holds a newer copy than the one the draft was made on. Only a manual run asks; keeping the local
+   * version uploads it on the server's copy, which the user has now seen.
+   */
+  private async _settleConflict(row: LocalDraft, remote: Note, manual: boolean, options: SyncDraftsOptions): Promise<DraftResult> {
+    const conflict: DraftResult = { outcome: new SyncOutcome(row.id, SyncOutcomeKind.conflict), row };
+    if (!manual || !options.onConflict) return conflict;
+    const decision = await options.onConflict(row, remote);
+    if (decision === ConflictDecision.skip) return conflict;
+    if (decision === ConflictDecision.useRemote) {
+      // An edit saved while the dialog was open is not thrown away.
+      if (!(await this._dao.deleteIfUnchanged(row.id, row.updatedAt))) return { ...conflict, row: null };
+      return { outcome: new SyncOutcome(row.id, SyncOutcomeKind.synced, remote), row: null };
+    }
+    return this._upload(row, manual, options, remote.revision);
+  }
+
+  /**
+   * The server refused the update as made on an older copy: the same conflict as a newer copy found by the remote
+   * check. A refusal of an upload the user already chose to keep ends as a conflict, asked again next run.
+   */
+  private async _refusedAsStale(row: LocalDraft, manual: boolean, options: SyncDraftsOptions, afterDecision: boolean): Promise<DraftResult> {
+    const conflict: DraftResult = { outcome: new SyncOutcome(row.id, SyncOutcomeKind.conflict), row };
+    if (afterDecision || !manual || !options.onConflict || row.serverId === null) return conflict;
+    const details = await this._notes.getNoteDetails(row.serverId);
+    const remote = details.isSuccess && details.data !== undefined && details.data.id !== '' ? details.data : null;
+    return remote ? this._settleConflict(row, remote, manual, options) : conflict;
   }
 
   private async _missingOnServer(row: LocalDraft, onMissing: (draft: LocalDraft) => Promise<boolean>): Promise<DraftResult> {
@@ -351,12 +411,14 @@ export class TextNoteSyncService {
     return kept;
   }
 
-  private async _upload(row: LocalDraft): Promise<DraftResult> {
+  /** `onRevision`: the server revision the user chose to overwrite; else the row's own base. */
+  private async _upload(row: LocalDraft, manual: boolean, options: SyncDraftsOptions, onRevision?: number): Promise<DraftResult> {
     const decoded = readDeltaJson(row.deltaJson);
     // A corrupt row is reported on every run and left as it is; it must not hold back the drafts after it.
     if (decoded === null) return { outcome: new SyncOutcome(row.id, SyncOutcomeKind.failed, undefined, FAILED_FALLBACK), row: null };
     const { titleStyle, titleHtml } = decoded;
     const ops = decoded.ops ?? [];
+    const baseRevision = onRevision ?? row.revision;
     const response =
       row.serverId === null
         ? await this._notes.createTextNote({
@@ -381,7 +443,7 @@ export class TextNoteSyncService {
             noteDetailNormalized: true,
             noteTitle: row.title,
             noteTitleHtml: titleHtml,
-            revision: row.revision >= 1 ? row.revision : null,
+            revision: baseRevision >= 1 ? baseRevision : null,
             titleStyle,
           });
 
@@ -389,10 +451,13 @@ export class TextNoteSyncService {
     if (response.isSuccess && stored !== undefined) {
       // A create answered with a note that does not hold this draft was made from an earlier save of the same
       // draft id; that note is re-keyed to, and this content stays pending as an edit of it.
-      const staleCreate = row.serverId === null && !(await holdsDraft(stored, row));
+      const staleCreate = row.serverId === null && !(await noteHoldsDraft(stored, row));
       return this._storeSynced(row, stored, staleCreate);
     }
 
+    if (response.code === STALE_BASE_CODE && row.serverId !== null) {
+      return this._refusedAsStale(row, manual, options, onRevision !== undefined);
+    }
     if (response.code === 10044) {
       const reason = response.message || SENSITIVE_FALLBACK;
       return this._writeBack(
@@ -436,7 +501,6 @@ export class TextNoteSyncService {
       metadata,
       revision,
       noteTitleHtml: undefined,
-      summary: '',
     });
     return { outcome: new SyncOutcome(row.id, SyncOutcomeKind.synced, note), row: kept };
   }
@@ -454,6 +518,12 @@ function changedMeanwhile(row: LocalDraft): DraftResult {
   return { outcome: new SyncOutcome(row.id, SyncOutcomeKind.conflict), row: null };
 }
 
+/** Whether the row's server copy is newer than `base`: a higher revision, or a later edit time. */
+function movedPast(row: EditBase, base: EditBase): boolean {
+  if (row.revision > base.revision) return true;
+  return row.updatedAt !== null && base.updatedAt !== null && row.updatedAt.getTime() > base.updatedAt.getTime();
+}
+
 function requireOwner(userId: string | null | undefined): string {
   const trimmed = userId?.trim();
   if (!trimmed) throw new DraftOwnerMissingError();
@@ -469,9 +539,13 @@ function normalizeCategoryId(categoryId: string | null | undefined): string | nu
  * Whether a server note already holds the draft's title and body (as the client sends the body). Then a newer
  * server copy is this draft's own upload whose reply was lost, not someone else's edit.
  */
-async function holdsDraft(note: Note, row: LocalDraft): Promise<boolean> {
+export async function noteHoldsDraft(note: Note, row: Pick<LocalDraft, 'title' | 'contentHtml'>): Promise<boolean> {
   if (note.title !== row.title) return false;
+  return row.contentHtml === '' || (await sameStorageHtml(note.content, row.contentHtml));
+}
+
+/** Whether a stored body is `written`, as the client sends it. */
+async function sameStorageHtml(stored: string, written: string): Promise<boolean> {
   // Saves store normalised HTML already, so the parse is needed only when the texts differ.
-  if (row.contentHtml === '' || note.content === row.contentHtml) return true;
-  return note.content === (await storageHtmlRenderer()).normalizeStorageHtml(row.contentHtml);
+  return stored === written || stored === (await storageHtmlRenderer()).normalizeStorageHtml(written);
 }

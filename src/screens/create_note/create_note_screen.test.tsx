@@ -285,4 +285,51 @@ describe('a note changed in the cloud since it was opened', () => {
       expect((await h.dao.getById(opened.id))?.revision).toBe(opened.revision + 1);
     } else expect(row?.syncStatus.name).toBe('synced');
   });
+
+  /** A manual run whose conflict question answers "下次再说"; resolves to the outcomes and what was asked. */
+  async function syncAsking() {
+    const asked: string[] = [];
+    const report = await h.notes.syncDraftsManual({
+      mounted: true,
+      showWarning: () => {},
+      askConflict: async (draft, remote) => {
+        asked.push(`${draft.contentHtml} | ${remote.content}`);
+        return 'skip' as never;
+      },
+      askQuestion: async () => undefined,
+    });
+    return { kinds: report.outcomes.map((o) => o.kind), asked };
+  }
+
+  it('asks nothing when the cloud is newer only by the upload of what the editor opened', async () => {
+    const { server } = h.backend;
+    const created = await server.post('/v1/tNote/create', { noteTitle: '笔记', noteDetail: '<p>旧版</p>', categoryId: -1 }, h.user.token);
+    const id = String(created.body.data.id);
+    await h.notes.getNoteDetails(id);
+    // Saved, shown on the reading screen, uploaded: that copy is one revision behind the cloud, with the same text.
+    const saved = (await h.notes.updateTextNoteById(null, [{ insert: '新版\n' }], '', id, '笔记', null, null))!;
+    expect((await syncAsking()).kinds).toEqual(['synced']);
+    await h.openEditor(saved);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('brings a save made on the opened copy, after another device changed the note, to the upload as a conflict', async () => {
+    const { server } = h.backend;
+    const created = await server.post('/v1/tNote/create', { noteTitle: '笔记', noteDetail: '<p>旧版</p>', categoryId: -1 }, h.user.token);
+    const id = String(created.body.data.id);
+    const opened = (await h.notes.getNoteDetails(id))!;
+    await h.openEditor(opened);
+    await server.post('/v1/tNote/update', { id: Number(id), noteTitle: '笔记', noteDetail: '<p>另一台</p>' }, h.user.token);
+    await h.notes.fetchChanges();
+    expect((await h.dao.getById(id))?.revision).toBe(opened.revision + 1);
+    useFakeTimeouts();
+    type(h.body(), '加一行');
+    await advance(5100);
+    await waitFor(async () => expect((await h.dao.getById(id))?.syncStatus.name).toBe('pendingSync'));
+    vi.useRealTimers();
+    const { kinds, asked } = await syncAsking();
+    expect(kinds).toEqual(['conflict']);
+    expect(asked).toEqual([expect.stringMatching(/^旧版.*加一行.* \| <p>另一台<\/p>$/)]);
+  });
 });

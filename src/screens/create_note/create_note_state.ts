@@ -6,6 +6,7 @@
  */
 import { readDeltaJson } from '../../models/delta_json';
 import { isLocalId, newLocalDraftId } from '../../models/local_id';
+import { LocalDraft } from '../../models/local_draft';
 import type { Note } from '../../models/note';
 import type { AppNavigator, AppRoute } from '../../navigation/app_navigator';
 import { platform } from '../../platform/platform';
@@ -13,9 +14,11 @@ import type { SoftKeyboard } from '../../platform/soft_keyboard';
 import type { CategoryProvider } from '../../providers/category_provider';
 import type { NotesProvider } from '../../providers/notes_provider';
 import { AuthService } from '../../services/auth_service';
+import { editBaseOf } from '../../services/local_draft_note';
 import { LocalTextDraftDao } from '../../services/local_text_draft_dao';
 import { OfflineMediaQueue } from '../../services/offline_media_queue';
 import { ConflictDecision } from '../../services/text_note_sync_report';
+import { noteHoldsDraft, type EditBase } from '../../services/text_note_sync_service';
 import { HtmlToQuillConverter } from '../../utils/html_to_quill_converter';
 import type { EditorOp } from '../../utils/editor_document';
 import type { JsonMap } from '../../utils/json_readers';
@@ -66,6 +69,8 @@ export interface CreateNoteScreenDeps {
 /** `_CreateNoteScreenState`: everything the screen holds while it lives. */
 export class CreateNoteScreenState implements SaveHost, TextToolbarHost, HistoryHost {
   note: Note | null;
+  /** The server copy the text in the editors was made on: the note opened, its loaded details or the cloud's. */
+  editBase: EditBase | null;
   readonly draftId: string;
   editTarget: EditorEditTarget = 'body';
   body!: EditorController;
@@ -103,6 +108,7 @@ export class CreateNoteScreenState implements SaveHost, TextToolbarHost, History
     rebuildView: () => void,
   ) {
     this.note = note;
+    this.editBase = note && note.id !== '' ? editBaseOf(note) : null;
     this.draftId = newMediaDraftId(note);
     this.life = new ScreenLife(rebuildView);
     this.pipeline = new NoteSavePipeline(this, deps.notes, OfflineMediaQueue.instance, (result) => this.popEditor(result));
@@ -230,6 +236,7 @@ export class CreateNoteScreenState implements SaveHost, TextToolbarHost, History
   private async loadDetails(id: string): Promise<void> {
     const loaded = await this.deps.notes.getNoteDetails(id);
     if (!this.mounted || this.pipeline.hasUnsavedChanges || !loaded) return;
+    this.editBase = editBaseOf(loaded);
     this.loadTitleOf(loaded, true);
     this.setBodyFrom(loaded);
     this.rebuild();
@@ -382,22 +389,35 @@ export class CreateNoteScreenState implements SaveHost, TextToolbarHost, History
 
   // ---- conflict check on open ----
 
+  /**
+   * The cloud moved past the copy the editor opened, and the device holds the note: the user picks a version. The
+   * local side is what the editor shows; when it holds what the cloud holds there is nothing to pick (the cloud's
+   * newer revision is then this device's own upload).
+   */
   async checkConflict(): Promise<void> {
     const given = this.note;
     // A draft never uploaded has no cloud version to compare with.
     if (!this.mounted || !given || given.id === '' || isLocalId(given.id)) return;
     const cloud = await this.deps.notes.getNoteById(given.id);
     if (!cloud || !(given.revision < cloud.revision)) return;
-    const local = await this.draftDao.getById(given.id);
-    if (!local || !this.mounted) return;
+    const stored = await this.draftDao.getById(given.id);
+    if (!stored || !this.mounted) return;
+    const local = new LocalDraft({ ...stored, title: given.title, contentHtml: given.content, updatedAt: given.updatedAt });
+    if (await noteHoldsDraft(cloud, local)) {
+      this.editBase = editBaseOf(cloud);
+      return;
+    }
     const decision = await showSyncConflictDialog(this.deps.navigator, local, cloud);
     if (decision === ConflictDecision.useRemote) this.applyCloudNote(cloud);
+    // Kept: the user has seen the cloud version and saves over it.
+    else if (decision === ConflictDecision.keepLocal && this.mounted) this.editBase = editBaseOf(cloud);
   }
 
   /** `_applyCloudNote`: the cloud version replaces what the editor shows, and counts as the user's change. */
   applyCloudNote(cloud: Note): void {
     if (!this.mounted) return;
     this.note = cloud;
+    this.editBase = editBaseOf(cloud);
     this.setTitleDocument(cloud.title, cloud.noteTitleHtml ?? null);
     this.isShare = cloud.isShare ? 1 : 0;
     this.categoryId = cloud.categoryId;
@@ -411,6 +431,8 @@ export class CreateNoteScreenState implements SaveHost, TextToolbarHost, History
 
   setNote(note: Note): void {
     this.note = note;
+    // A note this editor created: its later saves are edits of what its upload makes.
+    this.editBase ??= editBaseOf(note);
   }
 
   saveLanded(allSaved: boolean): void {

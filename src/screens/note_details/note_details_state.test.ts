@@ -58,6 +58,13 @@ describe('which copy of the note the reading screen shows', () => {
     expect((await loaded(e, { noteId: 'local_other', note: passed('local_other') })).note?.title).toBe('调用方的笔记');
   });
 
+  it('shows no account’s row, by its id or its server id, while nobody is signed in', async () => {
+    const e = env();
+    await putRow(e, { id: 'local_left', serverId: 88, title: '别人的', userId: '424242', status: 'pendingSync' });
+    expect((await loaded(e, { noteId: 'local_left', note: passed('local_left') }, null)).note?.title).toBe('调用方的笔记');
+    expect((await loaded(e, { noteId: '88', note: passed('88') }, null)).note?.title).toBe('调用方的笔记');
+  });
+
   it('falls back on the loaded list, then on the caller’s note, then on nothing', async () => {
     const e = env();
     e.notes.textNotes = [passed('31', '列表里的')];
@@ -110,5 +117,40 @@ describe('lifecycle', () => {
     await load;
     expect(changes()).toBe(before);
     expect(state.note?.title).toBe('原来的');
+  });
+});
+
+describe('changes made on another device', () => {
+  async function until(check: () => boolean, what: string): Promise<void> {
+    const deadline = Date.now() + 3000;
+    while (!check()) {
+      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+  const edit = (e: ReadingEnv, id: string, body: string) =>
+    e.backend.server.post('/v1/tNote/update', { id: Number(id), noteTitle: '原', noteDetail: body }, e.user.token);
+
+  it('reach an open screen once the feed brings them; an edit of its own not yet uploaded stays shown', async () => {
+    const e = env();
+    const id = await serverNote(e, { title: '原', body: '<p>第一版</p>' });
+    await e.notes.fetchChanges();
+    const { state } = stateFor(e, { noteId: id });
+    state.initState();
+    await until(() => state.renderHtml.includes('第一版'), 'the first load');
+
+    await edit(e, id, '<p>别处改的</p>');
+    await e.notes.fetchChanges();
+    await until(() => state.renderHtml.includes('别处改的'), 'the change from elsewhere');
+    expect(state.isLoading).toBe(false);
+
+    const pending = await putRow(e, { id, serverId: Number(id), title: '原', contentHtml: '<p>本机未上传</p>', status: 'pendingSync' });
+    await state.refreshNote();
+    await edit(e, id, '<p>别处又改</p>');
+    await e.notes.fetchChanges();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(state.renderHtml).toContain('本机未上传');
+    expect((await e.dao.getById(id))?.updatedAt).toEqual(pending.updatedAt);
+    state.dispose();
   });
 });

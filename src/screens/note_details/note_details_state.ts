@@ -7,6 +7,7 @@ import type { LocalDraft } from '../../models/local_draft';
 import { SyncStatus } from '../../models/local_draft';
 import type { Note } from '../../models/note';
 import type { LocalTextDraftDao } from '../../services/local_text_draft_dao';
+import type { EventChannel } from '../../utils/event_bus';
 import { parseDecimalInt } from '../../utils/json_readers';
 import { log } from '../../utils/log';
 import { NoteTocBuilder, type NoteTocItem } from '../../utils/note_toc_builder';
@@ -25,6 +26,8 @@ export interface NoteDetailsDeps {
   readonly notes: {
     readonly textNotes: readonly Note[];
     getNoteDetails(id: string | number): Promise<Note | null>;
+    /** Ids of notes changed or deleted elsewhere, once the device holds the change. */
+    readonly onRemoteChanges: EventChannel<ReadonlySet<string>>;
   };
   /** The id of the signed-in user, none when nobody is. */
   currentUserId(): string | null;
@@ -70,10 +73,30 @@ export class NoteDetailsScreenState {
     if (this.note) this.showContentOf(this.note);
   }
 
-  /** Starts the first load; the screen calls it once when it is set up. */
+  private stopFollowingRemoteChanges: (() => void) | null = null;
+
+  /** Starts the first load and follows changes made elsewhere; the screen calls it once when it is set up. */
   initState(): void {
     void this.loadFooterTemplates();
     void this.loadNote();
+    this.stopFollowingRemoteChanges = this.deps.notes.onRemoteChanges.listen((ids) => void this.followRemoteChange(ids));
+  }
+
+  /**
+   * Another device changed the shown note: it is read again as the device now holds it, without a spinner. An
+   * edit of it not yet uploaded stays what is shown, since the local row wins over the server's copy.
+   */
+  private async followRemoteChange(ids: ReadonlySet<string>): Promise<void> {
+    if (this.args.fromInbox || this.args.translationPreview) return;
+    if (!ids.has(this.args.noteId) && !(this.note !== null && ids.has(this.note.id))) return;
+    if (!this.mounted || !this.isVisible) return;
+    try {
+      const candidate = await this.readLocalNote();
+      if (!candidate || !this.mounted || !this.isVisible || sameVersion(candidate, this.note)) return;
+      this.apply(candidate, { endLoading: false });
+    } catch (error) {
+      log('[NoteDetailsScreen] Following a remote change failed: ', error);
+    }
   }
 
   /**
@@ -111,14 +134,18 @@ export class NoteDetailsScreenState {
     return this.deps.notes.textNotes.find((note) => note.id === noteId) ?? null;
   }
 
-  /** The row of this id, else the signed-in user's row of this server id; another user's row is never shown. */
+  /**
+   * The row of this id, else the signed-in user's row of this server id; another user's row is never shown, and
+   * without a signed-in user only a row of no user is.
+   */
   private async findRow(noteId: string): Promise<LocalDraft | null> {
     const uid = this.deps.currentUserId();
-    const direct = await this.deps.dao.getById(noteId);
-    if (direct && (direct.userId === null || uid === null || direct.userId === uid)) return direct;
+    const visible = (row: LocalDraft | null) => (row && (row.userId === null || row.userId === uid) ? row : null);
+    const direct = visible(await this.deps.dao.getById(noteId));
+    if (direct) return direct;
     const serverId = parseDecimalInt(noteId);
     if (serverId === undefined) return null;
-    return this.deps.dao.getByServerId(serverId, uid);
+    return visible(await this.deps.dao.getByServerId(serverId, uid));
   }
 
   loadNote(): Promise<void> {
@@ -163,6 +190,8 @@ export class NoteDetailsScreenState {
   }
 
   dispose(): void {
+    this.stopFollowingRemoteChanges?.();
+    this.stopFollowingRemoteChanges = null;
     this.mounted = false;
     this.isVisible = false;
     this.tocContexts.clear();
@@ -183,4 +212,8 @@ export class NoteDetailsScreenState {
     this.renderHtml = built.html;
     this.tocItems = built.items;
   }
+}
+
+function sameVersion(a: Note, b: Note | null): boolean {
+  return b !== null && a.title === b.title && a.content === b.content && a.updatedAt.getTime() === b.updatedAt.getTime();
 }

@@ -32,7 +32,8 @@ export class EditorDraftJournal {
    * the current task), so it survives a page that is closing.
    */
   static record(userId: string, request: NoteSaveRequest): Promise<void> {
-    const entry: JournalEntry = { userId, request };
+    // Replayed after a restart, when no editor holds that previous save any more.
+    const entry: JournalEntry = { userId, request: { ...request, savedBefore: null } };
     return platform()
       .preferences.setString(keyOf(request.draftId), JSON.stringify(entry))
       .catch((error: unknown) => log('[EditorDraftJournal] record failed: ', error));
@@ -83,7 +84,10 @@ function readEntry(text: string | null): JournalEntry | null {
     if (!isJsonObject(entry) || typeof entry.userId !== 'string' || !isJsonObject(entry.request)) return null;
     const request = entry.request;
     if (typeof request.draftId !== 'string' || !Array.isArray(request.ops) || typeof request.title !== 'string') return null;
-    return entry as unknown as JournalEntry;
+    // Kept as JSON text; an entry of an older version has no base time.
+    const base = request.baseUpdatedAt;
+    const baseUpdatedAt = typeof base === 'string' ? new Date(base) : undefined;
+    return { userId: entry.userId, request: { ...(request as unknown as NoteSaveRequest), baseUpdatedAt } };
   } catch {
     return null;
   }

@@ -35,6 +35,7 @@ beforeEach(async () => {
 class Screen implements SaveHost {
   mounted = true;
   note: Note | null = null;
+  editBase = null;
   readonly draftId = `local_1_${Math.floor(Math.random() * 1e9)}`;
   categoryId: string | null = '-1';
   isShare = 0;
@@ -130,7 +131,11 @@ describe('one save', () => {
     screen.body = [{ insert: '改\n' }];
     const update = vi.spyOn(notes, 'updateTextNoteById');
     await screen.pipeline.saveNote({ automatic: true });
-    expect(update).toHaveBeenCalledWith('-1', screen.body, '改', screen.draftId, '标题', '标题', expect.any(Object), { revision: 0 });
+    expect(update).toHaveBeenCalledWith('-1', screen.body, '改', screen.draftId, '标题', '标题', expect.any(Object), {
+      revision: 0,
+      baseUpdatedAt: null,
+      savedBefore: { title: '标题', contentHtml: '正文' },
+    });
   });
 
   it('hands a note the user saved for the first time to the reading screen', async () => {

@@ -6,6 +6,7 @@
 import { encodeDeltaJson } from '../../../../models/delta_json';
 import type { Note } from '../../../../models/note';
 import type { NotesProvider } from '../../../../providers/notes_provider';
+import type { EditBase, SavedText } from '../../../../services/text_note_sync_service';
 import type { EditorOp } from '../../../../utils/editor_document';
 import type { JsonMap } from '../../../../utils/json_readers';
 import { log } from '../../../../utils/log';
@@ -33,6 +34,11 @@ export interface InitialTitle {
 export interface SaveHost {
   readonly mounted: boolean;
   readonly note: Note | null;
+  /**
+   * The server copy the editor's text was made on: the one it opened (or took from the cloud). Saves carry it, so a
+   * change made elsewhere meanwhile becomes a conflict at the upload instead of being overwritten.
+   */
+  readonly editBase: EditBase | null;
   setNote(note: Note): void;
   readonly draftId: string;
   readonly categoryId: string | null;
@@ -55,6 +61,10 @@ export interface NoteSaveRequest {
   /** The note to update; null for a note not created yet. */
   readonly noteId: string | null;
   readonly revision: number | null;
+  /** Server time of the copy the edit was made on; only for an update (absent in a journal entry of an older version). */
+  readonly baseUpdatedAt?: Date | null;
+  /** What this editor's previous save wrote, none before the first (and in a journal entry). */
+  readonly savedBefore?: SavedText | null;
   readonly categoryId: string;
   readonly ops: EditorOp[];
   readonly title: string;
@@ -95,7 +105,7 @@ export function performNoteSave(notes: SaveNotesState, request: NoteSaveRequest)
       request.title,
       request.titleHtml,
       request.titleStyle,
-      { revision: request.revision },
+      { revision: request.revision, baseUpdatedAt: request.baseUpdatedAt, savedBefore: request.savedBefore },
     );
   }
   return notes.createTextNote(request.categoryId, request.ops, request.titleHtml, request.title, {
@@ -120,6 +130,8 @@ export class NoteSavePipeline {
    * reading screen, so that ✓ on a new note goes there whether or not the autosave ran first.
    */
   private createdUnseen = false;
+  /** What the last save that landed wrote. */
+  private savedText: SavedText | null = null;
   private saveQueue: Promise<unknown> = Promise.resolve();
   private autoSaveTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
@@ -175,10 +187,13 @@ export class NoteSavePipeline {
     const title = normalizeNoteTitle(titlePlainText(titleOps));
     const note = host.note;
     const existing = note !== null && note.id !== '';
+    const base = host.editBase;
     return {
       draftId: host.draftId,
       noteId: existing ? note.id : null,
-      revision: existing ? note.revision : null,
+      revision: existing ? (base?.revision ?? note.revision) : null,
+      baseUpdatedAt: existing ? (base?.updatedAt ?? null) : null,
+      savedBefore: existing ? this.savedText : null,
       categoryId: host.categoryId ?? '-1',
       ops: host.bodyOps(),
       title,
@@ -204,6 +219,7 @@ export class NoteSavePipeline {
         return false;
       }
       host.setNote(saved);
+      this.savedText = { title: saved.title, contentHtml: saved.content };
       this.markSavedIfCurrent(version);
       host.saveLanded(!this.hasUnsavedChanges);
       if (request.noteId === null && automatic) this.createdUnseen = true;
