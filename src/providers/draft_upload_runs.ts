@@ -146,7 +146,7 @@ export class DraftUploadRuns {
       log(`[NotesProvider] resetFailedDrafts failed: ${errorText(error)}`);
     }
     const queue = OfflineMediaQueue.instance;
-    let heldBack = new Set<string>();
+    let heldBack: Set<string>;
     try {
       await queue.waitForPending();
       heldBack = await queue.uploadPending(this._deps.draftDao);

@@ -355,8 +355,8 @@ describe('tracked tasks', () => {
   it('waits for the tasks of one draft only', async () => {
     const own = deferred();
     const other = deferred();
-    queue.trackTask('local_1', own.promise);
-    queue.trackTask('local_2', other.promise);
+    void queue.trackTask('local_1', own.promise);
+    void queue.trackTask('local_2', other.promise);
     let done = false;
     const waiting = queue.waitForPending({ draftId: 'local_1' }).then(() => {
       done = true;
@@ -381,7 +381,7 @@ describe('tracked tasks', () => {
       done = true;
     });
 
-    queue.trackTask('local_2', later.promise);
+    void queue.trackTask('local_2', later.promise);
     first.reject(new Error('copy failed'));
     await new Promise((r) => setTimeout(r, 10));
     expect(done).toBe(false);

@@ -42,6 +42,7 @@ export function DiscoverFeedList(props: DiscoverFeedListProps) {
       })
       .catch(() => undefined);
     // Only the offset it opens with; later scrolls are the user's.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const onScrollEnd = async () => {
