@@ -26,7 +26,7 @@ describe('backend settings', () => {
       devSmsCode: null,
       devWechat: false,
       testHooks: false,
-      refuseStaleUpdates: false,
+      refuseStaleUpdates: true,
       uploadMaxBytes: 105 * 1024 * 1024,
       logRequests: true,
     });
@@ -34,10 +34,10 @@ describe('backend settings', () => {
 
   it('takes the environment over .env', () => {
     const s = loadSettings(
-      { TARVEK_TEAMDID: 'zz99', PORT: '0', TARVEK_ACCESS_TTL_S: '1', TARVEK_DEV_SMS_CODE: '1234', TARVEK_CORS_ORIGINS: 'https://a.example, https://b.example', TARVEK_REFUSE_STALE_UPDATES: '1' },
+      { TARVEK_TEAMDID: 'zz99', PORT: '0', TARVEK_ACCESS_TTL_S: '1', TARVEK_DEV_SMS_CODE: '1234', TARVEK_CORS_ORIGINS: 'https://a.example, https://b.example', TARVEK_REFUSE_STALE_UPDATES: '0' },
       root,
     );
-    expect(s).toMatchObject({ teamdid: 'zz99', port: 0, accessTtlSeconds: 1, devSmsCode: 1234, corsOrigins: ['https://a.example', 'https://b.example'], refuseStaleUpdates: true });
+    expect(s).toMatchObject({ teamdid: 'zz99', port: 0, accessTtlSeconds: 1, devSmsCode: 1234, corsOrigins: ['https://a.example', 'https://b.example'], refuseStaleUpdates: false });
   });
 
   it.each([

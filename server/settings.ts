@@ -131,7 +131,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, root = PROJEC
     corsOrigins: env.TARVEK_CORS_ORIGINS !== undefined ? list(env.TARVEK_CORS_ORIGINS) : DEFAULT_CORS_ORIGINS,
     publicOrigin: (env.TARVEK_PUBLIC_ORIGIN?.trim() ?? '').replace(/\/+$/, ''),
     sensitiveWords: list(env.TARVEK_SENSITIVE_WORDS),
-    refuseStaleUpdates: flag(env, 'TARVEK_REFUSE_STALE_UPDATES'),
+    // On unless turned off for a client that cannot answer the refusal yet: no client may overwrite an edit it never saw.
+    refuseStaleUpdates: env.TARVEK_REFUSE_STALE_UPDATES === undefined || flag(env, 'TARVEK_REFUSE_STALE_UPDATES'),
     changeRetentionSeconds: int(env, 'TARVEK_CHANGE_RETENTION_S', 30 * 24 * 3600, 1),
     aiBaseUrl: (env.TARVEK_AI_BASE_URL?.trim() ?? '').replace(/\/+$/, ''),
     aiApiKey: env.TARVEK_AI_API_KEY?.trim() ?? '',

@@ -17,7 +17,7 @@ export { plainText };
 // POST /v1/tNote/create                   createBody        a new note of the caller (10044 for refused content)
 // POST /v1/tNote/update                   updateBody        changes only the keys sent: edit, pin, publish, lock;
 //                                                           10009 for an edit of a copy older than the note's last
-//                                                           edit (with TARVEK_REFUSE_STALE_UPDATES=1)
+//                                                           edit (unless TARVEK_REFUSE_STALE_UPDATES=0)
 // POST /v1/tNote/delete                   deleteBody        moves a note to the recycle bin
 // POST /v1/tNote/RestoreRecycleByIDs      restoreBody       takes notes back from the recycle bin
 // POST /v1/tNote/DelRecycleByIDs          purgeBody         deletes recycled notes for good
