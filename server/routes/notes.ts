@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { AppContext } from '../context';
 import { ApiError, badRequest } from '../envelope';
 import { listOrder, type NoteChanges, type NoteRow, NoteStore, noteNotFound, noteRecord } from '../note_store';
+import { plainText } from '../plain_text';
 import { route, type RouteTable } from '../route_table';
 import { SocialStore } from '../social_store';
 import { TaxonomyStore } from '../taxonomy_store';
@@ -96,21 +97,6 @@ function categoryFilter(value: number | string): number | undefined | null {
   if (n === -1) return 0;
   if (!Number.isSafeInteger(n) || n < 1) throw badRequest('分类 id 无效');
   return n;
-}
-
-const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
-
-/** The words of an HTML text, enough to match configured words against what a reader sees. */
-export function plainText(html: string): string {
-  return html
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
-      if (name[0] === '#') {
-        const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
-        return Number.isInteger(code) && code >= 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
-      }
-      return ENTITIES[name.toLowerCase()] ?? whole;
-    });
 }
 
 /** Refuses content holding a word of the configured list (case-insensitive). */
