@@ -160,6 +160,15 @@ describe('a long note', () => {
     s.db.close();
   });
 
+  it('is found, once indexed, by words after characters that take two UTF-16 units', async () => {
+    const s = openStores();
+    const note = s.notes.create(s.userId, newNote(`<p>${'😀'.repeat(1200)}星号词 ${filler(3000)}</p>`));
+    await searchIndexSettled(s.db);
+    expect(found(s, '星号词')).toEqual([note.id]);
+    expect(found(s, '😀星')).toEqual([note.id]);
+    s.db.close();
+  });
+
   it('has its index finished when the server opens again after stopping halfway', async () => {
     const dir = freshDir();
     const first = openStores(dir);

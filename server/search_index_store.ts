@@ -10,8 +10,8 @@ export const MAX_KEYWORD = 100;
  * not found. This bounds the work one write causes.
  */
 export const INDEXED_CHARS = 100_000;
-/** Body HTML read for them: a page of text seldom carries more than twice its length in markup. */
-const HTML_READ_CHARS = 3 * INDEXED_CHARS;
+/** Body HTML read for them: text seldom carries more markup than its own length. */
+const HTML_READ_CHARS = 2 * INDEXED_CHARS;
 /**
  * A search text goes into the gram index in chunks of this many characters, one per step: a chunk of Chinese
  * text, whose grams are nearly all distinct, takes about 3 ms to index beside 50,000 notes (4,000 took 5–6 ms).
@@ -143,6 +143,17 @@ const INDEX_OF_ORDER: Record<string, string> = {
 const CHUNK_ROWIDS = `WITH RECURSIVE n(k) AS (SELECT 0 UNION ALL SELECT k + 1 FROM n WHERE k + 1 < @count)
   SELECT @note * ${CHUNKS_PER_NOTE} + k FROM n WHERE k < @count`;
 
+/** The first `n` characters (code points, as SQLite counts them) of a text. */
+function firstChars(text: string, n: number): string {
+  let units = 0;
+  for (let chars = 0; chars < n && units < text.length; chars++) {
+    const c = text.charCodeAt(units);
+    const low = text.charCodeAt(units + 1);
+    units += c >= 0xd800 && c < 0xdc00 && low >= 0xdc00 && low < 0xe000 ? 2 : 1;
+  }
+  return text.slice(0, units);
+}
+
 /** Characters (code points, as SQLite counts them) of a text. */
 function charCount(text: string): number {
   let n = text.length;
@@ -199,13 +210,9 @@ export class SearchIndexStore {
       `INSERT INTO note_search (note_id, chunks, text) VALUES (?, ?, ?)
        ON CONFLICT (note_id) DO UPDATE SET chunks = excluded.chunks, text = excluded.text`,
     ).run(note.id, chunks, text);
-    if (chunks === 1) {
-      this.addChunk(note.id, 0, text);
-      this.statement('done', 'DELETE FROM note_search_pending WHERE note_id = ?').run(note.id);
-    } else {
-      this.statement('pending', 'INSERT OR REPLACE INTO note_search_pending (note_id, indexed) VALUES (?, 0)').run(note.id);
-      this.indexNextChunk(this.pendingChunk(note.id)!);
-    }
+    this.addChunk(note.id, 0, chunks === 1 ? text : firstChars(text, CHUNK_CHARS));
+    if (chunks === 1) this.statement('done', 'DELETE FROM note_search_pending WHERE note_id = ?').run(note.id);
+    else this.statement('pending', 'INSERT OR REPLACE INTO note_search_pending (note_id, indexed) VALUES (?, 1)').run(note.id);
     // The other chunks, and the merging of the index's new parts, follow between requests.
     indexerOf(this.db).schedule();
   }
