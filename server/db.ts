@@ -258,10 +258,10 @@ export const MIGRATIONS: readonly Migration[] = [
     DELETE FROM note_search_grams WHERE rowid = old.note_id;
   END;
   `,
-  // 7: the search index kept at write time: each note's search text and the number of its chunks in the gram
-  // index (rowids id × 1024 + n there; a match is checked against the text), the notes whose chunks are not all
-  // indexed yet, and merges of the gram index's parts left to steps between requests rather than done inside
-  // writes; filled for the notes there are. Also live notes by last edit, as searches list them.
+  // 7: the search index kept at write time: each note's search text and the number of its chunks in the gram and
+  // trigram indexes (rowids id × 1024 + n there, no positions: a match is checked against the text), the notes whose
+  // chunks are not all indexed yet, and merges of the indexes' parts left to steps between requests rather than done
+  // inside writes; filled for the notes there are. Also live notes by last edit, as searches list them.
   (db) => {
     db.exec(`
       DROP TABLE note_search_fts;
@@ -278,8 +278,13 @@ export const MIGRATIONS: readonly Migration[] = [
       );
       CREATE VIRTUAL TABLE note_search_grams USING fts5(grams, content='', contentless_delete=1, detail='none');
       INSERT INTO note_search_grams (note_search_grams, rank) VALUES ('automerge', 0);
+      CREATE VIRTUAL TABLE note_search_trigrams USING fts5(text, content='', contentless_delete=1, detail='none', tokenize='trigram');
+      INSERT INTO note_search_trigrams (note_search_trigrams, rank) VALUES ('automerge', 0);
       CREATE TRIGGER note_search_ad AFTER DELETE ON note_search BEGIN
         DELETE FROM note_search_grams WHERE rowid IN (
+          WITH RECURSIVE n(k) AS (SELECT 0 UNION ALL SELECT k + 1 FROM n WHERE k + 1 < old.chunks)
+          SELECT old.note_id * 1024 + k FROM n);
+        DELETE FROM note_search_trigrams WHERE rowid IN (
           WITH RECURSIVE n(k) AS (SELECT 0 UNION ALL SELECT k + 1 FROM n WHERE k + 1 < old.chunks)
           SELECT old.note_id * 1024 + k FROM n);
       END;

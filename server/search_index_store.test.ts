@@ -87,13 +87,13 @@ describe('search index', () => {
     const other = new UserStore(s.db, s.clock).create({ guestName: 'someone_else' }).id;
     s.db.transaction(() => {
       for (let i = 0; i < 1300; i++) {
-        const words = ['xx ab bc', i % 9 === 0 ? 'qz' : '', i % 3 === 0 ? '周报' : '', i % 400 === 7 ? 'abc' : '', i < 300 && i % 2 ? 'old' : ''];
+        const words = ['xx abc bcd', i % 9 === 0 ? 'qz' : '', i % 3 === 0 ? '周报' : '', i % 400 === 7 ? 'abcd' : '', i < 300 && i % 2 ? 'old' : ''];
         const note = s.notes.create(s.userId, newNote(`<p>${words.join(' ')}</p>`, `第${i}篇`));
         texts.set(note.id, searchText(note.title, note.detail));
         if (i % 50 === 0) s.notes.update(note, { isTop: 1 });
         if (i % 97 === 0) s.notes.trash(note);
       }
-      for (let i = 0; i < 1200; i++) s.notes.create(other, newNote('<p>abc qz 周报 xx old</p>'));
+      for (let i = 0; i < 1200; i++) s.notes.create(other, newNote('<p>abcd 周报 xx old</p>'));
     })();
     await searchIndexSettled(s.db);
   });
@@ -109,12 +109,12 @@ describe('search index', () => {
 
   it.each([
     ['every note', 'xx'],
+    ['every note, with a blank inside', 'x abc'],
     ['one note in nine', 'qz'],
     ['a two-character word in one note of three', '周报'],
     ['one character', '周'],
-    ['few of the newest notes and grams that every note holds', 'abc'],
+    ['few of the newest notes, with trigrams that every note holds', 'abcd'],
     ['older notes only', 'OLD'],
-    ['a blank inside', 'x ab'],
     ['a title', '第12篇'],
     ['no note', '不存在'],
   ])('finds what a plain read finds for a keyword in %s', (_name, keyword) => {
@@ -153,10 +153,15 @@ describe('a long note', () => {
     await searchIndexSettled(s.db);
     expect(found(s, '中段词')).toEqual([]);
     expect(found(s, '新段落')).toEqual([note.id]);
-    const chunks = () => s.db.prepare('SELECT COUNT(*) FROM note_search_grams WHERE rowid BETWEEN ? AND ?').pluck().get(note.id * 1024, note.id * 1024 + 1023);
-    expect(chunks()).toBeGreaterThan(1);
+    const chunks = () =>
+      ['note_search_grams', 'note_search_trigrams'].map((table) =>
+        s.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE rowid BETWEEN ? AND ?`).pluck().get(note.id * 1024, note.id * 1024 + 1023),
+      );
+    const [grams, trigrams] = chunks();
+    expect(grams).toBeGreaterThan(1);
+    expect(trigrams).toBe(grams);
     s.notes.purge(s.notes.trash(rewritten));
-    expect(chunks()).toBe(0);
+    expect(chunks()).toEqual([0, 0]);
     s.db.close();
   });
 

@@ -16,7 +16,7 @@ const HTML_READ_CHARS = 2 * INDEXED_CHARS;
  * A search text goes into the gram index in chunks of this many characters, one per step: a chunk of Chinese
  * text, whose grams are nearly all distinct, takes about 3 ms to index beside 50,000 notes (4,000 took 5–6 ms).
  */
-const CHUNK_CHARS = 2_000;
+const CHUNK_CHARS = 1_500;
 /** Chunks overlap by a keyword's length less one, so that every keyword lies whole in one of them. */
 const CHUNK_STEP = CHUNK_CHARS - (MAX_KEYWORD - 1);
 /** A chunk's rowid in the gram index: its note's id times this, plus its number. */
@@ -26,8 +26,13 @@ const CHUNKS_PER_NOTE = 1024;
  * first, where it is likely to fill a page soon.
  */
 const FEW_MATCHES = 1000;
-/** Notes read in order, newest first, before the rest are narrowed down through the index. */
+/**
+ * Notes read in order, newest first, before the rest are narrowed down through the index when fewer than one in
+ * ten held the keyword (about 2 ms at 50,000 notes).
+ */
 const SCAN_BUDGET = 1000;
+/** Keywords of this many characters or more are looked up by their trigrams, shorter ones by their grams. */
+const TRIGRAM = 3;
 /** Pages of the gram index written by one merge step: 2–3 ms beside 50,000 notes. */
 const MERGE_PAGES = 16;
 
@@ -51,8 +56,6 @@ export function searchText(title: string, html: string): string {
   const body = decodeEntities(read.replace(LINE_TAGS, '\n').replace(/<[^>]*>/g, ''));
   return head(`${head(title, INDEXED_CHARS)}\n${body}`.toLowerCase(), INDEXED_CHARS);
 }
-
-const BLANKS = /\s+/u;
 
 /** Blanks as a regular expression's `\s` knows them. */
 function isBlank(c: number): boolean {
@@ -117,18 +120,21 @@ export function gramTokens(text: string): string {
 }
 
 /**
- * The gram query of a keyword: the grams every text holding it holds, joined by AND (each pair of neighbouring
- * characters; a character between blanks on its own). Texts that match may still not hold the keyword itself.
+ * The index query of a keyword: a table of the index, and terms every text holding the keyword holds, joined by
+ * AND (texts that match may still not hold the keyword itself). A keyword of three characters or more is looked up
+ * by its trigrams, blanks included; a shorter one by its one gram.
  */
-function gramQuery(needle: string): string {
-  const tokens = new Set<string>();
-  for (const run of needle.split(BLANKS)) {
-    const chars = [...run];
-    if (chars.length === 1) tokens.add(gramToken(run));
-    for (let i = 0; i + 1 < chars.length; i++) tokens.add(gramToken(chars[i] + chars[i + 1]));
-  }
-  return [...tokens].join(' AND ');
+function indexQuery(needle: string): { table: string; query: string } {
+  const chars = [...needle];
+  if (chars.length < TRIGRAM) return { table: 'note_search_grams', query: gramToken(needle) };
+  const trigrams = new Set<string>();
+  for (let i = 0; i + TRIGRAM <= chars.length; i++) trigrams.add(chars.slice(i, i + TRIGRAM).join(''));
+  // Each trigram a quoted string (quotes inside doubled), which the trigram tokenizer reads as one term.
+  return { table: 'note_search_trigrams', query: [...trigrams].map((t) => `"${t.replace(/"/g, '""')}"`).join(' AND ') };
 }
+
+/** The two indexes over the chunks of search texts, by the same rowids. */
+const INDEXES = ['note_search_grams', 'note_search_trigrams'] as const;
 
 /** Indexes that give each whitelisted order without sorting; an order missing here is left to the planner. */
 const INDEX_OF_ORDER: Record<string, string> = {
@@ -142,17 +148,6 @@ const INDEX_OF_ORDER: Record<string, string> = {
  */
 const CHUNK_ROWIDS = `WITH RECURSIVE n(k) AS (SELECT 0 UNION ALL SELECT k + 1 FROM n WHERE k + 1 < @count)
   SELECT @note * ${CHUNKS_PER_NOTE} + k FROM n WHERE k < @count`;
-
-/** The first `n` characters (code points, as SQLite counts them) of a text. */
-function firstChars(text: string, n: number): string {
-  let units = 0;
-  for (let chars = 0; chars < n && units < text.length; chars++) {
-    const c = text.charCodeAt(units);
-    const low = text.charCodeAt(units + 1);
-    units += c >= 0xd800 && c < 0xdc00 && low >= 0xdc00 && low < 0xe000 ? 2 : 1;
-  }
-  return text.slice(0, units);
-}
 
 /** Characters (code points, as SQLite counts them) of a text. */
 function charCount(text: string): number {
@@ -179,11 +174,12 @@ interface PendingChunk {
 }
 
 /**
- * The search index: the search text of every note (`searchText`), and an index of its grams (`gramTokens`) that
- * names the notes a keyword may be in; the text of each is then checked. A write stores the text and indexes its
- * first chunk in its own transaction; further chunks of a long text follow in steps of their own between requests
- * (`GramIndexer`), and until then its note is checked against its text on every search, so a search always sees
- * the last write. Purged notes leave by the schema's cascade. A search only reads the index.
+ * The search index: the search text of every note (`searchText`), and two indexes over it that name the notes a
+ * keyword may be in, its grams (`gramTokens`) for keywords of one or two characters and its trigrams for longer
+ * ones; the text of each note they name is then checked when needed. A write stores the text, and indexes it in
+ * its own transaction when it is one chunk long; the chunks of a longer text follow in steps of their own between
+ * requests (`GramIndexer`), and until then its note is checked against its text on every search, so a search
+ * always sees the last write. Purged notes leave by the schema's cascade. A search only reads the index.
  */
 export class SearchIndexStore {
   private readonly statements = new Map<string, Statement>();
@@ -192,7 +188,7 @@ export class SearchIndexStore {
     indexerOf(db);
   }
 
-  /** Indexes a note's title and body as they are written: the first chunk now, the rest in the background. */
+  /** Indexes a note's title and body as they are written: a text of one chunk now, a longer one in the background. */
   put(note: Pick<NoteRow, 'id' | 'title' | 'detail'>): void {
     const text = searchText(note.title, note.detail);
     const kept = this.statement('kept', 'SELECT chunks, text FROM note_search WHERE note_id = ?').get(note.id) as
@@ -201,8 +197,9 @@ export class SearchIndexStore {
     // A change of markup only leaves the text, and so the index, as it was.
     if (kept?.text === text) return;
     if (kept) {
-      const drop = this.statement('dropChunks', `DELETE FROM note_search_grams WHERE rowid IN (${CHUNK_ROWIDS})`);
-      drop.run({ count: kept.chunks, note: note.id });
+      for (const table of INDEXES) {
+        this.statement(`drop:${table}`, `DELETE FROM ${table} WHERE rowid IN (${CHUNK_ROWIDS})`).run({ count: kept.chunks, note: note.id });
+      }
     }
     const chunks = chunkCount(text);
     this.statement(
@@ -210,18 +207,20 @@ export class SearchIndexStore {
       `INSERT INTO note_search (note_id, chunks, text) VALUES (?, ?, ?)
        ON CONFLICT (note_id) DO UPDATE SET chunks = excluded.chunks, text = excluded.text`,
     ).run(note.id, chunks, text);
-    this.addChunk(note.id, 0, chunks === 1 ? text : firstChars(text, CHUNK_CHARS));
-    if (chunks === 1) this.statement('done', 'DELETE FROM note_search_pending WHERE note_id = ?').run(note.id);
-    else this.statement('pending', 'INSERT OR REPLACE INTO note_search_pending (note_id, indexed) VALUES (?, 1)').run(note.id);
+    if (chunks === 1) {
+      this.addChunk(note.id, 0, text);
+      this.statement('done', 'DELETE FROM note_search_pending WHERE note_id = ?').run(note.id);
+    } else {
+      this.statement('pending', 'INSERT OR REPLACE INTO note_search_pending (note_id, indexed) VALUES (?, 0)').run(note.id);
+    }
     // The other chunks, and the merging of the index's new parts, follow between requests.
     indexerOf(this.db).schedule();
   }
 
   private addChunk(noteId: number, n: number, chunk: string): void {
-    this.statement('addChunk', 'INSERT INTO note_search_grams (rowid, grams) VALUES (?, ?)').run(
-      noteId * CHUNKS_PER_NOTE + n,
-      gramTokens(chunk),
-    );
+    const rowid = noteId * CHUNKS_PER_NOTE + n;
+    this.statement('addGrams', 'INSERT INTO note_search_grams (rowid, grams) VALUES (?, ?)').run(rowid, gramTokens(chunk));
+    this.statement('addTrigrams', 'INSERT INTO note_search_trigrams (rowid, text) VALUES (?, ?)').run(rowid, chunk);
   }
 
   /** The next chunk of a note whose text is not indexed whole: of `noteId`, or else of the one waiting longest. */
@@ -247,10 +246,13 @@ export class SearchIndexStore {
   /** Merges a few pages of the index's parts; answers whether there was anything to merge. */
   mergeStep(): boolean {
     const changes = this.statement('changes', 'SELECT total_changes()').pluck();
-    const before = changes.get() as number;
-    this.statement('merge', `INSERT INTO note_search_grams (note_search_grams, rank) VALUES ('merge', ${MERGE_PAGES})`).run();
-    // The command counts two changes or more when it merged anything.
-    return (changes.get() as number) - before >= 2;
+    for (const table of INDEXES) {
+      const before = changes.get() as number;
+      this.statement(`merge:${table}`, `INSERT INTO ${table} (${table}, rank) VALUES ('merge', ${MERGE_PAGES})`).run();
+      // The command counts two changes or more when it merged anything.
+      if ((changes.get() as number) - before >= 2) return true;
+    }
+    return false;
   }
 
   /** Indexes the whole text of every note: once, for the notes written before the index was kept at write time. */
@@ -283,19 +285,19 @@ export class SearchIndexStore {
   searchIds(userId: number, keyword: string, order: string, page: number, size: number): number[] {
     const needle = keyword.toLowerCase();
     if (needle === '') return [];
-    const query = gramQuery(needle);
+    const { table, query } = indexQuery(needle);
     const wanted = (page + 1) * size;
     const matches = this.statement(
-      'matches',
-      `SELECT DISTINCT rowid / ${CHUNKS_PER_NOTE} FROM note_search_grams WHERE note_search_grams MATCH ? LIMIT ?`,
+      `matches:${table}`,
+      `SELECT DISTINCT rowid / ${CHUNKS_PER_NOTE} FROM ${table} WHERE ${table} MATCH ? LIMIT ?`,
     )
       .pluck()
       .all(query, FEW_MATCHES + 1) as number[];
     const found: number[] = [];
     if (matches.length <= FEW_MATCHES) {
       // Few notes can hold it: they are taken in order, with every note whose text is not indexed whole yet, and
-      // read until the page is full. An index match of one or two characters is a match of the keyword itself.
-      const exact = [...needle].length <= 2 ? new Set(matches) : null;
+      // read until the page is full. A gram index match is a match of the keyword itself.
+      const exact = table === 'note_search_grams' ? new Set(matches) : null;
       const holds = this.statement('holds', 'SELECT instr(text, ?) > 0 FROM note_search WHERE note_id = ?').pluck();
       const candidates = this.statement(
         `few:${order}`,
@@ -308,7 +310,7 @@ export class SearchIndexStore {
       }
       return found.slice(wanted - size);
     }
-    // Many notes may hold it: the newest are read in order, and a page they fill is the answer.
+    // Many notes may hold it: the newest are read in order until the page is full, as long as they often hold it.
     const byOrder = INDEX_OF_ORDER[order] ?? '';
     const newest = this.statement(
       `newest:${order}`,
@@ -316,17 +318,22 @@ export class SearchIndexStore {
        WHERE n.user_id = @me AND n.deleted_at IS NULL ORDER BY ${order}`,
     );
     let read = 0;
+    let rare = false;
     for (const row of newest.iterate({ me: userId, needle }) as Iterable<{ id: number; hit: number }>) {
       if (row.hit) found.push(row.id);
-      if (found.length >= wanted || ++read >= SCAN_BUDGET) break;
+      if (found.length >= wanted) break;
+      if (++read % SCAN_BUDGET === 0 && found.length * 10 < read) {
+        rare = true;
+        break;
+      }
     }
-    if (found.length >= wanted || read < SCAN_BUDGET) return found.slice(wanted - size, wanted);
-    // The rest: only the notes the index names are read (and those not indexed whole yet).
+    if (!rare) return found.slice(wanted - size, wanted);
+    // Seldom in the newest: only the notes the index names are read (and those not indexed whole yet).
     return this.statement(
-      `many:${order}`,
+      `many:${table}:${order}`,
       `SELECT n.id FROM notes n ${byOrder} CROSS JOIN note_search s ON s.note_id = n.id
        WHERE n.user_id = @me AND n.deleted_at IS NULL
-         AND (n.id IN (SELECT rowid / ${CHUNKS_PER_NOTE} FROM note_search_grams WHERE note_search_grams MATCH @query)
+         AND (n.id IN (SELECT rowid / ${CHUNKS_PER_NOTE} FROM ${table} WHERE ${table} MATCH @query)
               OR n.id IN (SELECT note_id FROM note_search_pending))
          AND instr(s.text, @needle) > 0
        ORDER BY ${order} LIMIT @size OFFSET @offset`,
@@ -347,8 +354,8 @@ export class SearchIndexStore {
 
 /**
  * The index's work that writes leave for later, one short step at a time, each in a transaction of its own and
- * after the requests that arrived meanwhile: the chunks of long texts, then merging the parts of the gram index
- * each write adds (left to itself, the index merges them inside a write, in one go).
+ * after the requests that arrived meanwhile: the chunks of long texts, and merging the parts of the indexes each
+ * write adds (left to itself, an index merges them inside a write, in one go).
  */
 class GramIndexer {
   private store: SearchIndexStore | null = null;

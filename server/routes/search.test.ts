@@ -109,7 +109,9 @@ describe('the search index', () => {
     await ok('/v1/tNote/delete', { id: n.id }, me);
     await ok('/v1/tNote/DelRecycleByIDs', { ids: [n.id], delete: true }, me);
     const db = t.server.ctx.db;
-    expect(db.prepare('SELECT COUNT(*) AS n FROM note_search_grams WHERE rowid = ?').get(n.id)).toEqual({ n: 0 });
+    for (const table of ['note_search_trigrams', 'note_search_grams']) {
+      expect(db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE rowid = ?`).get(n.id * 1024)).toEqual({ n: 0 });
+    }
     expect(db.prepare('SELECT COUNT(*) AS n FROM note_search WHERE note_id = ?').get(n.id)).toEqual({ n: 0 });
   });
 
