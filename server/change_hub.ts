@@ -4,8 +4,8 @@ import { randomToken, sha256Hex } from './passwords';
 /** One open change stream. */
 export interface StreamSubscriber {
   userId: number;
-  /** Whether the session the stream was opened with may still receive (not logged out, revoked or banned). */
-  alive(): boolean;
+  /** The session it was opened with: the stream ends with it. */
+  sessionId: number;
   write(text: string): void;
   /** Ends the body normally. */
   end(): void;
@@ -29,7 +29,8 @@ const DEFAULT_KEEP_ALIVE_MS = 15_000;
 
 /**
  * The open change streams of one server, the single-use tickets that open them, and the announcement of every
- * note change to the streams of its owner.
+ * note change to the streams of its owner. A stream ends with its session: at once when the session is told to
+ * have ended (`endSessions`), else at the next keep-alive, which checks the sessions of all streams in one go.
  *
  * One hub per database (see `changeHubOf`): every code path that writes the change log reaches the same hub
  * without being handed it, and two servers in one process never see each other's streams.
@@ -41,6 +42,8 @@ export class ChangeHub {
   private timer: NodeJS.Timeout | null = null;
   /** Period of keep-alive lines and of the check that each stream's session still holds. */
   keepAliveMs = DEFAULT_KEEP_ALIVE_MS;
+  /** Which of some sessions still hold; without it, only `endSessions` ends streams. */
+  sessionsHolding: ((sessionIds: readonly number[]) => Set<number>) | null = null;
 
   get openStreams(): number {
     return this.streams.size;
@@ -72,10 +75,20 @@ export class ChangeHub {
     });
   }
 
-  /** Ends the streams whose session has ended since they opened. */
-  sweep(): void {
+  /** Ends the streams of these sessions. */
+  endSessions(sessionIds: readonly number[]): void {
+    const ended = new Set(sessionIds);
+    this.endWhere((stream) => ended.has(stream.sessionId));
+  }
+
+  /** Ends the streams of one user. */
+  endStreamsOf(userId: number): void {
+    this.endWhere((stream) => stream.userId === userId);
+  }
+
+  private endWhere(test: (stream: StreamSubscriber) => boolean): void {
     for (const stream of [...this.streams]) {
-      if (stream.alive()) continue;
+      if (!test(stream)) continue;
       this.close(stream);
       stream.end();
     }
@@ -107,7 +120,10 @@ export class ChangeHub {
   }
 
   private tick(): void {
-    this.sweep();
+    if (this.sessionsHolding) {
+      const holding = this.sessionsHolding([...new Set([...this.streams].map((stream) => stream.sessionId))]);
+      this.endWhere((stream) => !holding.has(stream.sessionId));
+    }
     for (const stream of this.streams) stream.write('data: :keepalive\n\n');
   }
 }

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { SearchIndexStore } from './search_index_store';
 
 export type Db = Database.Database;
 
@@ -278,6 +279,40 @@ export const MIGRATIONS: readonly Migration[] = [
     UNIQUE (app_type, version_number)
   );
   `,
+  // 9: the search index kept at write time: each note's search text and the number of its chunks in the gram and
+  // trigram indexes (rowids id × 1024 + n there, no positions: a match is checked against the text), the notes whose
+  // chunks are not all indexed yet, and merges of the indexes' parts left to steps between requests rather than done
+  // inside writes; filled for the notes there are. Also live notes by last edit, as searches list them.
+  (db) => {
+    db.exec(`
+      DROP TABLE note_search_fts;
+      DROP TABLE note_search_grams;
+      DROP TABLE note_search;
+      CREATE TABLE note_search (
+        note_id INTEGER PRIMARY KEY REFERENCES notes(id) ON DELETE CASCADE,
+        chunks INTEGER NOT NULL,
+        text TEXT NOT NULL
+      );
+      CREATE TABLE note_search_pending (
+        note_id INTEGER PRIMARY KEY REFERENCES note_search(note_id) ON DELETE CASCADE,
+        indexed INTEGER NOT NULL
+      );
+      CREATE VIRTUAL TABLE note_search_grams USING fts5(grams, content='', contentless_delete=1, detail='none');
+      INSERT INTO note_search_grams (note_search_grams, rank) VALUES ('automerge', 0);
+      CREATE VIRTUAL TABLE note_search_trigrams USING fts5(text, content='', contentless_delete=1, detail='none', tokenize='trigram');
+      INSERT INTO note_search_trigrams (note_search_trigrams, rank) VALUES ('automerge', 0);
+      CREATE TRIGGER note_search_ad AFTER DELETE ON note_search BEGIN
+        DELETE FROM note_search_grams WHERE rowid IN (
+          WITH RECURSIVE n(k) AS (SELECT 0 UNION ALL SELECT k + 1 FROM n WHERE k + 1 < old.chunks)
+          SELECT old.note_id * 1024 + k FROM n);
+        DELETE FROM note_search_trigrams WHERE rowid IN (
+          WITH RECURSIVE n(k) AS (SELECT 0 UNION ALL SELECT k + 1 FROM n WHERE k + 1 < old.chunks)
+          SELECT old.note_id * 1024 + k FROM n);
+      END;
+      CREATE INDEX notes_live_updated ON notes(user_id, updated_at, id) WHERE deleted_at IS NULL;
+    `);
+    new SearchIndexStore(db).indexAll();
+  },
 ];
 
 /** Brings a database to the newest version; each step commits together with its version number. */

@@ -2,6 +2,7 @@ import { announceNoteChange } from './change_hub';
 import type { Clock } from './clock';
 import type { Db } from './db';
 import { ApiError } from './envelope';
+import { SearchIndexStore } from './search_index_store';
 import type { NoteBrand } from './taxonomy_store';
 
 /** One stored note. Times are milliseconds since the epoch. */
@@ -119,12 +120,17 @@ const COLUMN_OF: Record<keyof NoteChanges, keyof NoteRow> = {
  * transaction, appends a row to `note_changes`; a change of title or body also keeps a `note_versions` row.
  * `updated_at` and `edit_revision` move only when content or category change: pinning, publishing and locking
  * are not edits.
+ * The search index follows the title and body in the same transaction.
  */
 export class NoteStore {
+  private readonly searchIndex: SearchIndexStore;
+
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.searchIndex = new SearchIndexStore(db);
+  }
 
   byId(id: number): NoteRow | undefined {
     return this.db.prepare('SELECT * FROM notes WHERE id = ?').get(id) as NoteRow | undefined;
@@ -184,6 +190,7 @@ export class NoteStore {
           now,
         );
       const row = this.byId(Number(info.lastInsertRowid))!;
+      this.searchIndex.put(row);
       this.keepVersion(row, now);
       this.logChange(row, 'create', now);
       return row;
@@ -232,6 +239,7 @@ export class NoteStore {
           next.updated_at,
           row.id,
         );
+      if (next.title !== row.title || next.detail !== row.detail) this.searchIndex.put(next);
       if (contentChanged) this.keepVersion(next, now);
       this.logChange(next, 'update', now);
       return next;

@@ -50,12 +50,23 @@ export const sessionError = (kind: keyof typeof SESSION_CODES) =>
  * request that was already under way when another refreshed is cured by one more refresh.
  */
 export class SessionStore {
+  private readonly endListeners: Array<(sessionIds: readonly number[]) => void> = [];
+
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly settings: Settings,
     private readonly users: UserStore,
   ) {}
+
+  /** Runs `fn` with the ids of sessions just ended by a logout or a revocation. */
+  onEnd(fn: (sessionIds: readonly number[]) => void): void {
+    this.endListeners.push(fn);
+  }
+
+  private ended(sessionIds: readonly number[]): void {
+    if (sessionIds.length > 0) for (const fn of this.endListeners) fn(sessionIds);
+  }
 
   issue(userId: number, deviceId = ''): IssuedTokens {
     const now = this.clock.now();
@@ -124,7 +135,7 @@ export class SessionStore {
   }
 
   revoke(sessionId: number): void {
-    this.db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId);
+    if (this.db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId).changes > 0) this.ended([sessionId]);
   }
 
   /** Ends every session of the user but one. */
@@ -133,7 +144,19 @@ export class SessionStore {
   }
 
   revokeAllOf(userId: number): void {
-    this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+    this.ended(this.db.prepare('DELETE FROM sessions WHERE user_id = ? RETURNING id').pluck().all(userId) as number[]);
+  }
+
+  /** Which of `sessionIds` are sessions that still hold: not ended, not expired, of a user not banned. */
+  holding(sessionIds: readonly number[]): Set<number> {
+    const held = this.db
+      .prepare(
+        `SELECT s.id FROM sessions s JOIN users u ON u.id = s.user_id
+         WHERE s.id IN (SELECT value FROM json_each(?)) AND s.refresh_expires_at > ? AND u.banned = 0`,
+      )
+      .pluck()
+      .all(JSON.stringify(sessionIds), this.clock.now()) as number[];
+    return new Set(held);
   }
 
   /** Makes the current access tokens of one user (or everyone) expired at once. */

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app';
 import { changeHubOf } from '../change_hub';
 import { startTestServer, type SignedInUser, type TestServer } from '../test_server';
@@ -263,6 +263,75 @@ describe('change stream', () => {
       expect(gone.ended).toBe(true);
       await alive.until(() => alive.lines.includes('data: :keepalive'), 'a keep-alive line');
       expect(alive.ended).toBe(false);
+    } finally {
+      s.hooks.dropStreams();
+      hub.keepAliveMs = 15_000;
+    }
+  });
+
+  it("answers other users' requests without reading the sessions of the open streams", async () => {
+    const watchers = await Promise.all(Array.from({ length: 20 }, () => s.createSignedInUser()));
+    const streams = await Promise.all(watchers.map(async (w) => openStream(await ticketUrl(w))));
+    const me = await s.createSignedInUser();
+    const prepare = vi.spyOn(s.ctx.db, 'prepare');
+    try {
+      await createNote(me);
+      // Hooks that run after a reply is sent have run by now.
+      await new Promise((r) => setTimeout(r, 50));
+      const sessionReads = prepare.mock.calls.filter(([sql]) => /\bsessions\b/.test(sql));
+      // Only the request's own access check reads a session.
+      expect(sessionReads).toHaveLength(1);
+    } finally {
+      prepare.mockRestore();
+    }
+    expect(streams.every((st) => !st.ended)).toBe(true);
+  });
+
+  describe('at the next keep-alive', () => {
+    beforeEach(() => {
+      changeHubOf(s.ctx.db).keepAliveMs = 30;
+    });
+    afterEach(() => {
+      s.hooks.dropStreams();
+      changeHubOf(s.ctx.db).keepAliveMs = 15_000;
+    });
+
+    it('ends the stream of a session that expired and keeps that of a session refreshed meanwhile', async () => {
+      const [idle, busy] = [await s.createSignedInUser(), await s.createSignedInUser()];
+      const [gone, kept] = [await openStream(await ticketUrl(idle)), await openStream(await ticketUrl(busy))];
+      s.hooks.advanceClock((s.settings.refreshTtlSeconds - 60) * 1000);
+      const refreshed = await s.post('/v2/login/Refresh', { refreshToken: busy.reToken });
+      expect(refreshed.body.code).toBe(0);
+      s.hooks.advanceClock(120_000);
+      await gone.done;
+      expect(gone.ended).toBe(true);
+      await kept.until(() => kept.lines.filter((l) => l === 'data: :keepalive').length >= 2, 'keep-alive lines');
+      expect(kept.ended).toBe(false);
+      await createNote({ ...busy, token: refreshed.body.data.token });
+      await kept.until(() => kept.events().length === 1, 'an event after the refresh');
+    });
+
+    it('ends the streams of the sessions a new password ends', async () => {
+      const phone = await s.createSignedInUser('repass', 'secret123');
+      const tablet = await s.signIn('repass', 'secret123');
+      const [onPhone, onTablet] = [await openStream(await ticketUrl(phone)), await openStream(await ticketUrl(tablet))];
+      expect((await s.post('/v1/others/UpdateMemberInfo', { password: 'another123' }, phone.token)).body.code).toBe(0);
+      await onTablet.done;
+      expect(onTablet.ended).toBe(true);
+      await onPhone.until(() => onPhone.lines.includes('data: :keepalive'), 'a keep-alive line');
+      expect(onPhone.ended).toBe(false);
+    });
+  });
+
+  it('ends the streams of a deleted account at once', async () => {
+    const hub = changeHubOf(s.ctx.db);
+    hub.keepAliveMs = 600_000;
+    try {
+      const me = await s.createSignedInUser();
+      const stream = await openStream(await ticketUrl(me));
+      expect((await s.post('/v1/user/delete', {}, me.token)).status).toBe(200);
+      await stream.done;
+      expect(stream.ended).toBe(true);
     } finally {
       s.hooks.dropStreams();
       hub.keepAliveMs = 15_000;

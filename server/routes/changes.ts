@@ -141,23 +141,13 @@ export function changeRoutes(ctx: AppContext): RouteTable {
   ];
 }
 
-/** Whether the session a stream was opened with still exists and its user may still use it. */
-function sessionHolds(ctx: AppContext, holder: TicketHolder): boolean {
-  const row = ctx.db.prepare('SELECT user_id, refresh_expires_at FROM sessions WHERE id = ?').get(holder.sessionId) as
-    | { user_id: number; refresh_expires_at: number }
-    | undefined;
-  if (!row || row.user_id !== holder.userId || row.refresh_expires_at <= ctx.clock.now()) return false;
-  const user = ctx.users.byId(holder.userId);
-  return user !== undefined && !user.banned;
-}
-
 /** The stream's owner from its ticket or, failing that, its access token; throws the session error it deserves. */
 function streamHolder(ctx: AppContext, request: FastifyRequest): TicketHolder {
   const query = (request.query ?? {}) as Record<string, unknown>;
   const ticket = typeof query.ticket === 'string' ? query.ticket : '';
   if (ticket !== '') {
     const holder = changeHubOf(ctx.db).redeemTicket(ticket, ctx.clock.now());
-    if (!holder || !sessionHolds(ctx, holder)) throw sessionError('invalid');
+    if (!holder || !ctx.sessions.holding([holder.sessionId]).has(holder.sessionId)) throw sessionError('invalid');
     return holder;
   }
   const token = typeof query.token === 'string' ? query.token : '';
@@ -183,7 +173,7 @@ function openStream(ctx: AppContext, request: FastifyRequest, reply: FastifyRepl
   res.write(': connected\n\n');
   const stream: StreamSubscriber = {
     userId: holder.userId,
-    alive: () => sessionHolds(ctx, holder),
+    sessionId: holder.sessionId,
     write: (text) => {
       if (!res.writableEnded) res.write(text);
     },
@@ -215,8 +205,9 @@ export function serveChangeStream(app: FastifyInstance, ctx: AppContext): void {
       openStream(ctx, request, reply, holder);
     },
   });
-  // A logout, a revocation or a ban ends the streams of that session at once, not only at the next keep-alive.
-  app.addHook('onResponse', async () => {
-    if (hub.openStreams > 0) hub.sweep();
-  });
+  // A logout, a revocation, a ban or a deleted account ends its streams at once; an expiry, or a session ended
+  // some other way, at the next keep-alive.
+  ctx.sessions.onEnd((sessionIds) => hub.endSessions(sessionIds));
+  ctx.users.onDelete((user) => hub.endStreamsOf(user.id));
+  hub.sessionsHolding = (sessionIds) => ctx.sessions.holding(sessionIds);
 }

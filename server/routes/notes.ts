@@ -2,15 +2,13 @@ import { z } from 'zod';
 import type { AppContext } from '../context';
 import { ApiError, badRequest } from '../envelope';
 import { listOrder, type NoteChanges, type NoteRow, NoteStore, noteNotFound, noteRecord } from '../note_store';
-import { plainText } from '../note_text';
+import { plainText } from '../plain_text';
 import { route, type RouteTable } from '../route_table';
 import { SocialStore } from '../social_store';
 import { TaxonomyStore } from '../taxonomy_store';
 import type { Caller } from '../sessions';
 import { idSchema, pageNumber, pageSize } from '../validation';
 
-// The search route still imports it from here.
-export { plainText };
 
 // Route                                 Schema            Handler
 // POST /v2/tNote/detail                   detailBody        one note: the caller's own or a published one

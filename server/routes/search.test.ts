@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { searchIndexSettled } from '../search_index_store';
 import type { SignedInUser } from '../test_server';
-import { searchText } from './search';
 import { useSocialServer } from './social_test_support';
 
 const t = useSocialServer();
@@ -53,6 +53,45 @@ describe('keyword search', () => {
     expect(await search(me, '   ')).toEqual([]);
     expect((await refused('/v1/note/GetNoteByKeyword', { keyword: '长'.repeat(101) }, me)).code).toBe(400);
   });
+
+  it.each([['周\u0000报'], ['\u0000']])('refuses a keyword holding a NUL character (%j) as bad input', async (keyword) => {
+    const res = await t.server.post('/v1/note/GetNoteByKeyword', { keyword, page: 0, size: 30 }, me.token);
+    expect(res).toEqual({ status: 400, body: { code: 400, msg: '关键词含有无效字符', message: '关键词含有无效字符' } });
+  });
+});
+
+describe('a note of 3 million Chinese characters', () => {
+  /** Chinese text whose neighbouring characters rarely repeat, as in real writing. */
+  const text = (chars: number) => {
+    const pool = [...'的一是在不了有和人这中大为上个国我以要他时来用们生到作地于出就分对成会可主发年动同工也能下过子说产种面而方后多定行学法所民得经十三之进着等部度家电力里如水化高自二理起小物现实加量都两体制机当使点从业本去把性好应开它合还因由其些然前外天政四日那社义事平形相全表间样与关各重新线内数正心反你明看原又么利比或但质气第向道命此变条只没结解问意建月公无系军很情者最立代想已通并提直题党程展五果料象员革位入常文总次品式活设及管特件长求老头基资边流路级少图山统接知较将组见计别她手角期根论运农指几九区强放决西被干做必战先回则任取据处理府研'];
+    const out: string[] = [];
+    for (let i = 0, state = 1; i < chars; i++) out.push(pool[(state = (state * 48271) % 2147483647) % pool.length]);
+    return out.join('');
+  };
+
+  it('is indexed and searched while the requests of another user go on', async () => {
+    const [writer, other] = [await t.server.createSignedInUser(), await t.server.createSignedInUser()];
+    await note(other, { noteDetail: '<p>别人的笔记</p>' });
+    const big = await note(writer, { noteDetail: `<p>巨篇开头 ${text(3_000_000)} 巨篇结尾</p>` });
+    let searching = true;
+    const waits: number[] = [];
+    const others = (async () => {
+      while (searching) {
+        const started = performance.now();
+        expect(await search(other, '笔记')).toHaveLength(1);
+        waits.push(performance.now() - started);
+      }
+    })();
+    const end = await search(writer, '巨篇结尾');
+    await searchIndexSettled(t.server.ctx.db);
+    searching = false;
+    await others;
+    // No request of the other user waited for seconds (the index takes a few milliseconds a step).
+    expect(Math.max(...waits)).toBeLessThan(2000);
+    // What lies beyond the searched length is not found.
+    expect(end).toEqual([]);
+    expect((await search(writer, '巨篇开头')).map((n) => n.id)).toEqual([big.id]);
+  }, 120_000);
 });
 
 describe('the search index', () => {
@@ -70,8 +109,10 @@ describe('the search index', () => {
     await ok('/v1/tNote/delete', { id: n.id }, me);
     await ok('/v1/tNote/DelRecycleByIDs', { ids: [n.id], delete: true }, me);
     const db = t.server.ctx.db;
-    expect(db.prepare("SELECT COUNT(*) AS n FROM note_search_fts WHERE note_search_fts MATCH '\"beta\"'").get()).toEqual({ n: 0 });
-    expect(db.prepare('SELECT COUNT(*) AS n FROM note_search_grams WHERE rowid = ?').get(n.id)).toEqual({ n: 0 });
+    for (const table of ['note_search_trigrams', 'note_search_grams']) {
+      expect(db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE rowid = ?`).get(n.id * 1024)).toEqual({ n: 0 });
+    }
+    expect(db.prepare('SELECT COUNT(*) AS n FROM note_search WHERE note_id = ?').get(n.id)).toEqual({ n: 0 });
   });
 
   it('finds an edit made before the change log was cut back past the last search', async () => {
@@ -97,9 +138,6 @@ describe('the search index', () => {
     expect((await search(me, '会议', { sort: 'id; DROP TABLE notes' })).map((n) => n.id)).toEqual(order);
   });
 
-  it('reads a title and the text of a body, line tags ending a line', () => {
-    expect(searchText('T', '<h1>A<b>B</b></h1><p>C&lt;D&gt;</p><br>E')).toBe('t\n\nab\n\nc<d>\n\ne');
-  });
 });
 
 describe('search history', () => {

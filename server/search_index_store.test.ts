@@ -1,0 +1,205 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Clock } from './clock';
+import { type Db, MIGRATIONS, openDatabase } from './db';
+import { type NewNote, NoteStore } from './note_store';
+import { INDEXED_CHARS, SearchIndexStore, searchIndexSettled, searchText } from './search_index_store';
+import { UserStore } from './users';
+
+const dirs: string[] = [];
+const freshDir = () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tarvek-search-'));
+  dirs.push(dir);
+  return dir;
+};
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+const BY_EDIT = 'updated_at DESC, id DESC';
+const PINNED_FIRST = 'is_top DESC, updated_at DESC, id DESC';
+const NEWEST_ID = 'id DESC';
+
+function newNote(detail: string, title = ''): NewNote {
+  return {
+    title,
+    titleHtml: '',
+    detail,
+    deltaJson: null,
+    categoryId: 0,
+    isTop: 0,
+    isShare: 0,
+    isLock: 0,
+    noteSource: '1',
+    clientType: '',
+    clientRequestId: null,
+  };
+}
+
+function openStores(dir = freshDir()) {
+  const db = openDatabase(dir);
+  const clock = new Clock();
+  const userId = new UserStore(db, clock).create({}).id;
+  return { db, clock, userId, notes: new NoteStore(db, clock), index: new SearchIndexStore(db) };
+}
+
+/** Chinese text without the words the tests look for, each character picked at random from a few hundred. */
+function filler(chars: number, seed = 1): string {
+  const pool = '的一是在不了有和人这中大为上个国我以要他时来用们生到作地于出就分对成会可主发年动同工也能下过子说产种面而方后多定行学法所民得经十三之进着等部度家电力里如水化高自二理起小物现实加量都两体制机当使点从业本去把性好应开它合还因由其些然前外天政四日那社义事平形相全表间样与关各重新线内数正心反你明看原又么利比或但质气第向道命此变条只没结解问意建月公无系军很情者最立代想已通并提直题党程展五果料象员革位入常文总次品式活设及管特件长求老头基资边流路级少图山统接知较将组见计别她手角期根论运农指几九区强放决西被干做必战先回则任取据处理府研';
+  let state = seed;
+  let out = '';
+  for (let i = 0; i < chars; i++) {
+    state = (state * 48271) % 2147483647;
+    out += pool[state % pool.length];
+  }
+  return out;
+}
+
+describe('search text', () => {
+  it('reads a title and the text of a body, line tags ending a line', () => {
+    expect(searchText('T', '<h1>A<b>B</b></h1><p>C&lt;D&gt;</p><br>E')).toBe('t\n\nab\n\nc<d>\n\ne');
+  });
+
+  it.each([
+    ['a long body', 'T', `<p>${'字'.repeat(INDEXED_CHARS + 10)}</p>`, `t\n\n${'字'.repeat(INDEXED_CHARS - 3)}`],
+    ['a body whose markup is cut where reading stops', 'T', `<p>${'<b>x</b>'.repeat(INDEXED_CHARS)}</p>`, undefined],
+    ['a long title', '题'.repeat(INDEXED_CHARS + 10), '<p>正文</p>', '题'.repeat(INDEXED_CHARS)],
+    ['a pair of UTF-16 units at the cut', 'T', `<p>${'字'.repeat(INDEXED_CHARS - 4)}😀</p>`, `t\n\n${'字'.repeat(INDEXED_CHARS - 4)}`],
+  ])('keeps at most the indexed length of %s', (_name, title, html, expected) => {
+    const text = searchText(title, html);
+    expect(text.length).toBeLessThanOrEqual(INDEXED_CHARS);
+    expect(text).not.toMatch(/[<>]/);
+    if (expected !== undefined) expect(text).toBe(expected);
+  });
+});
+
+describe('search index', () => {
+  /**
+   * One user's notes where each keyword takes a different way through the index: in every note, in a few, in few
+   * of the newest but many of the older, with grams that every note holds but the word itself few, and none.
+   */
+  let s: ReturnType<typeof openStores>;
+  const texts = new Map<number, string>();
+  beforeAll(async () => {
+    s = openStores();
+    const other = new UserStore(s.db, s.clock).create({ guestName: 'someone_else' }).id;
+    s.db.transaction(() => {
+      for (let i = 0; i < 1300; i++) {
+        const words = ['xx abc bcd', i % 9 === 0 ? 'qz' : '', i % 3 === 0 ? '周报' : '', i % 400 === 7 ? 'abcd' : '', i < 300 && i % 2 ? 'old' : ''];
+        const note = s.notes.create(s.userId, newNote(`<p>${words.join(' ')}</p>`, `第${i}篇`));
+        texts.set(note.id, searchText(note.title, note.detail));
+        if (i % 50 === 0) s.notes.update(note, { isTop: 1 });
+        if (i % 97 === 0) s.notes.trash(note);
+      }
+      for (let i = 0; i < 1200; i++) s.notes.create(other, newNote('<p>abcd 周报 xx old</p>'));
+    })();
+    await searchIndexSettled(s.db);
+  });
+
+  /** The page a plain read of every live note of the user gives. */
+  function plainScan(keyword: string, order: string, page: number, size: number): number[] {
+    const live = s.db
+      .prepare(`SELECT id FROM notes WHERE user_id = ? AND deleted_at IS NULL ORDER BY ${order}`)
+      .pluck()
+      .all(s.userId) as number[];
+    return live.filter((id) => texts.get(id)!.includes(keyword.toLowerCase())).slice(page * size, (page + 1) * size);
+  }
+
+  it.each([
+    ['every note', 'xx'],
+    ['every note, with a blank inside', 'x abc'],
+    ['one note in nine', 'qz'],
+    ['a two-character word in one note of three', '周报'],
+    ['one character', '周'],
+    ['few of the newest notes, with trigrams that every note holds', 'abcd'],
+    ['older notes only', 'OLD'],
+    ['a title', '第12篇'],
+    ['no note', '不存在'],
+  ])('finds what a plain read finds for a keyword in %s', (_name, keyword) => {
+    for (const order of [BY_EDIT, PINNED_FIRST, NEWEST_ID]) {
+      for (const [page, size] of [[0, 7], [1, 7], [30, 7], [0, 5000]]) {
+        expect(s.index.searchIds(s.userId, keyword, order, page, size), `${order} page ${page}`).toEqual(plainScan(keyword, order, page, size));
+      }
+    }
+  });
+});
+
+describe('a long note', () => {
+  const long = () => `<p>开端 ${filler(4000)} 跨界 ${filler(1000, 2)} 中段词 ${filler(INDEXED_CHARS, 3)} 尾声</p>`;
+  const found = (s: ReturnType<typeof openStores>, keyword: string) => s.index.searchIds(s.userId, keyword, BY_EDIT, 0, 30);
+  const pending = (db: Db) => db.prepare('SELECT COUNT(*) FROM note_search_pending').pluck().get();
+
+  it('is found by any word of its searched length as soon as it is written, and not by words after it', async () => {
+    const s = openStores();
+    const note = s.notes.create(s.userId, newNote(long()));
+    expect(pending(s.db)).toBe(1);
+    for (const word of ['开端', '跨界', '中段词']) expect(found(s, word)).toEqual([note.id]);
+    expect(found(s, '尾声')).toEqual([]);
+    await searchIndexSettled(s.db);
+    expect(pending(s.db)).toBe(0);
+    for (const word of ['开端', '跨界', '中段词']) expect(found(s, word)).toEqual([note.id]);
+    expect(found(s, '尾声')).toEqual([]);
+    s.db.close();
+  });
+
+  it('is found by its new words only when rewritten before its index was done, and leaves no index when purged', async () => {
+    const s = openStores();
+    const note = s.notes.create(s.userId, newNote(long()));
+    const rewritten = s.notes.update(note, { detail: `<p>${filler(3000, 4)} 新段落 ${filler(3000, 5)}</p>` });
+    expect(found(s, '中段词')).toEqual([]);
+    expect(found(s, '新段落')).toEqual([note.id]);
+    await searchIndexSettled(s.db);
+    expect(found(s, '中段词')).toEqual([]);
+    expect(found(s, '新段落')).toEqual([note.id]);
+    const chunks = () =>
+      ['note_search_grams', 'note_search_trigrams'].map((table) =>
+        s.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE rowid BETWEEN ? AND ?`).pluck().get(note.id * 1024, note.id * 1024 + 1023),
+      );
+    const [grams, trigrams] = chunks();
+    expect(grams).toBeGreaterThan(1);
+    expect(trigrams).toBe(grams);
+    s.notes.purge(s.notes.trash(rewritten));
+    expect(chunks()).toEqual([0, 0]);
+    s.db.close();
+  });
+
+  it('is found, once indexed, by words after characters that take two UTF-16 units', async () => {
+    const s = openStores();
+    const note = s.notes.create(s.userId, newNote(`<p>${'😀'.repeat(1200)}星号词 ${filler(3000)}</p>`));
+    await searchIndexSettled(s.db);
+    expect(found(s, '星号词')).toEqual([note.id]);
+    expect(found(s, '😀星')).toEqual([note.id]);
+    s.db.close();
+  });
+
+  it('has its index finished when the server opens again after stopping halfway', async () => {
+    const dir = freshDir();
+    const first = openStores(dir);
+    const note = first.notes.create(first.userId, newNote(long()));
+    first.db.close();
+    const again = { ...openStores(dir), userId: first.userId };
+    expect(pending(again.db)).toBe(1);
+    await searchIndexSettled(again.db);
+    expect(pending(again.db)).toBe(0);
+    expect(found(again, '中段词')).toEqual([note.id]);
+    again.db.close();
+  });
+});
+
+it('indexes the notes of a database from before the index was kept at write time', () => {
+  const dir = freshDir();
+  const old = openDatabase(dir, MIGRATIONS.slice(0, 6));
+  old.prepare("INSERT INTO users (id, guest_name, created_at, updated_at) VALUES (1, 'old_user', '', '')").run();
+  const add = old.prepare('INSERT INTO notes (user_id, title, detail, created_at, updated_at) VALUES (1, ?, ?, ?, ?)');
+  add.run('旧笔记', '<p>早就写好的</p>', 1, 1);
+  add.run('长笔记', `<p>${filler(5000)} 很后面</p>`, 2, 2);
+  old.close();
+  const db = openDatabase(dir);
+  const index = new SearchIndexStore(db);
+  expect(index.searchIds(1, '写好', BY_EDIT, 0, 30)).toEqual([1]);
+  expect(index.searchIds(1, '很后面', BY_EDIT, 0, 30)).toEqual([2]);
+  expect(db.prepare('SELECT COUNT(*) FROM note_search_pending').pluck().get()).toBe(0);
+  db.close();
+});

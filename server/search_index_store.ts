@@ -1,0 +1,424 @@
+import type { Statement } from 'better-sqlite3';
+import type { Db } from './db';
+import type { NoteRow } from './note_store';
+import { decodeEntities } from './plain_text';
+
+/** Keywords are at most this long (in UTF-16 units, as the route's schema counts them). */
+export const MAX_KEYWORD = 100;
+/**
+ * Characters of a note's search text (its title, then its body's text) that are searched; words further on are
+ * not found. This bounds the work one write causes.
+ */
+export const INDEXED_CHARS = 100_000;
+/** Body HTML read for them: text seldom carries more markup than its own length. */
+const HTML_READ_CHARS = 2 * INDEXED_CHARS;
+/**
+ * A search text goes into the gram index in chunks of this many characters, one per step: a chunk of Chinese
+ * text, whose grams are nearly all distinct, takes about 3 ms to index beside 50,000 notes (4,000 took 5–6 ms).
+ */
+const CHUNK_CHARS = 1_500;
+/** Chunks overlap by a keyword's length less one, so that every keyword lies whole in one of them. */
+const CHUNK_STEP = CHUNK_CHARS - (MAX_KEYWORD - 1);
+/** A chunk's rowid in the gram index: its note's id times this, plus its number. */
+const CHUNKS_PER_NOTE = 1024;
+/**
+ * Index matches up to this many are checked one by one; a keyword with more is looked for among the newest notes
+ * first, where it is likely to fill a page soon.
+ */
+const FEW_MATCHES = 1000;
+/**
+ * Notes read in order, newest first, before the rest are narrowed down through the index when fewer than one in
+ * ten held the keyword (about 2 ms at 50,000 notes).
+ */
+const SCAN_BUDGET = 1000;
+/** Keywords of this many characters or more are looked up by their trigrams, shorter ones by their grams. */
+const TRIGRAM = 3;
+/** Pages of the gram index written by one merge step: 2–3 ms beside 50,000 notes. */
+const MERGE_PAGES = 16;
+
+/** Tags that end a line of text; every other tag joins its neighbours ("本<b>周</b>" reads "本周"). */
+const LINE_TAGS = /<\/?(?:p|div|br|li|ul|ol|h[1-6]|tr|td|th|table|blockquote|pre|hr|img|video|audio|figure|section)\b[^>]*>/gi;
+
+/** The first `n` UTF-16 units of `s`, one less when the cut would split a surrogate pair. */
+function head(s: string, n: number): string {
+  if (s.length <= n) return s;
+  const high = s.charCodeAt(n - 1);
+  return s.slice(0, high >= 0xd800 && high < 0xdc00 ? n - 1 : n);
+}
+
+/**
+ * What a keyword is matched against: the title and the body's text, lower-cased so Latin letters match in any
+ * case, at most `INDEXED_CHARS` long.
+ */
+export function searchText(title: string, html: string): string {
+  // A tag cut off at the end of what is read is dropped rather than read as text.
+  const read = html.length > HTML_READ_CHARS ? head(html, HTML_READ_CHARS).replace(/<[^>]*$/, '') : html;
+  const body = decodeEntities(read.replace(LINE_TAGS, '\n').replace(/<[^>]*>/g, ''));
+  return head(`${head(title, INDEXED_CHARS)}\n${body}`.toLowerCase(), INDEXED_CHARS);
+}
+
+/** Blanks as a regular expression's `\s` knows them. */
+function isBlank(c: number): boolean {
+  if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
+  if (c < 0xa0) return false;
+  return (
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+/** One character as a token the index tokenizer keeps whole: its code point in hex. */
+const charToken = (c: number) => `u${c.toString(16)}`;
+
+/** One or two characters as a token of the gram index. */
+function gramToken(gram: string): string {
+  return [...gram].map((c) => charToken(c.codePointAt(0)!)).join('');
+}
+
+/** A search text's distinct characters and pairs of characters, without blanks, as tokens of the gram index. */
+export function gramTokens(text: string): string {
+  const singles = new Map<number, string>();
+  const pairs = new Set<number>();
+  const out: string[] = [];
+  let prev = -1;
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    if (c >= 0xd800 && c < 0xdc00 && i + 1 < text.length) {
+      const low = text.charCodeAt(i + 1);
+      if (low >= 0xdc00 && low < 0xe000) {
+        c = ((c - 0xd800) << 10) + (low - 0xdc00) + 0x10000;
+        i++;
+      }
+    }
+    if (isBlank(c)) {
+      prev = -1;
+      continue;
+    }
+    let token = singles.get(c);
+    if (token === undefined) {
+      token = charToken(c);
+      singles.set(c, token);
+      out.push(token);
+    }
+    if (prev >= 0) {
+      const pair = prev * 0x110000 + c;
+      if (!pairs.has(pair)) {
+        pairs.add(pair);
+        out.push(singles.get(prev)! + token);
+      }
+    }
+    prev = c;
+  }
+  return out.join(' ');
+}
+
+/**
+ * The index query of a keyword: a table of the index, and terms every text holding the keyword holds, joined by
+ * AND (texts that match may still not hold the keyword itself). A keyword of three characters or more is looked up
+ * by its trigrams, blanks included; a shorter one by its one gram.
+ */
+function indexQuery(needle: string): { table: string; query: string } {
+  const chars = [...needle];
+  if (chars.length < TRIGRAM) return { table: 'note_search_grams', query: gramToken(needle) };
+  const trigrams = new Set<string>();
+  for (let i = 0; i + TRIGRAM <= chars.length; i++) trigrams.add(chars.slice(i, i + TRIGRAM).join(''));
+  // Each trigram a quoted string (quotes inside doubled), which the trigram tokenizer reads as one term.
+  return { table: 'note_search_trigrams', query: [...trigrams].map((t) => `"${t.replace(/"/g, '""')}"`).join(' AND ') };
+}
+
+/** The two indexes over the chunks of search texts, by the same rowids. */
+const INDEXES = ['note_search_grams', 'note_search_trigrams'] as const;
+
+/** Indexes that give each whitelisted order without sorting; an order missing here is left to the planner. */
+const INDEX_OF_ORDER: Record<string, string> = {
+  'updated_at DESC, id DESC': 'INDEXED BY notes_live_updated',
+  'is_top DESC, updated_at DESC, id DESC': 'INDEXED BY notes_live',
+};
+
+/**
+ * The rowids of the first `@count` chunks of note `@note`: a list of rowids, which the gram index looks up one by
+ * one (given a range of rowids it would read every row).
+ */
+const CHUNK_ROWIDS = `WITH RECURSIVE n(k) AS (SELECT 0 UNION ALL SELECT k + 1 FROM n WHERE k + 1 < @count)
+  SELECT @note * ${CHUNKS_PER_NOTE} + k FROM n WHERE k < @count`;
+
+/** Characters (code points, as SQLite counts them) of a text. */
+function charCount(text: string): number {
+  let n = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c < 0xdc00 && i + 1 < text.length) {
+      const low = text.charCodeAt(i + 1);
+      if (low >= 0xdc00 && low < 0xe000) n--;
+    }
+  }
+  return n;
+}
+
+const chunkCount = (text: string) => Math.max(1, Math.ceil((charCount(text) - (MAX_KEYWORD - 1)) / CHUNK_STEP));
+
+/** A note whose text waits for its next chunk to be indexed. */
+interface PendingChunk {
+  note_id: number;
+  /** Chunks indexed so far, from the first on. */
+  indexed: number;
+  chunks: number;
+  chunk: string;
+}
+
+/**
+ * The search index: the search text of every note (`searchText`), and two indexes over it that name the notes a
+ * keyword may be in, its grams (`gramTokens`) for keywords of one or two characters and its trigrams for longer
+ * ones; the text of each note they name is then checked when needed. A write stores the text, and indexes it in
+ * its own transaction when it is one chunk long; the chunks of a longer text follow in steps of their own between
+ * requests (`GramIndexer`), and until then its note is checked against its text on every search, so a search
+ * always sees the last write. Purged notes leave by the schema's cascade. A search only reads the index.
+ */
+export class SearchIndexStore {
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(private readonly db: Db) {
+    indexerOf(db);
+  }
+
+  /** Indexes a note's title and body as they are written: a text of one chunk now, a longer one in the background. */
+  put(note: Pick<NoteRow, 'id' | 'title' | 'detail'>): void {
+    const text = searchText(note.title, note.detail);
+    const kept = this.statement('kept', 'SELECT chunks, text FROM note_search WHERE note_id = ?').get(note.id) as
+      | { chunks: number; text: string }
+      | undefined;
+    // A change of markup only leaves the text, and so the index, as it was.
+    if (kept?.text === text) return;
+    if (kept) {
+      for (const table of INDEXES) {
+        this.statement(`drop:${table}`, `DELETE FROM ${table} WHERE rowid IN (${CHUNK_ROWIDS})`).run({ count: kept.chunks, note: note.id });
+      }
+    }
+    const chunks = chunkCount(text);
+    this.statement(
+      'put',
+      `INSERT INTO note_search (note_id, chunks, text) VALUES (?, ?, ?)
+       ON CONFLICT (note_id) DO UPDATE SET chunks = excluded.chunks, text = excluded.text`,
+    ).run(note.id, chunks, text);
+    if (chunks === 1) {
+      this.addChunk(note.id, 0, text);
+      this.statement('done', 'DELETE FROM note_search_pending WHERE note_id = ?').run(note.id);
+    } else {
+      this.statement('pending', 'INSERT OR REPLACE INTO note_search_pending (note_id, indexed) VALUES (?, 0)').run(note.id);
+    }
+    // The other chunks, and the merging of the index's new parts, follow between requests.
+    indexerOf(this.db).schedule();
+  }
+
+  private addChunk(noteId: number, n: number, chunk: string): void {
+    const rowid = noteId * CHUNKS_PER_NOTE + n;
+    this.statement('addGrams', 'INSERT INTO note_search_grams (rowid, grams) VALUES (?, ?)').run(rowid, gramTokens(chunk));
+    this.statement('addTrigrams', 'INSERT INTO note_search_trigrams (rowid, text) VALUES (?, ?)').run(rowid, chunk);
+  }
+
+  /** The next chunk of a note whose text is not indexed whole: of `noteId`, or else of the one waiting longest. */
+  pendingChunk(noteId?: number): PendingChunk | undefined {
+    const which = noteId === undefined ? 'ORDER BY p.note_id LIMIT 1' : 'WHERE p.note_id = ?';
+    return this.statement(
+      `pendingChunk:${which}`,
+      `SELECT p.note_id, p.indexed, s.chunks, substr(s.text, p.indexed * ${CHUNK_STEP} + 1, ${CHUNK_CHARS}) AS chunk
+       FROM note_search_pending p CROSS JOIN note_search s ON s.note_id = p.note_id ${which}`,
+    ).get(...(noteId === undefined ? [] : [noteId])) as PendingChunk | undefined;
+  }
+
+  /** Indexes one chunk of a note's text. */
+  indexNextChunk(pending: PendingChunk): void {
+    this.addChunk(pending.note_id, pending.indexed, pending.chunk);
+    if (pending.indexed + 1 < pending.chunks) {
+      this.statement('indexed', 'UPDATE note_search_pending SET indexed = indexed + 1 WHERE note_id = ?').run(pending.note_id);
+    } else {
+      this.statement('done', 'DELETE FROM note_search_pending WHERE note_id = ?').run(pending.note_id);
+    }
+  }
+
+  /** Merges a few pages of the index's parts; answers whether there was anything to merge. */
+  mergeStep(): boolean {
+    const changes = this.statement('changes', 'SELECT total_changes()').pluck();
+    for (const table of INDEXES) {
+      const before = changes.get() as number;
+      this.statement(`merge:${table}`, `INSERT INTO ${table} (${table}, rank) VALUES ('merge', ${MERGE_PAGES})`).run();
+      // The command counts two changes or more when it merged anything.
+      if ((changes.get() as number) - before >= 2) return true;
+    }
+    return false;
+  }
+
+  /** Indexes the whole text of every note: once, for the notes written before the index was kept at write time. */
+  indexAll(): void {
+    const batch = this.db.prepare(
+      `SELECT id, title, substr(detail, 1, ${HTML_READ_CHARS}) AS detail FROM notes WHERE id > ? ORDER BY id LIMIT 500`,
+    );
+    for (let last = 0; ; ) {
+      const notes = batch.all(last) as Array<Pick<NoteRow, 'id' | 'title' | 'detail'>>;
+      if (notes.length === 0) break;
+      for (const note of notes) {
+        this.put(note);
+        for (let pending = this.pendingChunk(note.id); pending; pending = this.pendingChunk(note.id)) this.indexNextChunk(pending);
+      }
+      last = notes[notes.length - 1].id;
+    }
+    while (this.mergeStep());
+  }
+
+  /** A page of the user's live notes holding `keyword` in their search text. `order` comes from a whitelist. */
+  search(userId: number, keyword: string, order: string, page: number, size: number): NoteRow[] {
+    const ids = this.searchIds(userId, keyword, order, page, size);
+    if (ids.length === 0) return [];
+    return this.db
+      .prepare(`SELECT * FROM notes WHERE id IN (SELECT value FROM json_each(?)) ORDER BY ${order}`)
+      .all(JSON.stringify(ids)) as NoteRow[];
+  }
+
+  /** The ids of that page, in order. */
+  searchIds(userId: number, keyword: string, order: string, page: number, size: number): number[] {
+    const needle = keyword.toLowerCase();
+    if (needle === '') return [];
+    const { table, query } = indexQuery(needle);
+    const wanted = (page + 1) * size;
+    const matches = this.statement(
+      `matches:${table}`,
+      `SELECT DISTINCT rowid / ${CHUNKS_PER_NOTE} FROM ${table} WHERE ${table} MATCH ? LIMIT ?`,
+    )
+      .pluck()
+      .all(query, FEW_MATCHES + 1) as number[];
+    const found: number[] = [];
+    if (matches.length <= FEW_MATCHES) {
+      // Few notes can hold it: they are taken in order, with every note whose text is not indexed whole yet, and
+      // read until the page is full. A gram index match is a match of the keyword itself.
+      const exact = table === 'note_search_grams' ? new Set(matches) : null;
+      const holds = this.statement('holds', 'SELECT instr(text, ?) > 0 FROM note_search WHERE note_id = ?').pluck();
+      const candidates = this.statement(
+        `few:${order}`,
+        `SELECT n.id FROM (SELECT value AS match FROM json_each(@ids) UNION SELECT note_id FROM note_search_pending) m
+         CROSS JOIN notes n ON n.id = m.match WHERE n.user_id = @me AND n.deleted_at IS NULL ORDER BY ${order}`,
+      ).pluck();
+      for (const id of candidates.all({ me: userId, ids: JSON.stringify(matches) }) as number[]) {
+        if (exact?.has(id) || holds.get(needle, id)) found.push(id);
+        if (found.length >= wanted) break;
+      }
+      return found.slice(wanted - size);
+    }
+    // Many notes may hold it: the newest are read in order until the page is full, as long as they often hold it.
+    const byOrder = INDEX_OF_ORDER[order] ?? '';
+    const newest = this.statement(
+      `newest:${order}`,
+      `SELECT n.id, instr(s.text, @needle) > 0 AS hit FROM notes n ${byOrder} CROSS JOIN note_search s ON s.note_id = n.id
+       WHERE n.user_id = @me AND n.deleted_at IS NULL ORDER BY ${order}`,
+    );
+    let read = 0;
+    let rare = false;
+    for (const row of newest.iterate({ me: userId, needle }) as Iterable<{ id: number; hit: number }>) {
+      if (row.hit) found.push(row.id);
+      if (found.length >= wanted) break;
+      if (++read % SCAN_BUDGET === 0 && found.length * 10 < read) {
+        rare = true;
+        break;
+      }
+    }
+    if (!rare) return found.slice(wanted - size, wanted);
+    // Seldom in the newest: only the notes the index names are read (and those not indexed whole yet).
+    return this.statement(
+      `many:${table}:${order}`,
+      `SELECT n.id FROM notes n ${byOrder} CROSS JOIN note_search s ON s.note_id = n.id
+       WHERE n.user_id = @me AND n.deleted_at IS NULL
+         AND (n.id IN (SELECT rowid / ${CHUNKS_PER_NOTE} FROM ${table} WHERE ${table} MATCH @query)
+              OR n.id IN (SELECT note_id FROM note_search_pending))
+         AND instr(s.text, @needle) > 0
+       ORDER BY ${order} LIMIT @size OFFSET @offset`,
+    )
+      .pluck()
+      .all({ me: userId, needle, query, size, offset: wanted - size }) as number[];
+  }
+
+  private statement(key: string, sql: string): Statement {
+    let statement = this.statements.get(key);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(key, statement);
+    }
+    return statement;
+  }
+}
+
+/**
+ * The index's work that writes leave for later, one short step at a time, each in a transaction of its own and
+ * after the requests that arrived meanwhile: the chunks of long texts, and merging the parts of the indexes each
+ * write adds (left to itself, an index merges them inside a write, in one go).
+ */
+class GramIndexer {
+  private store: SearchIndexStore | null = null;
+  private scheduled = false;
+  private mergeNext = false;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(private readonly db: Db) {
+    // Work left over by a server that stopped is done once it runs again.
+    this.schedule();
+  }
+
+  schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => this.step());
+  }
+
+  /** Resolves once no work is left. */
+  settled(): Promise<void> {
+    if (!this.scheduled) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  private step(): void {
+    this.scheduled = false;
+    try {
+      if (this.db.open && this.db.transaction(() => this.work())()) return this.schedule();
+    } catch (e) {
+      // Searches stay right (unindexed texts are read); the work is taken up again after the next write.
+      console.error(`search index: ${e instanceof Error ? `${e.name} ${e.message}` : String(e)}`);
+    }
+    for (const resolve of this.waiting.splice(0)) resolve();
+  }
+
+  /** One step of work; answers whether more is left. */
+  private work(): boolean {
+    const store = (this.store ??= new SearchIndexStore(this.db));
+    // Merging goes along with the chunks, so that their parts never pile up into one long merge.
+    if (this.mergeNext && store.mergeStep()) {
+      this.mergeNext = false;
+      return true;
+    }
+    const pending = store.pendingChunk();
+    if (pending) store.indexNextChunk(pending);
+    this.mergeNext = pending !== undefined;
+    return pending !== undefined || store.mergeStep();
+  }
+}
+
+// Keyed by the database object: an entry lives exactly as long as its server's database.
+const indexers = new WeakMap<Db, GramIndexer>();
+
+function indexerOf(db: Db): GramIndexer {
+  let indexer = indexers.get(db);
+  if (!indexer) {
+    indexer = new GramIndexer(db);
+    indexers.set(db, indexer);
+  }
+  return indexer;
+}
+
+/** Resolves once the server of `db` has done the index's work left for later. */
+export function searchIndexSettled(db: Db): Promise<void> {
+  return indexerOf(db).settled();
+}
