@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { ChangeLogStore } from '../change_log_store';
 import { changeHubOf, type StreamSubscriber, type TicketHolder } from '../change_hub';
 import type { AppContext } from '../context';
-import type { Db } from '../db';
 import { ApiError, sendFailure } from '../envelope';
 import { type NoteRow, noteRecord } from '../note_store';
 import { API_PREFIX, route, type RouteTable } from '../route_table';
@@ -41,65 +41,22 @@ const ACTION_OF: Record<string, string> = {
   purge: 'delete',
 };
 
-/**
- * Marks how far a user's log was cut back: the one row of that kind holds the highest cursor removed. A cursor
- * below it may have missed changes, so its holder must reload.
- */
-export const HORIZON_KIND = 'horizon';
-
-interface ChangeRow {
-  cursor: number;
-  note_id: number;
-  kind: string;
-  revision: number;
-}
-
-/** Drops the user's log entries older than the retention, leaving the horizon row in their place. */
-function pruneLog(db: Db, userId: number, cutoff: number): void {
-  db.transaction(() => {
-    const last = db
-      .prepare('SELECT MAX(cursor) AS c FROM note_changes WHERE user_id = ? AND at < ? AND kind != ?')
-      .get(userId, cutoff, HORIZON_KIND) as { c: number | null };
-    // Nothing new to drop: the feed stays a read.
-    if (last.c === null) return;
-    db.prepare('DELETE FROM note_changes WHERE user_id = ? AND cursor < ?').run(userId, last.c);
-    db.prepare('UPDATE note_changes SET kind = ?, note_id = 0 WHERE cursor = ?').run(HORIZON_KIND, last.c);
-  })();
-}
-
-function feedPage(ctx: AppContext, taxonomy: TaxonomyStore, caller: Caller, cursor: number, limit: number) {
-  const db = ctx.db;
+function feedPage(ctx: AppContext, log: ChangeLogStore, taxonomy: TaxonomyStore, caller: Caller, cursor: number, limit: number) {
   const me = caller.user.id;
   const reset = { changes: [], nextCursor: 0, hasMore: false, resetRequired: true };
-  return db.transaction(() => {
-    pruneLog(db, me, ctx.clock.now() - ctx.settings.changeRetentionSeconds * 1000);
-    const issued = db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'note_changes'").get() as
-      | { seq: number }
-      | undefined;
+  return log.atomically(() => {
+    log.prune(me, ctx.clock.now() - ctx.settings.changeRetentionSeconds * 1000);
     // A cursor this server never gave out comes from another database: what the client holds is unknown.
-    if (cursor > (issued?.seq ?? 0)) return reset;
-    const horizon = db
-      .prepare('SELECT cursor FROM note_changes WHERE user_id = ? AND kind = ?')
-      .get(me, HORIZON_KIND) as { cursor: number } | undefined;
+    if (cursor > log.lastIssuedCursor()) return reset;
+    const horizon = log.horizonOf(me);
     // Cursor 0 is a device that holds nothing yet: it reads what is kept, and a reset would only lead back to 0.
-    if (horizon && cursor > 0 && cursor < horizon.cursor) return reset;
+    if (horizon !== null && cursor > 0 && cursor < horizon) return reset;
 
-    const rows = db
-      .prepare(
-        `SELECT cursor, note_id, kind, revision FROM note_changes
-         WHERE user_id = ? AND cursor > ? AND kind != ? ORDER BY cursor LIMIT ?`,
-      )
-      .all(me, cursor, HORIZON_KIND, limit + 1) as ChangeRow[];
+    const rows = log.entriesAfter(me, cursor, limit + 1);
     const hasMore = rows.length > limit;
     const page = rows.slice(0, limit);
-    const ids = [...new Set(page.map((r) => r.note_id))];
     const notes = new Map<number, NoteRow>();
-    if (ids.length > 0) {
-      const found = db
-        .prepare(`SELECT * FROM notes WHERE user_id = ? AND id IN (${ids.map(() => '?').join(',')})`)
-        .all(me, ...ids) as NoteRow[];
-      for (const n of found) notes.set(n.id, n);
-    }
+    for (const n of log.notesOf(me, [...new Set(page.map((r) => r.note_id))])) notes.set(n.id, n);
     const brands = taxonomy.brandsOf([...notes.keys()]);
     const changes = page.map((r) => {
       const action = ACTION_OF[r.kind] ?? r.kind;
@@ -112,19 +69,20 @@ function feedPage(ctx: AppContext, taxonomy: TaxonomyStore, caller: Caller, curs
       return { action, noteId: r.note_id, ...(current ? { note: current } : {}), cursor: r.cursor, revision: r.revision };
     });
     return { changes, nextCursor: page.length > 0 ? page[page.length - 1].cursor : cursor, hasMore, resetRequired: false };
-  })();
+  });
 }
 
 export function changeRoutes(ctx: AppContext): RouteTable {
   const hub = changeHubOf(ctx.db);
   const taxonomy = new TaxonomyStore(ctx.db, ctx.clock);
+  const log = new ChangeLogStore(ctx.db);
   return [
     route({
       method: 'POST',
       path: '/v2/tNote/changes',
       access: 'user',
       body: changesBody,
-      handler: ({ body, caller }) => feedPage(ctx, taxonomy, caller!, body.cursor, body.limit),
+      handler: ({ body, caller }) => feedPage(ctx, log, taxonomy, caller!, body.cursor, body.limit),
     }),
     route({
       method: 'POST',
