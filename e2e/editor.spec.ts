@@ -118,17 +118,27 @@ test('text typed 1 s before the page closes is in the draft on the next start', 
   expect(await outline(next, draft.contentHtml)).toEqual(['text:最后一句话']);
 });
 
-test('a note changed in the cloud after it was opened asks which version to keep; "使用云端" loads the cloud version', async ({ page }) => {
+test('a note changed in the cloud after it was edited on the device asks which version to keep; "使用云端" loads the cloud version', async ({ page }) => {
+  // The device's edit waits for its upload.
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.local_note_auto_sync_enabled', 'false'));
   const account = await createAccount(page.request, `conflict${stamp()}`);
   const id = await serverNote(page.request, account, '两边都改了');
   const notes = await NotesPage.signIn(page, account.name, account.password);
   const reading = await notes.openNote('两边都改了');
   await expect(reading.body).toContainText('两边都改了 的正文');
+  await reading.editButton.click();
+  const local = new EditorPage(page);
+  await local.focusBodyEnd();
+  await page.keyboard.type('本机改的');
+  await local.saveButton.click();
+  await expect(reading.body).toContainText('本机改的');
 
-  // Another device saves a newer revision; the change stream brings it to this device's list.
+  // Another device saves a newer revision; the change stream brings it to this device, whose reading screen keeps
+  // showing the edit not yet uploaded.
   const changed = await api(page.request, account, '/v1/tNote/update', { id, noteTitle: '两边都改了', noteDetail: '<p>另一台设备写的</p>' });
   expect(changed.code).toBe(0);
   await page.waitForTimeout(3000);
+  await expect(reading.body).toContainText('本机改的');
 
   await reading.editButton.click();
   const dialog = page.getByRole('dialog').filter({ hasText: '存在冲突的笔记' });
