@@ -269,11 +269,11 @@ export class SearchIndexStore {
   }
 
   /** Merges a few pages of the index's parts; answers whether there was anything to merge. */
-  mergeStep(): boolean {
+  mergeStep(pages = MERGE_PAGES): boolean {
     const changes = this.statement('changes', 'SELECT total_changes()').pluck();
     for (const table of INDEXES) {
       const before = changes.get() as number;
-      this.statement(`merge:${table}`, `INSERT INTO ${table} (${table}, rank) VALUES ('merge', ${MERGE_PAGES})`).run();
+      this.statement(`merge:${table}`, `INSERT INTO ${table} (${table}, rank) VALUES ('merge', ?)`).run(pages);
       // The command counts two changes or more when it merged anything.
       if ((changes.get() as number) - before >= 2) return true;
     }
@@ -294,7 +294,8 @@ export class SearchIndexStore {
       }
       last = notes[notes.length - 1].id;
     }
-    while (this.mergeStep());
+    // No request waits meanwhile: large steps merge with less work.
+    while (this.mergeStep(1000));
   }
 
   /** A page of the user's live notes holding `keyword` in their search text. `order` comes from a whitelist. */
