@@ -128,9 +128,11 @@ async function main(): Promise<void> {
     const index = new SearchIndexStore(db);
     const [, build] = timed(() => db.transaction(() => index.indexAll())());
     db.exec("CREATE VIRTUAL TABLE peer_fts USING fts5(text, tokenize='trigram')");
-    const texts = db.prepare('SELECT note_id, text FROM note_search').all() as Array<{ note_id: number; text: string }>;
-    const addPeer = db.prepare('INSERT INTO peer_fts (rowid, text) VALUES (?, ?)');
-    const [, peerBuild] = timed(() => db.transaction(() => texts.forEach((t) => addPeer.run(t.note_id, t.text)))());
+    const peerBuild = (() => {
+      const texts = db.prepare('SELECT note_id, text FROM note_search').all() as Array<{ note_id: number; text: string }>;
+      const addPeer = db.prepare('INSERT INTO peer_fts (rowid, text) VALUES (?, ?)');
+      return timed(() => db.transaction(() => texts.forEach((t) => addPeer.run(t.note_id, t.text)))())[1];
+    })();
     const [, extraction] = timed(() => {
       for (const row of db.prepare('SELECT title, detail FROM notes').iterate() as Iterable<{ title: string; detail: string }>) {
         searchText(row.title, row.detail);
@@ -211,7 +213,7 @@ async function main(): Promise<void> {
       ['Chinese one character', '计'],
       ['Chinese three characters', '的进展'],
     ];
-    if (!process.env.SKIP) for (const [label, keyword] of cases) await measure(label, keyword);
+    for (const [label, keyword] of cases) await measure(label, keyword);
 
     // An edit is indexed as it is written; the search that follows reads the index as it is.
     const edited = mine[mine.length - 1];
@@ -231,6 +233,9 @@ async function main(): Promise<void> {
     }
     const editMs = median(afterEdit);
     console.log(`${'Chinese two characters, after an edit'.padEnd(51)}      1 notes   request ${ms(editMs)}   ${verdict(editMs < GOAL_MS)}`);
+
+    // The texts kept for the plain scans would make every garbage collection below slower than the server's own.
+    mine.length = 0;
 
     // A note far beyond the searched length, while another user's requests run one after another beside it.
     const large = `<p>巨篇开头 ${largeText(LARGE_NOTE_CHARS)} 巨篇结尾</p>`;
@@ -270,24 +275,26 @@ async function main(): Promise<void> {
         payload: JSON.stringify({ noteTitle: '巨篇', noteDetail: large }),
       }),
     );
-    (globalThis as any).STEPS = [];
-    (globalThis as any).STEPS = [];
-    const [, , indexWait] = await beside(() => searchIndexSettled(db));
-    { const st = (globalThis as any).STEPS as string[]; const v = st.map((x) => Number(x.split(':')[1])).sort((a, b) => b - a); console.log('steps', st.length, 'top', v.slice(0, 10).join(' '), 'median', v[v.length >> 1]); }
-    { const st = (globalThis as any).STEPS as string[]; const v = st.map((x) => Number(x.split(':')[1])).sort((a, b) => b - a); console.log('steps', st.length, 'top', v.slice(0, 10).join(' '), 'median', v[v.length >> 1]); console.log(st.filter((x) => Number(x.split(':')[1]) > 8).join(' ')); }
+    const [firstWork, , indexWait] = await beside(() => searchIndexSettled(db));
     console.log(`  written in ${ms(writeMs)}: ${waited(writeWait)} (the body is read, checked and stored whole)`);
     const largeId = (written.json() as { data: { id: number } }).data.id;
     const row = db.prepare('SELECT id, title, detail FROM notes WHERE id = ?').get(largeId) as { id: number; title: string; detail: string };
+    // Rewritten from its first character on (its title changes), so that all of it is indexed again.
     const rewrites: number[] = [];
-    let rewriteWait = 0;
+    const works = [firstWork];
+    let rewriteWait = indexWait;
     for (let i = 0; i < 5; i++) {
       rewrites.push(timed(() => db.transaction(() => index.put({ ...row, title: `巨篇 ${i}` }))())[1]);
-      rewriteWait = Math.max(rewriteWait, (await beside(() => searchIndexSettled(db)))[2]);
+      const [work, , wait] = await beside(() => searchIndexSettled(db));
+      works.push(work);
+      rewriteWait = Math.max(rewriteWait, wait);
     }
     const rewriteMs = median(rewrites);
+    const longestStep = Math.max(...works.map((w) => w.longestMs));
+    console.log(`  indexed: ${ms(rewriteMs)} in the write (median of 5 rewrites)   ${verdict(rewriteMs <= GOAL_BESIDE_MS)} (≤ ${GOAL_BESIDE_MS} ms)`);
     console.log(
-      `  indexed: ${ms(rewriteMs)} in the write (median of 5 rewrites), the rest in steps between requests: ` +
-        `${waited(Math.max(indexWait, rewriteWait))}   ${verdict(rewriteMs <= GOAL_BESIDE_MS)} (≤ ${GOAL_BESIDE_MS} ms), ${besideGoal(Math.max(indexWait, rewriteWait))}`,
+      `  then ${median(works.map((w) => w.steps))} steps between requests (median of 6 writes), the longest ${ms(longestStep)}   ` +
+        `${verdict(longestStep <= GOAL_BESIDE_MS)} (≤ ${GOAL_BESIDE_MS} ms); ${waited(rewriteWait)} meanwhile, garbage collections included`,
     );
     const searches: Array<[string, string, boolean]> = [
       ['a word of most other notes, read through it first', 'meeting', false],

@@ -282,7 +282,8 @@ export const MIGRATIONS: readonly Migration[] = [
   // 9: the search index kept at write time: each note's search text and the number of its chunks in the gram and
   // trigram indexes (rowids id × 1024 + n there, no positions: a match is checked against the text), the notes whose
   // chunks are not all indexed yet, and merges of the indexes' parts left to steps between requests rather than done
-  // inside writes; filled for the notes there are. Also live notes by last edit, as searches list them.
+  // inside writes; filled for the notes there are. Also live notes by last edit, as searches list them (with
+  // `deleted_at`, so that reading them in order reads no note's row).
   (db) => {
     db.exec(`
       DROP TABLE note_search_fts;
@@ -309,7 +310,7 @@ export const MIGRATIONS: readonly Migration[] = [
           WITH RECURSIVE n(k) AS (SELECT 0 UNION ALL SELECT k + 1 FROM n WHERE k + 1 < old.chunks)
           SELECT old.note_id * 1024 + k FROM n);
       END;
-      CREATE INDEX notes_live_updated ON notes(user_id, updated_at, id) WHERE deleted_at IS NULL;
+      CREATE INDEX notes_live_updated ON notes(user_id, updated_at, id, deleted_at) WHERE deleted_at IS NULL;
     `);
     new SearchIndexStore(db).indexAll();
   },

@@ -165,6 +165,28 @@ describe('a long note', () => {
     s.db.close();
   });
 
+  it.each([
+    ['typed at its end', (t: string) => `${t} 添上的词`],
+    ['changed in its middle', (t: string) => t.replace('中段词', '新中段')],
+    ['changed at its start', (t: string) => t.replace('开端', '新开端')],
+    ['cut short', (t: string) => t.slice(0, 3000)],
+    ['cut to one chunk', (t: string) => t.slice(0, 20)],
+  ])('is found by the words it holds after being %s, before and after its index is done', async (_name, edit) => {
+    const s = openStores();
+    const before = `开端 ${filler(4000)} 中段词 ${filler(4000, 2)} 末尾词`;
+    const note = s.notes.create(s.userId, newNote(`<p>${before}</p>`));
+    await searchIndexSettled(s.db);
+    const after = edit(before);
+    s.notes.update(note, { detail: `<p>${after}</p>` });
+    for (let settled = 0; settled < 2; settled++) {
+      for (const word of ['开端', '新开端', '中段词', '新中段', '末尾词', '添上的词']) {
+        expect(found(s, word), `${word}${settled ? ', indexed' : ''}`).toEqual(after.includes(word) ? [note.id] : []);
+      }
+      await searchIndexSettled(s.db);
+    }
+    s.db.close();
+  });
+
   it('is found, once indexed, by words after characters that take two UTF-16 units', async () => {
     const s = openStores();
     const note = s.notes.create(s.userId, newNote(`<p>${'😀'.repeat(1200)}星号词 ${filler(3000)}</p>`));

@@ -13,13 +13,13 @@ export const INDEXED_CHARS = 100_000;
 /** Body HTML read for them: text seldom carries more markup than its own length. */
 const HTML_READ_CHARS = 2 * INDEXED_CHARS;
 /**
- * A search text goes into the gram index in chunks of this many characters, one per step: a chunk of Chinese
- * text, whose grams are nearly all distinct, takes about 3 ms to index beside 50,000 notes (4,000 took 5–6 ms).
+ * A long search text goes into the indexes in chunks of this many characters, one per step: a chunk of Chinese
+ * text, whose grams and trigrams are nearly all distinct, takes about 3 ms beside 50,000 notes (bench:search).
  */
 const CHUNK_CHARS = 1_500;
 /** Chunks overlap by a keyword's length less one, so that every keyword lies whole in one of them. */
 const CHUNK_STEP = CHUNK_CHARS - (MAX_KEYWORD - 1);
-/** A chunk's rowid in the gram index: its note's id times this, plus its number. */
+/** A chunk's rowid in the indexes: its note's id times this, plus its number. */
 const CHUNKS_PER_NOTE = 1024;
 /**
  * Index matches up to this many are checked one by one; a keyword with more is looked for among the newest notes
@@ -33,8 +33,11 @@ const FEW_MATCHES = 1000;
 const SCAN_BUDGET = 1000;
 /** Keywords of this many characters or more are looked up by their trigrams, shorter ones by their grams. */
 const TRIGRAM = 3;
-/** Pages of the gram index written by one merge step: 2–3 ms beside 50,000 notes. */
-const MERGE_PAGES = 16;
+/**
+ * Pages of an index written by one merge step: 3–5 ms beside 50,000 notes of Chinese text, whose terms are nearly
+ * all distinct, 10–30 ms for the step that ends a merge (16 pages took about 20 ms a step).
+ */
+const MERGE_PAGES = 4;
 
 /** Tags that end a line of text; every other tag joins its neighbours ("本<b>周</b>" reads "本周"). */
 const LINE_TAGS = /<\/?(?:p|div|br|li|ul|ol|h[1-6]|tr|td|th|table|blockquote|pre|hr|img|video|audio|figure|section)\b[^>]*>/gi;
@@ -143,11 +146,25 @@ const INDEX_OF_ORDER: Record<string, string> = {
 };
 
 /**
- * The rowids of the first `@count` chunks of note `@note`: a list of rowids, which the gram index looks up one by
- * one (given a range of rowids it would read every row).
+ * The rowids of chunks `@from` to `@to` (not included) of note `@note`: a list of rowids, which an index looks up
+ * one by one (given a range of rowids it would read every row).
  */
-const CHUNK_ROWIDS = `WITH RECURSIVE n(k) AS (SELECT 0 UNION ALL SELECT k + 1 FROM n WHERE k + 1 < @count)
-  SELECT @note * ${CHUNKS_PER_NOTE} + k FROM n WHERE k < @count`;
+const CHUNK_ROWIDS = `WITH RECURSIVE n(k) AS (SELECT @from UNION ALL SELECT k + 1 FROM n WHERE k + 1 < @to)
+  SELECT @note * ${CHUNKS_PER_NOTE} + k FROM n WHERE k < @to`;
+
+/** Where two texts first differ, in characters (code points). */
+function firstDifference(a: string, b: string): number {
+  let i = 0;
+  const end = Math.min(a.length, b.length);
+  while (i < end && a.charCodeAt(i) === b.charCodeAt(i)) i++;
+  // A difference in the second unit of a pair is one in the character the pair makes.
+  const before = a.charCodeAt(i - 1);
+  if (i < end && before >= 0xd800 && before < 0xdc00) i--;
+  return charCount(a.slice(0, i));
+}
+
+/** How many chunks lie whole before character `n`. */
+const chunksBefore = (n: number) => (n < CHUNK_CHARS ? 0 : Math.floor((n - CHUNK_CHARS) / CHUNK_STEP) + 1);
 
 /** Characters (code points, as SQLite counts them) of a text. */
 function charCount(text: string): number {
@@ -191,27 +208,35 @@ export class SearchIndexStore {
   /** Indexes a note's title and body as they are written: a text of one chunk now, a longer one in the background. */
   put(note: Pick<NoteRow, 'id' | 'title' | 'detail'>): void {
     const text = searchText(note.title, note.detail);
-    const kept = this.statement('kept', 'SELECT chunks, text FROM note_search WHERE note_id = ?').get(note.id) as
-      | { chunks: number; text: string }
-      | undefined;
+    const kept = this.statement(
+      'kept',
+      `SELECT s.chunks, s.text, COALESCE(p.indexed, s.chunks) AS indexed
+       FROM note_search s LEFT JOIN note_search_pending p ON p.note_id = s.note_id WHERE s.note_id = ?`,
+    ).get(note.id) as { chunks: number; text: string; indexed: number } | undefined;
     // A change of markup only leaves the text, and so the index, as it was.
     if (kept?.text === text) return;
+    const chunks = chunkCount(text);
+    // The chunks before the first change stay indexed: typing at the end of a long note indexes its last chunk.
+    const unchanged = kept ? Math.min(chunksBefore(firstDifference(kept.text, text)), kept.indexed, chunks) : 0;
     if (kept) {
       for (const table of INDEXES) {
-        this.statement(`drop:${table}`, `DELETE FROM ${table} WHERE rowid IN (${CHUNK_ROWIDS})`).run({ count: kept.chunks, note: note.id });
+        this.statement(`drop:${table}`, `DELETE FROM ${table} WHERE rowid IN (${CHUNK_ROWIDS})`).run({
+          note: note.id,
+          from: unchanged,
+          to: kept.chunks,
+        });
       }
     }
-    const chunks = chunkCount(text);
     this.statement(
       'put',
       `INSERT INTO note_search (note_id, chunks, text) VALUES (?, ?, ?)
        ON CONFLICT (note_id) DO UPDATE SET chunks = excluded.chunks, text = excluded.text`,
     ).run(note.id, chunks, text);
-    if (chunks === 1) {
-      this.addChunk(note.id, 0, text);
+    if (chunks === 1 && unchanged === 0) this.addChunk(note.id, 0, text);
+    if (chunks === 1 || unchanged === chunks) {
       this.statement('done', 'DELETE FROM note_search_pending WHERE note_id = ?').run(note.id);
     } else {
-      this.statement('pending', 'INSERT OR REPLACE INTO note_search_pending (note_id, indexed) VALUES (?, 0)').run(note.id);
+      this.statement('pending', 'INSERT OR REPLACE INTO note_search_pending (note_id, indexed) VALUES (?, ?)').run(note.id, unchanged);
     }
     // The other chunks, and the merging of the index's new parts, follow between requests.
     indexerOf(this.db).schedule();
@@ -244,11 +269,11 @@ export class SearchIndexStore {
   }
 
   /** Merges a few pages of the index's parts; answers whether there was anything to merge. */
-  mergeStep(): boolean {
+  mergeStep(pages = MERGE_PAGES): boolean {
     const changes = this.statement('changes', 'SELECT total_changes()').pluck();
     for (const table of INDEXES) {
       const before = changes.get() as number;
-      this.statement(`merge:${table}`, `INSERT INTO ${table} (${table}, rank) VALUES ('merge', ${MERGE_PAGES})`).run();
+      this.statement(`merge:${table}`, `INSERT INTO ${table} (${table}, rank) VALUES ('merge', ?)`).run(pages);
       // The command counts two changes or more when it merged anything.
       if ((changes.get() as number) - before >= 2) return true;
     }
@@ -269,7 +294,8 @@ export class SearchIndexStore {
       }
       last = notes[notes.length - 1].id;
     }
-    while (this.mergeStep());
+    // No request waits meanwhile: large steps merge with less work.
+    while (this.mergeStep(1000));
   }
 
   /** A page of the user's live notes holding `keyword` in their search text. `order` comes from a whitelist. */
@@ -353,6 +379,18 @@ export class SearchIndexStore {
 }
 
 /**
+ * After each step of the index's work the indexer rests this many times as long as the step took, so that a request
+ * that takes several turns of the event loop meets one step, not one a turn: at most a quarter of the time goes to
+ * the index (300–900 steps after a note of 100,000 Chinese characters is rewritten from its start).
+ */
+const REST_FACTOR = 3;
+/**
+ * Every this many steps, one copies what was written into the database file: about 5 ms, where a write that finds
+ * 4 MB to copy takes 20–30 ms (merging the index's parts writes much).
+ */
+const CHECKPOINT_STEPS = 6;
+
+/**
  * The index's work that writes leave for later, one short step at a time, each in a transaction of its own and
  * after the requests that arrived meanwhile: the chunks of long texts, and merging the parts of the indexes each
  * write adds (left to itself, an index merges them inside a write, in one go).
@@ -361,38 +399,58 @@ class GramIndexer {
   private store: SearchIndexStore | null = null;
   private scheduled = false;
   private mergeNext = false;
-  private readonly waiting: Array<() => void> = [];
+  private tally: IndexWork = { steps: 0, longestMs: 0 };
+  private readonly waiting: Array<(work: IndexWork) => void> = [];
 
   constructor(private readonly db: Db) {
     // Work left over by a server that stopped is done once it runs again.
     this.schedule();
   }
 
-  schedule(): void {
+  /** Runs a step after the requests that arrived meanwhile, and not before `restMs` have passed. */
+  schedule(restMs = 0): void {
     if (this.scheduled) return;
     this.scheduled = true;
-    setImmediate(() => this.step());
+    if (restMs > 0) setTimeout(() => this.step(), restMs);
+    else setImmediate(() => this.step());
   }
 
-  /** Resolves once no work is left. */
-  settled(): Promise<void> {
-    if (!this.scheduled) return Promise.resolve();
+  /** Resolves once no work is left, with the steps taken since the last time it resolved and the longest of them. */
+  settled(): Promise<IndexWork> {
+    if (!this.scheduled) return Promise.resolve(this.reportWork());
     return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  private reportWork(): IndexWork {
+    const work = this.tally;
+    this.tally = { steps: 0, longestMs: 0 };
+    return work;
   }
 
   private step(): void {
     this.scheduled = false;
+    const began = performance.now();
+    let more = false;
     try {
-      if (this.db.open && this.db.transaction(() => this.work())()) return this.schedule();
+      if (this.db.open && ++this.tally.steps % CHECKPOINT_STEPS === 0) {
+        this.db.pragma('wal_checkpoint(PASSIVE)');
+        more = true;
+      } else {
+        more = this.db.open && this.db.transaction(() => this.workStep())();
+      }
     } catch (e) {
       // Searches stay right (unindexed texts are read); the work is taken up again after the next write.
       console.error(`search index: ${e instanceof Error ? `${e.name} ${e.message}` : String(e)}`);
     }
-    for (const resolve of this.waiting.splice(0)) resolve();
+    const took = performance.now() - began;
+    this.tally.longestMs = Math.max(this.tally.longestMs, took);
+    if (more) return this.schedule(took * REST_FACTOR);
+    const work = this.reportWork();
+    for (const resolve of this.waiting.splice(0)) resolve(work);
   }
 
   /** One step of work; answers whether more is left. */
-  private work(): boolean {
+  private workStep(): boolean {
     const store = (this.store ??= new SearchIndexStore(this.db));
     // Merging goes along with the chunks, so that their parts never pile up into one long merge.
     if (this.mergeNext && store.mergeStep()) {
@@ -418,7 +476,13 @@ function indexerOf(db: Db): GramIndexer {
   return indexer;
 }
 
+/** The index's work between requests: steps taken, and the longest (the most another request waited for one). */
+export interface IndexWork {
+  steps: number;
+  longestMs: number;
+}
+
 /** Resolves once the server of `db` has done the index's work left for later. */
-export function searchIndexSettled(db: Db): Promise<void> {
+export function searchIndexSettled(db: Db): Promise<IndexWork> {
   return indexerOf(db).settled();
 }
