@@ -20,6 +20,7 @@ import { createWebPictureMaker, type PictureMaker } from './pictures';
 import { createWebPreferences, type Preferences } from './preferences';
 import { secureRandom, type RandomSource } from './random';
 import { createWebSecureStore, type SecureStore } from './secure_store';
+import { createWebGallerySaver, createWebShareSheet, type GallerySaver, type ShareSheet } from './share';
 import type { DatabaseFactory } from './sqlite';
 import { createWorkerDatabases } from './sqlite_web';
 import { requestedWeChatSteps } from './start_request';
@@ -50,6 +51,9 @@ export interface Platform {
   readonly webView: WebViewSupport;
   readonly clipboard: Clipboard;
   readonly images: ImageCodec;
+  /** Hands files and texts to other apps (the system share sheet, or a download in a browser). */
+  readonly share: ShareSheet;
+  readonly gallery: GallerySaver;
 }
 
 type Factories = { readonly [K in keyof Platform]: () => Platform[K] };
@@ -83,6 +87,9 @@ const webFactories: Factories = {
   webView: createWebViewSupport,
   clipboard: createWebClipboard,
   images: createWebImageCodec,
+  // The text fallback copies through the platform's clipboard, whichever is installed.
+  share: () => createWebShareSheet((text) => view.clipboard.writeText(text)),
+  gallery: createWebGallerySaver,
 };
 
 /** Members made on first read, so importing the platform starts no worker and touches no device API. */

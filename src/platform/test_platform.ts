@@ -29,6 +29,7 @@ import { secureRandom } from './random';
 import { IndexedDbSecureStore } from './secure_store';
 import type { DatabaseFactory } from './sqlite';
 import { createMemoryDatabases } from './sqlite_node';
+import { MemoryGallery, RecordingShareSheet } from './share_memory';
 import { RecordingUrlLauncher } from './url_launcher_memory';
 import { ManualWebViewSupport } from './web_view_manual';
 import { webWeChat } from './wechat';
@@ -51,6 +52,8 @@ export interface TestPlatform extends Platform {
   readonly webView: ManualWebViewSupport;
   readonly clipboard: MemoryClipboard;
   readonly images: FakeImageCodec;
+  readonly share: RecordingShareSheet;
+  readonly gallery: MemoryGallery;
 }
 
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
@@ -82,6 +85,8 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     webView: new ManualWebViewSupport(),
     clipboard: new MemoryClipboard(),
     images: new FakeImageCodec(),
+    share: new RecordingShareSheet(),
+    gallery: new MemoryGallery(),
     ...overrides,
   } as TestPlatform;
 }
