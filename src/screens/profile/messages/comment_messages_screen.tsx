@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { IonPage, IonSpinner } from '@ionic/react';
 import { PlazaNavContext } from '../../../models/plaza_nav_context';
 import { useNavigator } from '../../../navigation/navigation_context';
@@ -6,7 +6,7 @@ import { openDiscoverNoteDetail, pushLogin } from '../../../navigation/routes';
 import { AuthService } from '../../../services/auth_service';
 import { useNotifier } from '../../../widgets/use_notifier';
 import { BackHeader } from '../components/back_header';
-import { CommentMessagesState, COMMENTS_TAB, MY_COMMENTS_TAB } from './comment_messages_state';
+import { CommentMessagesState, COMMENTS_TAB, MY_COMMENTS_TAB, SYSTEM_TAB } from './comment_messages_state';
 import { CommentMessageList } from './components/comment_message_list';
 import { NoticeDialog } from './components/notice_dialog';
 import { SystemMessageList } from './components/system_message_list';
@@ -15,6 +15,8 @@ import type { SystemMessageItem } from './system_notices';
 import './comment_messages_screen.css';
 
 const TABS = ['我的笔记评论', '我发表的评论', '系统消息'] as const;
+/** A sideways move at least this long, and mostly sideways, changes the tab. */
+const SWIPE_MIN_PX = 60;
 
 /** "我的消息": comments on my notes, my comments, and the system notices. */
 export function CommentMessagesScreen() {
@@ -29,8 +31,19 @@ export function CommentMessagesScreen() {
   }, [state]);
 
   const select = (index: number) => {
+    if (index < COMMENTS_TAB || index > SYSTEM_TAB) return;
     setTab(index);
     state.onTabChanged(index);
+  };
+
+  // A sideways swipe over the page shows the neighbouring tab.
+  const swipeStart = useRef<{ x: number; y: number } | null>(null);
+  const swipeEnd = (x: number, y: number) => {
+    const start = swipeStart.current;
+    swipeStart.current = null;
+    if (!start) return;
+    const [dx, dy] = [x - start.x, y - start.y];
+    if (Math.abs(dx) >= SWIPE_MIN_PX && Math.abs(dx) > 2 * Math.abs(dy)) select(tab + (dx < 0 ? 1 : -1));
   };
 
   // Opened from a notice, the note view is pushed and Back returns here.
@@ -92,7 +105,14 @@ export function CommentMessagesScreen() {
           </button>
         ))}
       </div>
-      <div className="messages-body" role="tabpanel" aria-label={TABS[tab]}>
+      <div
+        className="messages-body"
+        role="tabpanel"
+        aria-label={TABS[tab]}
+        onPointerDown={(event) => (swipeStart.current = { x: event.clientX, y: event.clientY })}
+        onPointerUp={(event) => swipeEnd(event.clientX, event.clientY)}
+        onPointerCancel={() => (swipeStart.current = null)}
+      >
         {body}
       </div>
     </IonPage>

@@ -16,6 +16,7 @@ import { EmptyState } from '../../../widgets/empty_state';
 import { ErrorView } from '../../../widgets/error_view';
 import { useNotifier } from '../../../widgets/use_notifier';
 import { noteReplacesProfile, profileBack } from '../../discover/plaza_navigation';
+import { BlockConfirmDialog } from './components/block_confirm_dialog';
 import { ProfileReportSheet, type ProfileReportChoice } from './components/profile_report_sheet';
 import { PublicNoteCard } from './components/public_note_card';
 import { PublicProfileHeader } from './components/public_profile_header';
@@ -76,23 +77,7 @@ export function PublicUserProfileScreen({ userId, navContext }: PublicUserProfil
   const block = async () => {
     const blockId = await state.actionTarget(state.blockBusy);
     if (blockId === null) return;
-    const yes = await navigator.showDialog<boolean>(
-      (close) => (
-        <div className="tvk-dialog" role="alertdialog" aria-label="确认屏蔽">
-          <h2 className="tvk-dialog-title">确认屏蔽</h2>
-          <div className="tvk-dialog-content">{`屏蔽后，你将不再看到${state.blockName}的笔记、评论和公开资料。`}</div>
-          <div className="tvk-dialog-actions">
-            <button type="button" className="tvk-text-button" onClick={() => close(false)}>
-              取消
-            </button>
-            <button type="button" className="tvk-text-button" onClick={() => close(true)}>
-              屏蔽
-            </button>
-          </div>
-        </div>
-      ),
-      { name: 'profile_block_confirm' },
-    );
+    const yes = await navigator.showDialog<boolean>((close) => <BlockConfirmDialog name={state.blockName} onClose={close} />, { name: 'profile_block_confirm' });
     if (yes === true && state.isShown && (await state.block(blockId))) openFallbackPlaza();
   };
 
