@@ -128,6 +128,7 @@ export class ModerationStore {
     if (!user || !(field in REVIEWED_PROFILE_FIELDS)) return;
     // Put back only what is still the refused value: a later change has its own review.
     if (!pass && user[field] === review.new_value) {
+      // Profile texts are written before the update's first wait (only passwords are hashed), so inside this transaction.
       void this.users.updateProfile(user.id, { [REVIEWED_PROFILE_FIELDS[field]]: review.old_value });
     }
     this.notify(review.user_id, 'profile_audit', {
