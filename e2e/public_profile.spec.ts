@@ -35,6 +35,7 @@ test('a reader follows, reports and blocks an author from the public profile, an
     expect(reply.code).toBe(0);
     ids.push(Number(reply.data.id));
   }
+  expect((await api(page.request, a, '/v1/tNoteComment/create', { tNoteId: ids[0], commentDetail: '作者的评论' })).code).toBe(0);
 
   await NotesPage.signIn(page, b.name, b.password);
   const discover = await DiscoverPage.open(page);
@@ -76,9 +77,12 @@ test('a reader follows, reports and blocks an author from the public profile, an
   const report = pendingReports().find((r) => r.target_type === 'user' && r.remarks.startsWith('很'));
   expect(report?.remarks).toBe('很'.repeat(200));
 
-  // Back on the profile opened from the feed reopens the note; its author opens the profile again.
+  // Back on the profile opened from the feed reopens the note; a commenter's name opens that profile in its place.
   await profileScreen(page).getByRole('button', { name: '返回' }).click();
-  await openAuthor(page, titles[0]);
+  const note = page.locator('.discover-detail-screen').last();
+  await expect(note.locator('.discover-detail-title')).toHaveText(titles[0]);
+  await note.locator('.discover-comment-name', { hasText: `甲${n}` }).click();
+  await profileScreen(page).locator('.public-profile-header').waitFor();
   await expect(page.locator('.public-profile-screen')).toHaveCount(1);
   await expect(page.locator('.discover-detail-screen')).toHaveCount(0);
 
