@@ -80,11 +80,11 @@ describe('saving a translation', () => {
   const source = Note.fromJson({ id: 3, noteTitle: '源', noteDetail: '<p>源</p>', categoryId: 4 });
   const translated = { title: 'Source', titleHtml: 'Source', contentHtml: '<p>Source</p>' };
 
-  async function translatedState(createTextNote: () => Promise<Note | null>, error: string | null = null) {
+  async function translatedState(createTextNote: () => Promise<Note | null>, error: string | null = null, content = translated) {
     const showError = vi.fn();
     const openSavedNote = vi.fn();
     const notes = { createTextNote: vi.fn((..._args: unknown[]) => createTextNote()), error };
-    const state = new TranslationResultState(source, 'en', { translator: { translate: async () => translated }, notes: notes as never, showError, openSavedNote });
+    const state = new TranslationResultState(source, 'en', { translator: { translate: async () => content }, notes: notes as never, showError, openSavedNote });
     await state.startTranslation();
     return { state, notes, showError, openSavedNote };
   }
@@ -112,5 +112,15 @@ describe('saving a translation', () => {
     expect(notes.createTextNote).toHaveBeenCalledTimes(1);
     expect(notes.createTextNote.mock.calls[0]).toEqual(['4', [{ insert: 'Source\n' }], 'Source', 'Source', { noteDetail: '<p>Source</p>' }]);
     expect(openSavedNote).toHaveBeenCalledWith(source);
+  });
+
+  // A body without tags went to the editor's reading of notes stored escaped, and the answer's text became an image.
+  it('keeps markup in an answer to a body without tags as text', async () => {
+    const answer = { ...translated, contentHtml: '&lt;img src=x onerror=alert(1)&gt;' };
+    const { state, notes } = await translatedState(() => Promise.resolve(source), null, answer);
+    await state.saveAsNewNote();
+    const [, ops, , , options] = notes.createTextNote.mock.calls[0];
+    expect(ops).toEqual([{ insert: '<img src=x onerror=alert(1)>\n' }]);
+    expect(options).toEqual({ noteDetail: '<p>&lt;img src=x onerror=alert(1)&gt;</p>' });
   });
 });

@@ -24,6 +24,14 @@ export interface TranslationResultDeps {
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+/**
+ * The body to store. A body without any tag is one line of text; as it stands, the editor would read an answer's
+ * "&lt;img …&gt;" as markup of a note stored escaped, so it is kept as one paragraph.
+ */
+function storedBody(contentHtml: string): string {
+  return /<[A-Za-z!/]/.test(contentHtml) || contentHtml.trim() === '' ? contentHtml : `<p>${contentHtml}</p>`;
+}
+
 export class TranslationResultState extends ChangeNotifier {
   result: TranslatedNoteContent | null = null;
   error: string | null = null;
@@ -102,8 +110,9 @@ export class TranslationResultState extends ChangeNotifier {
     this.notifyListeners();
     let saved: Note | null;
     try {
-      const ops = HtmlToQuillConverter.convertHtmlToDocument(result.contentHtml).ops;
-      saved = await this.deps.notes.createTextNote(this.note.categoryId, [...ops], result.titleHtml, result.title, { noteDetail: result.contentHtml });
+      const body = storedBody(result.contentHtml);
+      const ops = HtmlToQuillConverter.convertHtmlToDocument(body).ops;
+      saved = await this.deps.notes.createTextNote(this.note.categoryId, [...ops], result.titleHtml, result.title, { noteDetail: body });
     } catch (error) {
       log('[TranslationResultScreen] Saving the translation failed: ', error);
       if (!this.mounted) return;
