@@ -1,8 +1,9 @@
 import type { ApiResponse } from '../models/api_response';
+import type { RunTranslator, TranslationTarget } from '../utils/html_full_text_translator';
 import { isJsonObject, valueAt } from '../utils/json_readers';
 import { ApiService } from './api_service';
 
-export type TranslationTarget = 'en' | 'zh';
+export type { TranslationTarget };
 
 const TRANSLATE_PATH = '/v2/ai/translate';
 
@@ -14,7 +15,7 @@ function translatedTextOf(data: unknown): string {
 }
 
 /** The backend's AI translation of one run of text. Each translation screen makes its own. */
-export class TranslationService {
+export class TranslationService implements RunTranslator {
   constructor(private readonly api: Pick<ApiService, 'post'> = ApiService.instance) {}
 
   /** The reply, whose data is the translation ("" when the reply carries none); never throws. */

@@ -4,7 +4,15 @@
  * goes back in as text, so markup in an answer stays text.
  */
 import { parseHtmlDocument } from '../platform/html_dom';
-import type { TranslationService, TranslationTarget } from '../services/translation_service';
+import type { ApiResponse } from '../models/api_response';
+import { escapeText } from './html_escape';
+
+export type TranslationTarget = 'en' | 'zh';
+
+/** Translates one run of text; the backend's translation service. */
+export interface RunTranslator {
+  translateText(text: string, target: TranslationTarget): Promise<ApiResponse<string>>;
+}
 
 export interface TranslatedNoteContent {
   /** The translated plain title. */
@@ -53,10 +61,6 @@ function visibleText(title: string, contentHtml: string): string {
   return `${title}\n${bodyText(contentHtml)}`;
 }
 
-/** "&", "<" and ">" only: a plain title becomes the text of an HTML fragment. */
-function escapeAsHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
 
 function segments(text: string, target: TranslationTarget): TextSegment[] {
   return [...text.matchAll(target === 'en' ? CJK_RUN : LATIN_RUN)].map((m) => ({ start: m.index, end: m.index + m[0].length, text: m[0] }));
@@ -73,7 +77,7 @@ function collectTranslatableTextNodes(parent: Node, into: Text[]): void {
 }
 
 export class HtmlFullTextTranslator {
-  constructor(private readonly service: Pick<TranslationService, 'translateText'>) {}
+  constructor(private readonly service: RunTranslator) {}
 
   /** Unicode code points of the title, a newline and the body's text. */
   static visibleCharacterCount(title: string, contentHtml: string): number {
@@ -92,7 +96,7 @@ export class HtmlFullTextTranslator {
   /** The note translated; a run that fails fails the whole note with a message for the user. */
   async translate(contentHtml: string, target: TranslationTarget, title: string, titleHtml: string): Promise<TranslatedNoteContent> {
     if (HtmlFullTextTranslator.visibleCharacterCount(title, contentHtml) > MAX_VISIBLE_CHARACTERS) throw new TranslationStateError(TOO_LONG_TEXT);
-    const sourceTitleHtml = titleHtml.trim() === '' ? escapeAsHtml(title) : titleHtml;
+    const sourceTitleHtml = titleHtml.trim() === '' ? escapeText(title) : titleHtml;
     const translatedTitleHtml = await this.translateHtml(sourceTitleHtml, target);
     const translatedContentHtml = await this.translateHtml(contentHtml, target);
     const plainTitle = bodyText(translatedTitleHtml).trim();
