@@ -74,6 +74,14 @@ describe('translating a note from the reading screen', () => {
     expect(await screen.findByText('[en] 第二')).toBeInTheDocument();
     expect(upstream.requests.map((r) => r.text)).toEqual(['游记', '第一', '第二', '游记', '第一', '第二']);
   });
+
+  it('says so when the backend has no translation service', async () => {
+    Object.assign(env().backend.server.settings, { aiBaseUrl: '' });
+    await openTranslation('<p>你好</p>');
+    expect(await screen.findByText('翻译服务未配置')).toBeInTheDocument();
+    expect(screen.getByText('重新翻译')).toBeInTheDocument();
+    expect(upstream.requests).toHaveLength(0);
+  });
 });
 
 describe('saving a translation', () => {
