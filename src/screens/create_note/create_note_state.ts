@@ -127,6 +127,8 @@ export class CreateNoteScreenState implements SaveHost, TextToolbarHost, History
     this.life = new ScreenLife(rebuildView);
     this.pipeline = new NoteSavePipeline(this, deps.notes, OfflineMediaQueue.instance, (result) => this.popEditor(result));
     const queue = OfflineMediaQueue.instance;
+    // The editors are made in `open`; these read the body when they act.
+    const body = () => this.body;
     this.recording = new VoiceRecording({
       navigator: deps.navigator,
       draftId: this.draftId,
@@ -138,7 +140,6 @@ export class CreateNoteScreenState implements SaveHost, TextToolbarHost, History
       message: (text, type, action) => this.mediaMessage(text, type, action),
       rebuild: () => this.rebuild(),
     });
-    const body = () => this.body;
     this.embedViews = createEditingEmbedViews({
       navigator: deps.navigator,
       draftId: this.draftId,
