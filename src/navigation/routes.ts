@@ -17,7 +17,7 @@ import type { PublicUserProfileScreenProps } from '../screens/profile/public_pro
 import type { WebViewScreenProps } from '../screens/webview/webview_screen';
 import type { LocalFilePickerScreenProps } from '../screens/local_file_picker/local_file_picker_screen';
 import type { LocalPickedFile } from '../screens/local_file_picker/local_picked_file';
-import { platform } from '../platform/platform';
+import { prefetchDeviceServices } from '../platform/platform';
 import type { AppNavigator, AppRoute } from './app_navigator';
 
 /** A screen's code, fetched once; a failed fetch is tried again on the next use. */
@@ -100,10 +100,7 @@ const diagnosticsPage =
 export function prefetchScreens(): void {
   const loaders = [homeScreen, loginScreen, noteDetailsScreen, createNoteScreen, searchPage, localDraftsScreen, recycleBinScreen, localFilePickerScreen];
   for (const loader of loaders) loader.load().catch(() => undefined);
-  // The web file store's code is fetched on its first use: fetched now, media can be kept on the device offline.
-  platform()
-    .files.documentsDirectory()
-    .catch(() => undefined);
+  prefetchDeviceServices();
 }
 
 /** The screen's code, or null (logged) when it cannot be fetched: the opener then opens nothing. */

@@ -5,7 +5,6 @@
  * camera is a live preview of `getUserMedia` whose shutter draws one frame (the chooser with its capture hint where
  * the browser has no camera access). A video is handed over as it is, with its length read from its metadata.
  */
-import { captureCameraFrame } from './camera_capture';
 
 export type ImageSource = 'gallery' | 'camera';
 
@@ -166,6 +165,8 @@ export function createWebImagePicker(): ImagePicker {
   return {
     async pickImage({ source = 'gallery', quality, maxWidth, maxHeight }) {
       if (source === 'camera' && hasCameraAccess()) {
+        // The preview's code is fetched when the camera is first used.
+        const { captureCameraFrame } = await import('./camera_capture');
         return captureCameraFrame(async (frame, width, height) => {
           const scale = fitScale(width, height, maxWidth, maxHeight);
           return { name: `camera_${Date.now()}.jpg`, mimeType: 'image/jpeg', bytes: await drawJpeg(frame, width * scale, height * scale, quality, 'camera') };

@@ -130,6 +130,16 @@ export function platform(): Platform {
   return view;
 }
 
+/**
+ * Fetches the code of the device services that load on first use (the web file store, the recorder, the camera
+ * preview), so that they still work once the network has gone.
+ */
+export function prefetchDeviceServices(): void {
+  view.files.documentsDirectory().catch(() => undefined);
+  import('./microphone_web').catch(() => undefined);
+  import('./camera_capture').catch(() => undefined);
+}
+
 /** Tests only: replace the given members; the others stay as they are. */
 export function usePlatformForTests(overrides: Partial<Platform>): void {
   for (const key of Object.keys(overrides) as (keyof Platform)[]) {
