@@ -104,10 +104,10 @@ test('media inserted offline are kept as local copies, uploaded once each when s
   expect(uploads).toBe(0);
 
   await page.goto('/');
-  const list = new NotesPage(page);
-  await expect(list.syncButton).toHaveText('同步 (1)');
-  await list.syncButton.click();
-  await expect(page.getByRole('dialog').filter({ hasText: '成功同步 1 条' })).toBeVisible({ timeout: 45_000 });
+  const reading = await new NotesPage(page).openNote('媒体笔记');
+  // 同步 is the sheet's first row, in the strip where a drag to close starts: a tap there is still a tap.
+  await reading.action('同步');
+  await expect(page.getByText('同步成功')).toBeVisible({ timeout: 45_000 });
   expect(uploads).toBe(7);
   const [synced] = (await readLocalDrafts(page)).filter((row) => row.title === '媒体笔记');
   expect(synced.contentHtml).not.toContain('file://');

@@ -91,6 +91,8 @@ function OverlayView({ entry, layer }: { entry: OverlayEntry; layer: number }) {
 const CLOSING_DRAG = 0.25;
 /** The strip at the top of a sheet (px) where a drag starts. */
 const GRIP_HEIGHT = 40;
+/** How far (px) a pointer in that strip moves before it counts as a drag rather than a tap. */
+const TAP_SLOP = 6;
 
 function SheetPanel({ height, onDraggedDown, children }: { height?: number; onDraggedDown: (() => void) | null; children: ReactNode }) {
   const panel = useRef<HTMLDivElement>(null);
@@ -102,10 +104,12 @@ function SheetPanel({ height, onDraggedDown, children }: { height?: number; onDr
     if (!onDraggedDown || !element) return;
     if (event.clientY - element.getBoundingClientRect().top > GRIP_HEIGHT) return;
     dragStart.current = event.clientY;
-    element.setPointerCapture?.(event.pointerId);
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    if (dragStart.current !== null) setOffset(Math.max(0, event.clientY - dragStart.current));
+    if (dragStart.current === null) return;
+    // The pointer is taken only once it moves: a tap on a control in the strip stays that control's click.
+    if (Math.abs(event.clientY - dragStart.current) > TAP_SLOP) panel.current?.setPointerCapture?.(event.pointerId);
+    setOffset(Math.max(0, event.clientY - dragStart.current));
   };
   const onPointerUp = () => {
     if (dragStart.current === null) return;
