@@ -14,6 +14,7 @@ import { createWebClipboard, type Clipboard } from './clipboard';
 import { createWebFilePicker, type FilePicker } from './file_picker';
 import { createWebFileStore, type FileStore } from './files';
 import { createWebImageCodec, type ImageCodec } from './image_codec';
+import { createWebImageEditor, type ImageEditor } from './image_editor';
 import { createWebImagePicker, type ImagePicker } from './image_picker';
 import { createWebNetworkMonitor, type NetworkMonitor } from './network';
 import { createWebPictureMaker, type PictureMaker } from './pictures';
@@ -51,6 +52,8 @@ export interface Platform {
   readonly webView: WebViewSupport;
   readonly clipboard: Clipboard;
   readonly images: ImageCodec;
+  /** Turns pictures, draws on them and writes JPEG, off the main thread. */
+  readonly imageEditor: ImageEditor;
   /** Hands files and texts to other apps (the system share sheet, or a download in a browser). */
   readonly share: ShareSheet;
   readonly gallery: GallerySaver;
@@ -87,6 +90,7 @@ const webFactories: Factories = {
   webView: createWebViewSupport,
   clipboard: createWebClipboard,
   images: createWebImageCodec,
+  imageEditor: createWebImageEditor,
   // The text fallback copies through the platform's clipboard, whichever is installed.
   share: () => createWebShareSheet((text) => view.clipboard.writeText(text)),
   gallery: createWebGallerySaver,

@@ -18,6 +18,7 @@ import { MemoryClipboard } from './clipboard_memory';
 import { ManualClock } from './clock_manual';
 import { MemoryFileStore } from './files_memory';
 import { FakeImageCodec } from './image_codec_fake';
+import { FakeImageEditor } from './image_editor_fake';
 import { ManualImagePicker } from './image_picker_manual';
 import { ManualNetworkMonitor } from './network_manual';
 import { ManualFilePicker } from './file_picker_manual';
@@ -52,6 +53,7 @@ export interface TestPlatform extends Platform {
   readonly webView: ManualWebViewSupport;
   readonly clipboard: MemoryClipboard;
   readonly images: FakeImageCodec;
+  readonly imageEditor: FakeImageEditor;
   readonly share: RecordingShareSheet;
   readonly gallery: MemoryGallery;
 }
@@ -85,6 +87,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     webView: new ManualWebViewSupport(),
     clipboard: new MemoryClipboard(),
     images: new FakeImageCodec(),
+    imageEditor: new FakeImageEditor(),
     share: new RecordingShareSheet(),
     gallery: new MemoryGallery(),
     ...overrides,
