@@ -211,7 +211,7 @@ describe('rotating', () => {
   it.each([
     [90, [19, 0]],
     [-90, [0, 39]],
-  ] as const)('%s° stores the turned picture, shows it and drops the marks', async (angle, [x, y]) => {
+  ] as const)('%s° stores the turned picture, shows it and turns the marks with it', async (angle, [x, y]) => {
     const bytes = rawPictureBytes(40, 20);
     // The top-left pixel marked black.
     bytes.set([0, 0, 0, 255], bytes.length - 40 * 20 * 4);
@@ -224,9 +224,25 @@ describe('rotating', () => {
     expect(h.images.encodes[0]).toMatchObject({ quarterTurns: angle / 90, lines: [], quality: 90 });
     expect(h.state.currentUrl).toBe('file:///docs/note_image_0.jpg');
     expect(h.state.aspectRatio).toBe(0.5);
-    expect(h.state.strokes).toEqual([]);
+    expect(h.state.strokes.map((s) => s.points.map((p) => [+p.x.toFixed(6), +p.y.toFixed(6)]))).toEqual([angle === 90 ? [[0.9, 0.1], [0.1, 0.9]] : [[0.1, 0.9], [0.9, 0.1]]]);
     expect(h.state.isUploading).toBe(false);
     expect(h.closed).toEqual([]);
+  });
+
+  it('draw two, undo one, turn, save: the saved picture holds the remaining mark turned', async () => {
+    const h = await opened(rawPictureBytes(40, 20));
+    h.state.setTool('line');
+    drag(h.state, [0, 0.25], [0.5, 0.25]);
+    drag(h.state, [0.9, 0.9], [0.9, 0.95]);
+    h.state.undo();
+    await h.state.rotate(90);
+    await h.state.applyAndSave();
+    const saved = h.uploads[1].bytes;
+    expect(readRawPicture(saved)).toMatchObject({ width: 20, height: 40 });
+    // The line ran along the top-left quarter; turned clockwise it runs down at x 0.75, over the upper half.
+    expect(pixel(saved, 15, 5)).toEqual([0xf4, 0x43, 0x36, 255]);
+    expect(pixel(saved, 15, 25)).toEqual(WHITE);
+    expect(pixel(saved, 5, 5)).toEqual(WHITE);
   });
 
   it('a failure reads "编辑失败: " and keeps the version shown', async () => {

@@ -11,6 +11,7 @@ import {
   eraseAt,
   IMAGE_EDIT_COLORS,
   linePointsAfterMove,
+  rotateStrokes,
   STROKE_WIDTH_START,
   strokeLines,
   type ImageEditColor,
@@ -225,10 +226,15 @@ export class ImageEditDialogState extends ChangeNotifier {
     }
   }
 
-  /** A quarter turn: -90 counter-clockwise, 90 clockwise. The marks drawn so far are dropped, not burnt in. */
+  /**
+   * A quarter turn: -90 counter-clockwise, 90 clockwise. The marks drawn so far turn with the picture and stay marks
+   * (dropping them would lose the user's drawing without a word).
+   */
   rotate(angle: -90 | 90): Promise<void> {
     return this.runBusyStep('编辑失败: ', angle / 90, async (url) => {
+      const turned = rotateStrokes(this.strokes, angle / 90);
       this.startNewVersion(url);
+      this.strokes = turned;
       await this.loadCurrent();
       if (this.mounted) this.finishUpload();
     });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createRasterImage, drawThickLine } from '../../../../platform/pixel_raster';
-import { eraseAt, eraseRadius, hitStroke, linePointsAfterMove, relativePoint, screenStrokeWidth, strokeLines, thicknessFor, type ImageStroke } from './image_strokes';
+import { eraseAt, eraseRadius, hitStroke, linePointsAfterMove, relativePoint, rotateStrokes, screenStrokeWidth, strokeLines, thicknessFor, type ImageStroke } from './image_strokes';
 
 const RED = 0xfff44336;
 const pen = (points: [number, number][], width = 0.012): ImageStroke => ({ tool: 'pen', color: RED, width, points: points.map(([x, y]) => ({ x, y })) });
@@ -63,6 +63,27 @@ describe('burning strokes into pixels', () => {
     [0.004, 100, 100, 1],
   ])('width %s on a canvas of %s × %s is shown %s px wide', (width, w, h, expected) => {
     expect(screenStrokeWidth({ width }, w, h)).toBe(expected);
+  });
+});
+
+describe('turning marks with the picture', () => {
+  it.each([
+    ['clockwise', 1, [[0.8, 0.1], [0.6, 0.3]]],
+    ['counter-clockwise', -1, [[0.2, 0.9], [0.4, 0.7]]],
+    ['twice', 2, [[0.9, 0.8], [0.7, 0.6]]],
+  ])('%s', (_name, turns, expected) => {
+    const [turned] = rotateStrokes([pen([[0.1, 0.2], [0.3, 0.4]], 0.02)], turns);
+    turned.points.forEach((p, i) => {
+      expect(p.x).toBeCloseTo(expected[i][0], 12);
+      expect(p.y).toBeCloseTo(expected[i][1], 12);
+    });
+    expect(turned.width).toBe(0.02);
+  });
+
+  it('a mark burnt after a turn lands where the turned picture has the marked pixel', () => {
+    // (0, 0) of a 4 × 2 picture is (1, 0) of the picture turned clockwise (2 × 4).
+    const [turned] = rotateStrokes([line([0, 0], [0, 0.01])], 1);
+    expect(strokeLines([turned], 2, 4)[0]).toMatchObject({ x0: 1, y0: 0 });
   });
 });
 

@@ -88,6 +88,20 @@ export function eraseAt(strokes: readonly ImageStroke[], point: RelativePoint, s
   return strokes;
 }
 
+/**
+ * The strokes as they lie on the picture turned by `quarterTurns` clockwise (negative: counter-clockwise). Widths
+ * stay: they are relative to the shorter side, which a quarter turn keeps.
+ */
+export function rotateStrokes(strokes: readonly ImageStroke[], quarterTurns: number): ImageStroke[] {
+  const turns = ((Math.trunc(quarterTurns) % 4) + 4) % 4;
+  const turn = (p: RelativePoint): RelativePoint => {
+    let { x, y } = p;
+    for (let i = 0; i < turns; i++) [x, y] = [1 - y, x];
+    return { x, y };
+  };
+  return strokes.map((stroke) => ({ ...stroke, points: stroke.points.map(turn) }));
+}
+
 /** `thicknessFor`: the stroke's width times the picture's shorter side, in whole pixels from 1 to 48. */
 export function thicknessFor(stroke: ImageStroke, width: number, height: number): number {
   return clamp(nearest(stroke.width * Math.min(width, height)), 1, 48);
