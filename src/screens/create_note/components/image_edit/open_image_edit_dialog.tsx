@@ -2,21 +2,17 @@
 import type { AppNavigator } from '../../../../navigation/app_navigator';
 import { platform } from '../../../../platform/platform';
 import { showAppMessage } from '../../../../widgets/app_message';
+import { EditedImageVersions } from './edited_image_versions';
 import type { EditedImageUploader, ImageBytesLoader, ImageEditDeps, ImageEditDialogResult } from './image_edit_state';
-import { loadNoteImageBytes, NoteImageVersions } from './note_image_files';
 
 export type { ImageEditDialogResult } from './image_edit_state';
 
 export interface ImageEditDialogArgs {
   /** The picture's current address: a web address, a "file://" address or a path. */
   readonly imageUrl: string;
-  /** By default the app's own directories for local addresses and plain HTTP for the others. */
-  readonly loadImageBytes?: ImageBytesLoader;
-  /**
-   * By default a new "note_image_" JPEG in the documents directory per version, the versions not kept being removed
-   * when the dialog closes.
-   */
-  readonly uploadEditedImageBytes?: EditedImageUploader;
+  readonly loadImageBytes: ImageBytesLoader;
+  /** Stores each new version (rotated, replaced, saved); the local copies the dialog did not keep are removed. */
+  readonly uploadEditedImageBytes: EditedImageUploader;
 }
 
 /** Quality of pictures picked to replace the one edited. */
@@ -28,10 +24,10 @@ const PICK_QUALITY = 85;
  */
 export async function openImageEditDialog(navigator: AppNavigator, args: ImageEditDialogArgs): Promise<ImageEditDialogResult | null> {
   const { ImageEditDialog } = await import('./image_edit_dialog');
-  const versions = args.uploadEditedImageBytes ? null : new NoteImageVersions();
+  const versions = new EditedImageVersions(args.uploadEditedImageBytes);
   const services: Omit<ImageEditDeps, 'close'> = {
-    loadImageBytes: args.loadImageBytes ?? loadNoteImageBytes,
-    uploadEditedImageBytes: args.uploadEditedImageBytes ?? versions!.store,
+    loadImageBytes: args.loadImageBytes,
+    uploadEditedImageBytes: versions.upload,
     pickSingleImage: (source) => platform().imagePicker.pickImage({ source, quality: PICK_QUALITY }),
     images: platform().imageEditor,
     showMessage: (text, type) => showAppMessage(navigator, text, { type }),
@@ -40,6 +36,6 @@ export async function openImageEditDialog(navigator: AppNavigator, args: ImageEd
     name: 'image_edit',
     className: 'tv-image-edit-route',
   });
-  await versions?.end(result && !result.deleted ? result.url : null);
+  await versions.end(result && !result.deleted ? result.url : null);
   return result ?? null;
 }
