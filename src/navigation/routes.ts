@@ -13,6 +13,8 @@ import type { HomeScreenProps } from '../screens/home/home_screen';
 import type { NoteDetailsScreenProps } from '../screens/note_details/note_details_screen';
 import type { FollowListScreenProps } from '../screens/profile/follow_list_screen';
 import type { WebViewScreenProps } from '../screens/webview/webview_screen';
+import type { LocalFilePickerScreenProps } from '../screens/local_file_picker/local_file_picker_screen';
+import type { LocalPickedFile } from '../screens/local_file_picker/local_picked_file';
 import type { AppNavigator, AppRoute } from './app_navigator';
 
 /** A screen's code, fetched once; a failed fetch is tried again on the next use. */
@@ -68,6 +70,9 @@ const followListScreen = new ScreenLoader<FollowListScreenProps>('follow_list', 
 );
 const settingsPage = new ScreenLoader<object>('settings', () => import('../screens/profile/settings_page').then((m) => m.SettingsPage));
 const webViewScreen = new ScreenLoader<WebViewScreenProps>('webview', () => import('../screens/webview/webview_screen').then((m) => m.WebViewScreen));
+const localFilePickerScreen = new ScreenLoader<LocalFilePickerScreenProps>('local_file_picker', () =>
+  import('../screens/local_file_picker/local_file_picker_screen').then((m) => m.LocalFilePickerScreen),
+);
 // Only builds made with VITE_DIAGNOSTICS=1 (the browser journeys) hold the diagnostics page.
 const diagnosticsPage =
   import.meta.env.VITE_DIAGNOSTICS === '1'
@@ -177,6 +182,11 @@ export function openSettings(navigator: AppNavigator): Promise<unknown> {
 /** One web address (or a search for any other text) inside the app. */
 export function openWebView(navigator: AppNavigator, props: WebViewScreenProps): Promise<unknown> {
   return push(navigator, webViewScreen, props);
+}
+
+/** The local file picker; resolves to the chosen files, or to nothing when the user went back. */
+export function openLocalFilePicker(navigator: AppNavigator, props: LocalFilePickerScreenProps): Promise<LocalPickedFile[] | undefined> {
+  return push<LocalPickedFile[], LocalFilePickerScreenProps>(navigator, localFilePickerScreen, props);
 }
 
 /** Whether this build holds the diagnostics page. */

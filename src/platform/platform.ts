@@ -16,6 +16,8 @@ import { createWebFileStore, type FileStore } from './files';
 import { createWebImageCodec, type ImageCodec } from './image_codec';
 import { createWebImageEditor, type ImageEditor } from './image_editor';
 import { createWebImagePicker, type ImagePicker } from './image_picker';
+import { createWebLocalFileScanner, type LocalFileScanner } from './local_file_scanner';
+import { createWebMicrophone, type Microphone } from './microphone';
 import { createWebNetworkMonitor, type NetworkMonitor } from './network';
 import { createWebPictureMaker, type PictureMaker } from './pictures';
 import { createWebPreferences, type Preferences } from './preferences';
@@ -31,8 +33,12 @@ import { createWebWeChat, type WeChatSdk } from './wechat';
 import { createDevWeChat } from './wechat_dev';
 
 export interface Platform {
-  /** Picks one picture from the gallery or the camera. */
+  /** Picks pictures from the gallery or the camera, and videos. */
   readonly imagePicker: ImagePicker;
+  /** The microphone and its recorder. */
+  readonly microphone: Microphone;
+  /** The device's shared storage as the local file picker reads it. */
+  readonly localFiles: LocalFileScanner;
   readonly databases: DatabaseFactory;
   readonly preferences: Preferences;
   readonly secureStore: SecureStore;
@@ -73,6 +79,8 @@ function chooseWeChat(): () => WeChatSdk {
 
 const webFactories: Factories = {
   imagePicker: createWebImagePicker,
+  microphone: createWebMicrophone,
+  localFiles: createWebLocalFileScanner,
   databases: createWorkerDatabases,
   preferences: createWebPreferences,
   secureStore: createWebSecureStore,

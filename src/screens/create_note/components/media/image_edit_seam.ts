@@ -1,0 +1,25 @@
+/**
+ * Where the image sheet's "编辑图片" opens the image edit dialog. Until the dialog is in the build this is null and
+ * the sheet leaves the row out; the dialog plugs in by setting `openImageEditor` to its opener.
+ */
+import type { AppNavigator } from '../../../../navigation/app_navigator';
+
+export interface ImageEditRequest {
+  readonly navigator: AppNavigator;
+  /** The image's current address. */
+  readonly url: string;
+  /** The bytes of an address (a local copy or a web address); null when they cannot be had. */
+  loadImageBytes(url: string): Promise<Uint8Array | null>;
+  /** Keeps edited bytes as a new local copy and answers its "file://" address; null when that fails. */
+  uploadEditedImageBytes(bytes: Uint8Array): Promise<string | null>;
+}
+
+/** The dialog's answer: the image was deleted, or its new address (the same one when nothing changed). */
+export interface ImageEditResult {
+  readonly deleted: boolean;
+  readonly url: string;
+}
+
+export type ImageEditorOpener = (request: ImageEditRequest) => Promise<ImageEditResult | null>;
+
+export const openImageEditor: ImageEditorOpener | null = null;
