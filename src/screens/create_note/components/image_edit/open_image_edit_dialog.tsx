@@ -1,6 +1,7 @@
 /** How the editor opens the image edit dialog over itself (its code is fetched on first use). */
 import type { AppNavigator } from '../../../../navigation/app_navigator';
 import { platform } from '../../../../platform/platform';
+import { pickSingleImage } from '../../../../utils/image_picker_helper';
 import { showAppMessage } from '../../../../widgets/app_message';
 import { EditedImageVersions } from './edited_image_versions';
 import type { EditedImageUploader, ImageBytesLoader, ImageEditDeps, ImageEditDialogResult } from './image_edit_state';
@@ -15,9 +16,6 @@ export interface ImageEditDialogArgs {
   readonly uploadEditedImageBytes: EditedImageUploader;
 }
 
-/** Quality of pictures picked to replace the one edited. */
-const PICK_QUALITY = 85;
-
 /**
  * Shows the dialog; resolves to the delete result, the save result with the new address, or null when it was
  * closed otherwise ("取消", a tap outside, Back).
@@ -28,7 +26,7 @@ export async function openImageEditDialog(navigator: AppNavigator, args: ImageEd
   const services: Omit<ImageEditDeps, 'close'> = {
     loadImageBytes: args.loadImageBytes,
     uploadEditedImageBytes: versions.upload,
-    pickSingleImage: (source) => platform().imagePicker.pickImage({ source, quality: PICK_QUALITY }),
+    pickSingleImage: (source) => pickSingleImage({ source }),
     images: platform().imageEditor,
     showMessage: (text, type) => showAppMessage(navigator, text, { type }),
   };
