@@ -11,6 +11,7 @@ import type { CreateNoteScreenProps } from '../screens/create_note/create_note_s
 import type { DiscoverNoteDetailScreenProps } from '../screens/discover/discover_note_detail_screen';
 import type { HomeScreenProps } from '../screens/home/home_screen';
 import type { NoteDetailsScreenProps } from '../screens/note_details/note_details_screen';
+import type { TranslationResultScreenProps } from '../screens/note_details/translation/translation_result_screen';
 import type { FollowListScreenProps } from '../screens/profile/follow_list_screen';
 import type { WebViewScreenProps } from '../screens/webview/webview_screen';
 import type { LocalFilePickerScreenProps } from '../screens/local_file_picker/local_file_picker_screen';
@@ -51,6 +52,9 @@ const createNoteScreen = new ScreenLoader<CreateNoteScreenProps>('create_note', 
 );
 const noteDetailsScreen = new ScreenLoader<NoteDetailsScreenProps>('note_details', () =>
   import('../screens/note_details/note_details_screen').then((m) => m.NoteDetailsScreen),
+);
+const translationResultScreen = new ScreenLoader<TranslationResultScreenProps>('translation_result', () =>
+  import('../screens/note_details/translation/translation_result_screen').then((m) => m.TranslationResultScreen),
 );
 const searchPage = new ScreenLoader<object>('search', () => import('../screens/search/search_page').then((m) => m.SearchPage));
 const localDraftsScreen = new ScreenLoader<object>('local_drafts', () =>
@@ -137,6 +141,11 @@ export function openCreateNote(navigator: AppNavigator, props: CreateNoteScreenP
 /** The reading screen of one note. */
 export function openNoteDetails(navigator: AppNavigator, props: NoteDetailsScreenProps, options: OpenOptions = {}): Promise<unknown> {
   return push(navigator, noteDetailsScreen, props, options);
+}
+
+/** A note's whole translation into `targetLanguage`, shown as a preview that can be saved as a new note. */
+export function openTranslationResult(navigator: AppNavigator, props: TranslationResultScreenProps): Promise<unknown> {
+  return push(navigator, translationResultScreen, props);
 }
 
 /** The search page; closes with no result. */
