@@ -16,6 +16,7 @@ import type { FollowListScreenProps } from '../screens/profile/follow_list_scree
 import type { WebViewScreenProps } from '../screens/webview/webview_screen';
 import type { LocalFilePickerScreenProps } from '../screens/local_file_picker/local_file_picker_screen';
 import type { LocalPickedFile } from '../screens/local_file_picker/local_picked_file';
+import { platform } from '../platform/platform';
 import type { AppNavigator, AppRoute } from './app_navigator';
 
 /** A screen's code, fetched once; a failed fetch is tried again on the next use. */
@@ -88,8 +89,12 @@ const diagnosticsPage =
  * offline since the start. A failed fetch is tried again when its screen opens.
  */
 export function prefetchScreens(): void {
-  const loaders = [homeScreen, loginScreen, noteDetailsScreen, createNoteScreen, searchPage, localDraftsScreen, recycleBinScreen];
+  const loaders = [homeScreen, loginScreen, noteDetailsScreen, createNoteScreen, searchPage, localDraftsScreen, recycleBinScreen, localFilePickerScreen];
   for (const loader of loaders) loader.load().catch(() => undefined);
+  // The web file store's code is fetched on its first use: fetched now, media can be kept on the device offline.
+  platform()
+    .files.documentsDirectory()
+    .catch(() => undefined);
 }
 
 /** The screen's code, or null (logged) when it cannot be fetched: the opener then opens nothing. */

@@ -85,6 +85,7 @@ function ImageEditView({ host, context }: { host: EmbedEditHost; context: EmbedV
     const choice = await host.navigator.showBottomSheet<'edit' | 'delete'>(
       (close) => (
         <div className="tv-embed-sheet" role="dialog" aria-label="图片">
+          <div className="tv-sheet-handle" />
           {openImageEditor && <SheetEntry label="编辑图片" onClick={() => close('edit')} />}
           <SheetEntry label="删除图片" onClick={() => close('delete')} />
         </div>
@@ -195,6 +196,7 @@ function HrEditView({ host, context }: { host: EmbedEditHost; context: EmbedView
     const choice = await host.navigator.showBottomSheet<number | 'delete'>(
       (close) => (
         <div className="tv-embed-sheet" role="dialog" aria-label="分割线">
+          <div className="tv-sheet-handle" />
           <SheetEntry label="细" onClick={() => close(1)} />
           <SheetEntry label="中" onClick={() => close(2)} />
           <SheetEntry label="粗" onClick={() => close(3)} />

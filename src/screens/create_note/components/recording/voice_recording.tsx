@@ -22,7 +22,7 @@ export interface RecordingHost {
   readonly navigator: AppNavigator;
   readonly draftId: string;
   readonly body: Pick<EditorController, 'length' | 'lastSelection' | 'plainText' | 'setSelection' | 'quill'>;
-  readonly queue: Pick<OfflineMediaQueue, 'enqueue' | 'trackTask'>;
+  readonly queue: Pick<OfflineMediaQueue, 'enqueue' | 'trackTask' | 'removeByPlaceholder'>;
   shown(): boolean;
   /** Shows an app message (with an optional action) while the screen is open; resolves when it has gone. */
   message(text: string, type: AppMessageType, action?: { text: string; run(): void }): Promise<void>;
@@ -166,7 +166,10 @@ export class VoiceRecording extends ChangeNotifier {
       const { queue, draftId } = this.host;
       // Queued before the card goes in: a save in between waits for the entry.
       await queue.trackTask(draftId, queue.enqueue(path, 'attachment', draftId, path));
-      if (await cancelled()) return false;
+      if (await cancelled()) {
+        await queue.trackTask(draftId, queue.removeByPlaceholder(draftId, path));
+        return false;
+      }
       insertEmbedAtCaret(this.host.body, customEmbed('audio', JSON.stringify(data)), false);
       this.endMediaUpload();
       await this.host.message('录音已插入，将在同步时上传', AppMessageType.success);
