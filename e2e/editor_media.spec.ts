@@ -119,7 +119,7 @@ test('media inserted offline are kept as local copies, uploaded once each when s
   await expect(images).toHaveCount(3);
   await expect.poll(() => images.evaluateAll((all) => all.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBe(3);
   await expect(shown.body.locator('.note-file-card', { hasText: 'report.pdf' }).locator('.note-file-size')).not.toBeEmpty();
-  for (const [kind, length] of [['.wav', /\/ 00:02$/], ['.webm', /^00:0[1-9]/]] as const) {
+  for (const [kind, length] of [['.wav', /\/ 00:02$/], ['.webm', /^00:0[1-9] \/ 00:0[56]$/]] as const) {
     const card = shown.body.getByTestId('audio-card').filter({ hasText: kind });
     await card.getByRole('button', { name: '播放' }).click();
     await expect(card.locator('.audio-card-time')).toHaveText(length, { timeout: 15_000 });

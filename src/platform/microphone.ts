@@ -1,3 +1,5 @@
+import { withWebmDuration } from './webm_duration';
+
 /**
  * The microphone and a recorder. On the web the recorder is `MediaRecorder`, which writes the container the
  * browser offers (WebM with Opus in Chromium, MP4 with AAC in Safari); the recording is named after that container.
@@ -72,6 +74,7 @@ class WebMicrophone implements Microphone {
       for (const track of stream.getTracks()) track.stop();
     };
     recorder.start(1000);
+    const startedAt = Date.now();
     return {
       stop: () =>
         new Promise<RecordedAudio>((resolve, reject) => {
@@ -81,8 +84,13 @@ class WebMicrophone implements Microphone {
               release();
               const mimeType = recorder.mimeType || container?.mimeType || 'audio/webm';
               const chosen = CONTAINERS.find((c) => mimeType.startsWith(c.mimeType.split(';')[0])) ?? CONTAINERS[0];
+              const elapsed = Date.now() - startedAt;
               new Blob(chunks, { type: mimeType }).arrayBuffer().then(
-                (buffer) => resolve({ bytes: new Uint8Array(buffer), mimeType, extension: chosen.extension, formatName: chosen.formatName }),
+                (buffer) => {
+                  const bytes = new Uint8Array(buffer);
+                  // Players then show the recording's length before playing it to its end.
+                  resolve({ bytes: chosen.extension === 'webm' ? withWebmDuration(bytes, elapsed) : bytes, mimeType, extension: chosen.extension, formatName: chosen.formatName });
+                },
                 reject,
               );
             },

@@ -6,6 +6,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, musicalNotes, pause, play } from 'ionicons/icons';
+import { formatDuration } from '../../../custom_audio_renderer';
 import type { AudioPlayer } from '../../../platform/audio_player';
 import { platform } from '../../../platform/platform';
 import { localMediaPath, openLocalMedia, releaseLocalMedia } from '../../../utils/local_media';
@@ -19,11 +20,7 @@ export interface AudioPlayerWidgetProps {
 }
 
 /** Minutes and seconds within the hour, two digits each: 1 h 5 min 3 s gives 05:03. */
-export function formatPlayerTime(ms: number): string {
-  const seconds = Math.floor(ms / 1000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`;
-}
+export const formatPlayerTime = formatDuration;
 
 export function AudioPlayerWidget({ url, fileName = null, durationMs = null }: AudioPlayerWidgetProps) {
   const player = useRef<AudioPlayer | null>(null);
