@@ -11,6 +11,7 @@ import type { CreateNoteScreenProps } from '../screens/create_note/create_note_s
 import type { DiscoverNoteDetailScreenProps } from '../screens/discover/discover_note_detail_screen';
 import type { HomeScreenProps } from '../screens/home/home_screen';
 import type { NoteDetailsScreenProps } from '../screens/note_details/note_details_screen';
+import type { ExportImagePreviewPageProps } from '../screens/note_details/export/export_image_preview_page';
 import type { FollowListScreenProps } from '../screens/profile/follow_list_screen';
 import type { WebViewScreenProps } from '../screens/webview/webview_screen';
 import type { AppNavigator, AppRoute } from './app_navigator';
@@ -49,6 +50,9 @@ const createNoteScreen = new ScreenLoader<CreateNoteScreenProps>('create_note', 
 );
 const noteDetailsScreen = new ScreenLoader<NoteDetailsScreenProps>('note_details', () =>
   import('../screens/note_details/note_details_screen').then((m) => m.NoteDetailsScreen),
+);
+const exportImagePreviewPage = new ScreenLoader<ExportImagePreviewPageProps>('export_image_preview', () =>
+  import('../screens/note_details/export/export_image_preview_page').then((m) => m.ExportImagePreviewPage),
 );
 const searchPage = new ScreenLoader<object>('search', () => import('../screens/search/search_page').then((m) => m.SearchPage));
 const localDraftsScreen = new ScreenLoader<object>('local_drafts', () =>
@@ -132,6 +136,11 @@ export function openCreateNote(navigator: AppNavigator, props: CreateNoteScreenP
 /** The reading screen of one note. */
 export function openNoteDetails(navigator: AppNavigator, props: NoteDetailsScreenProps, options: OpenOptions = {}): Promise<unknown> {
   return push(navigator, noteDetailsScreen, props, options);
+}
+
+/** A long image full screen with its footer choices, save and share; closes with no result. */
+export function openExportImagePreview(navigator: AppNavigator, props: ExportImagePreviewPageProps): Promise<unknown> {
+  return push(navigator, exportImagePreviewPage, props);
 }
 
 /** The search page; closes with no result. */
