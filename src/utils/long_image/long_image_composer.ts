@@ -140,38 +140,50 @@ export function resizeAveraging(picture: RgbaPicture, width: number, height: num
   return { width, height, data: out };
 }
 
+/** The 32-bit word of four bytes as the machine lays them out, so word masks work on either byte order. */
+function wordOf(r: number, g: number, b: number, a: number): number {
+  return new Uint32Array(new Uint8Array([r, g, b, a]).buffer)[0];
+}
+
+const ALPHA_MASK = wordOf(0, 0, 0, 255);
+
+/** The pixels as 32-bit words (one a pixel), copied first when they do not start on a word boundary. */
+function wordsOf(data: Uint8Array | Uint8ClampedArray): Uint32Array {
+  const aligned = data.byteOffset % 4 === 0 ? data : data.slice();
+  return new Uint32Array(aligned.buffer, aligned.byteOffset, aligned.length / 4);
+}
+
 /**
  * An opaque canvas as wide as the widest picture, filled with the first picture's top-left colour, with the
- * pictures blended onto it by their alpha at the left edge, one below the other.
+ * pictures blended onto it by their alpha at the left edge, one below the other. Whole pixels are moved as words:
+ * most of a captured page is either opaque or clear.
  */
 function stack(pictures: readonly RgbaPicture[]): RgbaPicture {
   const width = Math.max(...pictures.map((p) => p.width));
   const height = pictures.reduce((sum, p) => sum + p.height, 0);
   const out = new Uint8ClampedArray(width * height * 4);
+  const outWords = new Uint32Array(out.buffer);
   const [r, g, b] = pictures[0].data;
-  for (let i = 0; i < out.length; i += 4) {
-    out[i] = r;
-    out[i + 1] = g;
-    out[i + 2] = b;
-    out[i + 3] = 255;
-  }
+  outWords.fill(wordOf(r, g, b, 255));
   let top = 0;
   for (const picture of pictures) {
     const source = picture.data;
+    const words = wordsOf(source);
     for (let y = 0; y < picture.height; y++) {
-      let s = y * picture.width * 4;
-      let o = (top + y) * width * 4;
-      for (let x = 0; x < picture.width; x++, s += 4, o += 4) {
-        const alpha = source[s + 3];
-        if (alpha === 255) {
-          out[o] = source[s];
-          out[o + 1] = source[s + 1];
-          out[o + 2] = source[s + 2];
-        } else if (alpha !== 0) {
+      let s = y * picture.width;
+      let o = (top + y) * width;
+      for (let x = 0; x < picture.width; x++, s++, o++) {
+        const word = words[s];
+        const opacity = word & ALPHA_MASK;
+        if (opacity === ALPHA_MASK) {
+          outWords[o] = word;
+        } else if (opacity !== 0) {
+          const alpha = source[s * 4 + 3];
           const rest = 255 - alpha;
-          out[o] = Math.round((source[s] * alpha + out[o] * rest) / 255);
-          out[o + 1] = Math.round((source[s + 1] * alpha + out[o + 1] * rest) / 255);
-          out[o + 2] = Math.round((source[s + 2] * alpha + out[o + 2] * rest) / 255);
+          const at = o * 4;
+          out[at] = Math.round((source[s * 4] * alpha + out[at] * rest) / 255);
+          out[at + 1] = Math.round((source[s * 4 + 1] * alpha + out[at + 1] * rest) / 255);
+          out[at + 2] = Math.round((source[s * 4 + 2] * alpha + out[at + 2] * rest) / 255);
         }
       }
     }
