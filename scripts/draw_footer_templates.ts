@@ -3,7 +3,7 @@
  * committed). Plain shapes only: each picture is 1080 wide, the phone width at a ratio of about 2.8.
  */
 import { writeFileSync } from 'node:fs';
-import { encode } from 'fast-png';
+import { encodePng } from '../src/utils/png_codec';
 
 const WIDTH = 1080;
 const HEIGHT = 270;
@@ -63,8 +63,7 @@ class Drawing {
   }
 
   save(name: string): void {
-    const png = encode({ width: WIDTH, height: HEIGHT, data: this.data, channels: 4, depth: 8 }, { zlib: { level: 9 } });
-    writeFileSync(new URL(`../src/assets/templates/${name}.png`, import.meta.url), png);
+    writeFileSync(new URL(`../src/assets/templates/${name}.png`, import.meta.url), encodePng({ width: WIDTH, height: HEIGHT, data: this.data }));
   }
 }
 

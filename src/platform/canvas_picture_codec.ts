@@ -22,14 +22,15 @@ export const canvasPictureCodec: PictureCodec = {
       const drawing = context(canvas);
       drawing.drawImage(bitmap, 0, 0);
       bitmap.close();
-      return { width, height, data: drawing.getImageData(0, 0, width, height).data };
+      const pixels = drawing.getImageData(0, 0, width, height).data;
+      return { width, height, data: new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.length) };
     } catch {
       return null;
     }
   },
   async encodePng(picture) {
     const canvas = new OffscreenCanvas(picture.width, picture.height);
-    const pixels = picture.data instanceof Uint8ClampedArray ? picture.data : new Uint8ClampedArray(picture.data);
+    const pixels = new Uint8ClampedArray(picture.data.buffer, picture.data.byteOffset, picture.data.length);
     context(canvas).putImageData(new ImageData(pixels as Uint8ClampedArray<ArrayBuffer>, picture.width, picture.height), 0, 0);
     const blob = await canvas.convertToBlob({ type: 'image/png' });
     return new Uint8Array(await blob.arrayBuffer());

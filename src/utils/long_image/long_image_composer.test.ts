@@ -1,30 +1,36 @@
-import { decode, encode } from 'fast-png';
 import { describe, expect, it } from 'vitest';
 import { appendFooterToImageBytes, composeContinuousPreviewImage, LONG_IMAGE_MAX_HEIGHT, roundHalfAway } from './long_image_composer';
-import { pngCodec } from './png_codec';
+import { decodePng, encodePng } from '../png_codec';
+import { pngPictureCodec as pngCodec } from './png_picture_codec';
 
 type Pixel = readonly [number, number, number, number];
 
 /** A PNG of `rows`, each a list of RGBA pixels. */
 function png(rows: readonly (readonly Pixel[])[]): Uint8Array {
-  const data = new Uint8Array(rows.flat(2));
-  return encode({ width: rows[0].length, height: rows.length, data, channels: 4, depth: 8 });
+  return encodePng({ width: rows[0].length, height: rows.length, data: new Uint8Array(rows.flat(2)) });
 }
 
 function solidPng(width: number, height: number, pixel: Pixel): Uint8Array {
   const data = new Uint8Array(width * height * 4);
   for (let i = 0; i < data.length; i += 4) data.set(pixel, i);
-  return encode({ width, height, data, channels: 4, depth: 8 });
+  return encodePng({ width, height, data });
 }
 
-/** The pixels of a PNG as RGB rows. */
+function decode(bytes: Uint8Array) {
+  const image = decodePng(bytes);
+  if (!image) throw new Error('not a PNG');
+  return image;
+}
+
+/** The pixels of an opaque PNG as RGB rows. */
 function rgbRows(bytes: Uint8Array): number[][][] {
   const image = decode(bytes);
   const rows: number[][][] = [];
   for (let y = 0; y < image.height; y++) {
     const row: number[][] = [];
     for (let x = 0; x < image.width; x++) {
-      const at = (y * image.width + x) * image.channels;
+      const at = (y * image.width + x) * 4;
+      if (image.data[at + 3] !== 255) throw new Error(`pixel ${x},${y} is not opaque`);
       row.push(Array.from(image.data.subarray(at, at + 3)));
     }
     rows.push(row);
@@ -64,7 +70,6 @@ describe('long image composition', () => {
     const k = [10, 20, 30];
     // 250·127/255 = 124.5 rounds away to 125; 240·127/255 = 119.5 → 120; 230·127/255 = 114.5 → 115.
     const half = [125, 120, 115];
-    expect(decode(stitched).channels).toBe(3);
     expect(rgbRows(stitched)).toEqual([
       [p, p, p, p],
       [k, k, p, p],

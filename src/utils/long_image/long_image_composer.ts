@@ -1,15 +1,9 @@
 /**
  * Stitching the captured pictures of a note into one long image, and putting a footer picture under it. Pure
  * pixel work on RGBA buffers; reading and writing PNG is the codec's, so the same code runs in the browser's
- * worker (canvas codec) and in Node (PNG library).
+ * worker (canvas codec) and in Node (the app's PNG module).
  */
-
-/** 8-bit RGBA pixels, row by row. */
-export interface RgbaPicture {
-  readonly width: number;
-  readonly height: number;
-  readonly data: Uint8Array | Uint8ClampedArray;
-}
+import { cropRows, type RgbaPicture } from '../png_codec';
 
 export interface PictureCodec {
   /** The picture, or null when the bytes are no picture this codec reads. */
@@ -60,12 +54,6 @@ function isFiniteNumber(value: number | undefined): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
-/** Rows `top` .. `top + rows` of the picture, full width. */
-export function cropRows(picture: RgbaPicture, top: number, rows: number): RgbaPicture {
-  const stride = picture.width * 4;
-  return { width: picture.width, height: rows, data: picture.data.subarray(top * stride, (top + rows) * stride) };
-}
-
 /** The part of the picture the item keeps, with its logical measures turned into the picture's rows. */
 function keptPart(picture: RgbaPicture, item: CaptureItem): RgbaPicture {
   const { viewportLogical: viewport, heightLogical: height } = item;
@@ -106,7 +94,7 @@ export function resizeAveraging(picture: RgbaPicture, width: number, height: num
   const rows = coverage(picture.height, height);
   const source = picture.data;
   const stride = picture.width * 4;
-  const out = new Uint8ClampedArray(width * height * 4);
+  const out = new Uint8Array(width * height * 4);
   const line = new Float64Array(stride);
   for (let y = 0; y < height; y++) {
     line.fill(0);
@@ -148,7 +136,7 @@ function wordOf(r: number, g: number, b: number, a: number): number {
 const ALPHA_MASK = wordOf(0, 0, 0, 255);
 
 /** The pixels as 32-bit words (one a pixel), copied first when they do not start on a word boundary. */
-function wordsOf(data: Uint8Array | Uint8ClampedArray): Uint32Array {
+function wordsOf(data: Uint8Array): Uint32Array {
   const aligned = data.byteOffset % 4 === 0 ? data : data.slice();
   return new Uint32Array(aligned.buffer, aligned.byteOffset, aligned.length / 4);
 }
@@ -161,7 +149,7 @@ function wordsOf(data: Uint8Array | Uint8ClampedArray): Uint32Array {
 function stack(pictures: readonly RgbaPicture[]): RgbaPicture {
   const width = Math.max(...pictures.map((p) => p.width));
   const height = pictures.reduce((sum, p) => sum + p.height, 0);
-  const out = new Uint8ClampedArray(width * height * 4);
+  const out = new Uint8Array(width * height * 4);
   const outWords = new Uint32Array(out.buffer);
   const [r, g, b] = pictures[0].data;
   outWords.fill(wordOf(r, g, b, 255));

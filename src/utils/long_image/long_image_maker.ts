@@ -1,6 +1,6 @@
 /**
  * Where the app stitches long images and appends footers: in the browser a worker does it (tens of megapixels
- * would stall the page); Node tests and benchmarks compose in process with the PNG library. Failures never
+ * would stall the page); Node tests compose in process with the app's PNG module. Failures never
  * reach the caller: they come back as empty bytes.
  */
 import { appendFooterToImageBytes, composeContinuousPreviewImage, type CaptureItem, type FooterRequest } from './long_image_composer';
@@ -13,9 +13,9 @@ export interface LongImageMaker {
   appendFooter(request: FooterRequest): Promise<Uint8Array>;
 }
 
-/** Composition on the calling thread with the PNG library (Node). */
+/** Composition on the calling thread with the app's PNG module (Node). */
 export async function createInProcessLongImageMaker(): Promise<LongImageMaker> {
-  const { pngCodec } = await import('./png_codec');
+  const { pngPictureCodec: pngCodec } = await import('./png_picture_codec');
   return {
     compose: async (items) => (await composeContinuousPreviewImage(items, pngCodec)).stitched,
     appendFooter: (request) => appendFooterToImageBytes(request, pngCodec),

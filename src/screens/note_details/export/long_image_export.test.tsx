@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, screen } from '@testing-library/react';
-import { decode, encode } from 'fast-png';
 import { mountShell, setUpIonicForTests } from '../../../app_root_test_support';
 import { Note } from '../../../models/note';
 import { resetPlatformForTests } from '../../../platform/platform';
 import { useTestPlatform, type TestPlatform } from '../../../platform/test_platform';
 import { createInProcessLongImageMaker } from '../../../utils/long_image/long_image_maker';
+import { decodePng, encodePng } from '../../../utils/png_codec';
 import { BottomToastLayer } from '../../../widgets/app_message';
 import type { ExportImagePreviewPageProps } from './export_image_preview_page';
 import { defaultFooterTemplates } from './footer_templates';
@@ -17,7 +17,7 @@ const WIDTH = 100;
 function solidPng(width: number, height: number, rgba: readonly number[]): Uint8Array {
   const data = new Uint8Array(width * height * 4);
   for (let i = 0; i < data.length; i += 4) data.set(rgba, i);
-  return encode({ width, height, data, channels: 4, depth: 8 });
+  return encodePng({ width, height, data });
 }
 
 /** An element laid out at `top` with `height` CSS pixels, as the browser would report it. */
@@ -77,7 +77,7 @@ describe('long-image export', () => {
       },
     });
     // Ratio 2 (the device's 3, clamped): header 16 + 40 + 8 = 64 rows of 120, body 200, both doubled.
-    const stitched = decode(preview.imageBytes);
+    const stitched = decodePng(preview.imageBytes)!;
     expect([stitched.width, stitched.height]).toEqual([200, 528]);
     expect(env.regionCapture.requests.map((request) => request.pixelRatio)).toEqual([2, 2]);
     expect(preview.footerOptions.map((option) => option.label)).toEqual(['无', '样式02']);

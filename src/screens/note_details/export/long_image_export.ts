@@ -8,6 +8,7 @@ import type { AppNavigator } from '../../../navigation/app_navigator';
 import type { GallerySaver, ShareFile, ShareSheet } from '../../../platform/share';
 import { showAppMessage, showBottomToast } from '../../../widgets/app_message';
 import type { ExportImagePreviewPageProps } from './export_image_preview_page';
+import { safeFilenameBase } from './export_html';
 import { showExportStatusDialog } from './export_status_dialog';
 import { buildExportFooterOptions, loadFooterTemplateBytes, type FooterTemplateAssets, type FooterTemplateSet } from './footer_templates';
 import { captureNotePreviewAsImages, type CaptureRegions, type LongImageCaptureDeps } from './long_image_capture';
@@ -26,18 +27,6 @@ export interface LongImageExportDeps {
   now(): Date;
   /** Pushes the preview page; resolves when it has closed. */
   openPreview(props: ExportImagePreviewPageProps): Promise<unknown>;
-}
-
-/** Windows' and Android's forbidden file-name characters, and line breaks. */
-const UNSAFE_IN_NAMES = /[\\/:*?"<>|\r\n]+/g;
-const MAX_BASE_UNITS = 80;
-
-function safeFilenameBase(title: string): string {
-  const base = (title.trim() || 'note').replace(UNSAFE_IN_NAMES, '_').replace(/_+/g, '_');
-  if (base.length <= MAX_BASE_UNITS) return base;
-  // A cut between the halves of a surrogate pair would leave half a character.
-  const high = base.charCodeAt(MAX_BASE_UNITS - 1);
-  return base.slice(0, high >= 0xd800 && high <= 0xdbff ? MAX_BASE_UNITS - 1 : MAX_BASE_UNITS);
 }
 
 /** "<title>_<yyyyMMdd_HHmmss>.png", "note_export_…" for a note without title. */
