@@ -18,12 +18,12 @@ const ROWS: { kind: ExportKind; label: string; icon: string }[] = [
   { kind: 'word', label: '导出为Word', icon: documentTextOutline },
 ];
 
-/** The four ways out; the image row only where the long-image export exists. */
-export function ExportSheet({ longImage, onChoose }: { longImage: boolean; onChoose(kind: ExportKind): void }) {
+/** The four ways out. */
+export function ExportSheet({ onChoose }: { onChoose(kind: ExportKind): void }) {
   return (
     <div className="export-sheet" data-testid="export-sheet">
       <div className="export-sheet-grip" />
-      {ROWS.filter((row) => row.kind !== 'image' || longImage).map((row) => (
+      {ROWS.map((row) => (
         <button key={row.kind} type="button" className="export-sheet-row" onClick={() => onChoose(row.kind)}>
           <IonIcon icon={row.icon} aria-hidden="true" />
           <span>{row.label}</span>

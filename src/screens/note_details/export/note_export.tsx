@@ -38,8 +38,8 @@ export interface NoteExportDeps {
   readonly download: ImageDownloadDeps;
   /** Made on first use: the PDF converter is loaded only when a PDF is asked for. */
   pdfMaker(): HtmlToPdfMaker;
-  /** The long-image export, where the app has one. */
-  readonly longImage?: (() => Promise<void>) | null;
+  /** The long-image export ("导出为图片"). */
+  longImage(): Promise<void>;
 }
 
 /** The Word run's progress, which its dialog shows. */
@@ -93,7 +93,7 @@ export class NoteExport {
 
   /** The export sheet; a row closes it first and then starts its export. */
   async showExportOptions(): Promise<void> {
-    const kind = await this.navigator.showBottomSheet<ExportKind>((close) => <ExportSheet longImage={!!this.deps.longImage} onChoose={close} />, {
+    const kind = await this.navigator.showBottomSheet<ExportKind>((close) => <ExportSheet onChoose={close} />, {
       name: 'export_options',
     });
     if (!kind || !this.shown) return;
@@ -101,7 +101,7 @@ export class NoteExport {
       case 'pdf':
         return this.exportNoteToPdf();
       case 'image':
-        return this.deps.longImage?.();
+        return this.deps.longImage();
       case 'markdown':
         return this.exportNoteToMarkdown();
       case 'word':

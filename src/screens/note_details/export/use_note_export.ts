@@ -8,6 +8,7 @@ import { AuthService } from '../../../services/auth_service';
 import { HtmlToPdfWorkerClient, type HtmlToPdfMaker } from '../../../utils/html_to_pdf/pdf_maker';
 import type { NoteDetailsScreenState } from '../note_details_state';
 import { NoteExport } from './note_export';
+import { startLongImageExport } from './start_long_image_export';
 
 let pdfMaker: HtmlToPdfMaker | null = null;
 
@@ -40,5 +41,6 @@ export function createNoteExport(state: NoteDetailsScreenState, navigator: AppNa
       trustedHosts: () => [hostOf(ApiConfig.baseUrl), hostOf(ApiConfig.webOrigin)].filter((host): host is string => !!host),
     },
     pdfMaker: () => (pdfMaker ??= new HtmlToPdfWorkerClient()),
+    longImage: () => startLongImageExport(state, navigator),
   });
 }
