@@ -1,6 +1,7 @@
 // A note exported as one long picture: what the reading screen shows, at the phone's width times the pixel
 // ratio, then a footer picked and the picture saved.
-import { expect, test, type Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import { expect, test, type Download, type Page } from '@playwright/test';
 import { createAccount, serverNote, testHook } from './support/accounts';
 import { solidPng, toneWav } from './support/generated_media';
 import { ExportPreviewPage, pictureOf, type Picture } from './pages/export_preview_page';
@@ -82,6 +83,12 @@ function sameRows(a: Picture, b: Picture, rows: number): boolean {
   return a.width === b.width && Buffer.compare(Buffer.from(a.data.subarray(0, length)), Buffer.from(b.data.subarray(0, length))) === 0;
 }
 
+const FILE_NAME = /^长图导出测试_\d{8}_\d{6}\.png$/;
+
+async function downloaded(download: Download): Promise<Picture> {
+  return pictureOf(new Uint8Array(await readFile((await download.path())!)));
+}
+
 test.afterEach(async ({ request }) => {
   await testHook(request, 'reset', {});
 });
@@ -131,8 +138,16 @@ test('a long note exports to one picture of the screen at the pixel ratio; a foo
   const download = page.waitForEvent('download');
   await preview.saveButton.click();
   const file = await download;
-  expect(file.suggestedFilename()).toMatch(/^长图导出测试_\d{8}_\d{6}\.png$/);
-  const saved = pictureOf(new Uint8Array(await (await import('node:fs/promises')).readFile((await file.path())!)));
+  expect(file.suggestedFilename()).toMatch(FILE_NAME);
+  const saved = await downloaded(file);
   expect([saved.width, saved.height]).toEqual([bamboo.width, bamboo.height]);
   await expect(reading.toast('已保存到相册')).toBeVisible();
+
+  // 无 brings the plain picture back; a browser that cannot share files downloads it.
+  await preview.pick('无');
+  const shared = page.waitForEvent('download');
+  await preview.shareButton.click();
+  const sharedFile = await shared;
+  expect(sharedFile.suggestedFilename()).toMatch(FILE_NAME);
+  expect((await downloaded(sharedFile)).height).toBe(plain.height);
 });
