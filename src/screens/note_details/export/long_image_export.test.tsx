@@ -93,7 +93,7 @@ describe('long-image export', () => {
     ['the share sheet fails', () => {
       env.share.outcome = 'failed';
     }, 'share', '导出出错: 分享失败'],
-  ] as const)('says so when %s', async (_case, arrange, action, text) => {
+  ] satisfies [string, () => void, 'save' | 'share', string][])('says so when %s', async (_case, arrange, action, text) => {
     arrange();
     await runExport({ onPreview: (props) => (action === 'save' ? props.onSave!(props.imageBytes) : props.onShare(props.imageBytes)) });
     expect(await screen.findByText(text)).toBeInTheDocument();
@@ -111,7 +111,10 @@ describe('long-image export', () => {
     expect(await screen.findByText('笔记未加载，稍后重试')).toBeInTheDocument();
   });
 
-  it('reports a capture without data and opens no preview', async () => {
+  it.each<[string, () => Uint8Array | null | Promise<never>, number | undefined, string]>([
+    ['a capture without data', () => null, undefined, '导出出错: 预览截图编码失败'],
+    ['a capture that never ends', () => new Promise<never>(() => {}), 50, '生成超时，请检查网络后重试'],
+  ])('reports %s and opens no preview', async (_case, answer, captureTimeoutMs, text) => {
     const { navigator } = mountShell([], () => null);
     const element = laidOut(0, 50);
     await exportNoteToImages({
@@ -121,14 +124,21 @@ describe('long-image export', () => {
       regions: () => ({ header: element, title: element, content: element }),
       footerTemplates: defaultFooterTemplates,
       assets: { manifest: async () => [], load: async () => new Uint8Array() },
-      capture: { capture: env.regionCapture, maker: await createInProcessLongImageMaker(), devicePixelRatio: 1, nextFrame: async () => {}, wait: async () => {} },
+      capture: {
+        capture: { capturePng: async () => answer() },
+        maker: await createInProcessLongImageMaker(),
+        devicePixelRatio: 1,
+        nextFrame: async () => {},
+        wait: async () => {},
+      },
       share: env.share,
       gallery: env.gallery,
       now: () => new Date(),
       openPreview: async () => {
         throw new Error('no preview expected');
       },
+      captureTimeoutMs,
     });
-    expect(await screen.findByText('导出出错: 预览截图编码失败')).toBeInTheDocument();
+    expect(await screen.findByText(text)).toBeInTheDocument();
   });
 });

@@ -27,6 +27,19 @@ export interface LongImageExportDeps {
   now(): Date;
   /** Pushes the preview page; resolves when it has closed. */
   openPreview(props: ExportImagePreviewPageProps): Promise<unknown>;
+  /** How long the capture may take before the export gives up (the progress dialog cannot be dismissed). */
+  readonly captureTimeoutMs?: number;
+}
+
+/** Pictures of a long note load over the network; past this the export is called timed out. */
+const CAPTURE_TIMEOUT_MS = 60_000;
+
+function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(Object.assign(new Error('the capture took too long'), { name: 'TimeoutError' })), ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }
 
 /** "<title>_<yyyyMMdd_HHmmss>.png", "note_export_…" for a note without title. */
@@ -76,7 +89,7 @@ export async function exportNoteToImages(deps: LongImageExportDeps): Promise<voi
     const templates = deps.footerTemplates();
     const templateBytes = await loadFooterTemplateBytes(templates, deps.assets);
     if (deps.isShown()) dialog.setStatus('正在生成导出图片...');
-    const stitched = await captureNotePreviewAsImages(deps.regions(), deps.capture);
+    const stitched = await withinTime(captureNotePreviewAsImages(deps.regions(), deps.capture), deps.captureTimeoutMs ?? CAPTURE_TIMEOUT_MS);
     dialog.close();
     if (!deps.isShown()) return;
     await deps.openPreview({
