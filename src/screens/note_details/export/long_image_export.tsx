@@ -7,11 +7,13 @@ import type { Note } from '../../../models/note';
 import type { AppNavigator } from '../../../navigation/app_navigator';
 import type { GallerySaver, ShareFile, ShareSheet } from '../../../platform/share';
 import { showAppMessage, showBottomToast } from '../../../widgets/app_message';
+import { showBlockingDialog } from '../../../widgets/question_dialog';
 import type { ExportImagePreviewPageProps } from './export_image_preview_page';
 import { safeFilenameBase } from './export_html';
-import { showExportStatusDialog } from './export_status_dialog';
+import { SpinnerDialog } from './export_sheets';
 import { buildExportFooterOptions, loadFooterTemplateBytes, type FooterTemplateAssets, type FooterTemplateSet } from './footer_templates';
 import { captureNotePreviewAsImages, type CaptureRegions, type LongImageCaptureDeps } from './long_image_capture';
+import { PdfExportStatus } from './note_export';
 
 export interface LongImageExportDeps {
   readonly navigator: AppNavigator;
@@ -83,14 +85,20 @@ export async function exportNoteToImages(deps: LongImageExportDeps): Promise<voi
     if (deps.isShown()) void showAppMessage(navigator, '笔记未加载，稍后重试', { type: 'error' });
     return;
   }
-  const dialog = showExportStatusDialog(navigator, '正在处理内容...');
+  // The PDF export's progress dialog, starting at "正在处理内容...".
+  const status = new PdfExportStatus();
+  let closeDialog: (() => void) | null = showBlockingDialog(navigator, () => <SpinnerDialog status={status} padding={16} />, 'image_export_progress');
+  const close = () => {
+    closeDialog?.();
+    closeDialog = null;
+  };
   try {
-    if (deps.isShown()) dialog.setStatus('正在加载页脚模板...');
+    if (deps.isShown()) status.set('正在加载页脚模板...');
     const templates = deps.footerTemplates();
     const templateBytes = await loadFooterTemplateBytes(templates, deps.assets);
-    if (deps.isShown()) dialog.setStatus('正在生成导出图片...');
+    if (deps.isShown()) status.set('正在生成导出图片...');
     const stitched = await withinTime(captureNotePreviewAsImages(deps.regions(), deps.capture), deps.captureTimeoutMs ?? CAPTURE_TIMEOUT_MS);
-    dialog.close();
+    close();
     if (!deps.isShown()) return;
     await deps.openPreview({
       imageBytes: stitched,
@@ -100,9 +108,11 @@ export async function exportNoteToImages(deps: LongImageExportDeps): Promise<voi
       composer: deps.capture.maker,
     });
   } catch (error) {
-    dialog.close();
+    close();
     if (!deps.isShown()) return;
     const timedOut = error instanceof Error && error.name === 'TimeoutError';
     void showAppMessage(navigator, timedOut ? '生成超时，请检查网络后重试' : `导出出错: ${failureText(error)}`, { type: 'error', duration: 4000 });
+  } finally {
+    status.dispose();
   }
 }
