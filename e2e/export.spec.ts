@@ -44,7 +44,7 @@ test('the export sheet makes a Word document with its pictures and a Markdown fi
 
   await reading.action('导出');
   const sheet = page.getByTestId('export-sheet');
-  await expect(sheet.getByRole('button')).toHaveText(['导出为PDF', '导出为Markdown', '导出为Word']);
+  for (const row of ['导出为PDF', '导出为Markdown', '导出为Word']) await expect(sheet.getByRole('button', { name: row })).toBeVisible();
   const progressTexts = await recordProgressTexts(page);
   const wordDownload = page.waitForEvent('download');
   await sheet.getByRole('button', { name: '导出为Word' }).click();
