@@ -42,6 +42,7 @@ export type ActionKey =
   | 'shareToFriend'
   | 'wechat'
   | 'copy'
+  | 'translate'
   | 'toc'
   | 'history'
   | 'export'
@@ -94,6 +95,7 @@ export function actionRows(note: NoteState, options: { isSyncing: boolean; categ
       dividerAfter: true,
     },
     { key: 'copy', text: '复制全文', greyed: false },
+    { key: 'translate', text: '全文翻译', greyed: false },
     { key: 'toc', text: '目录', greyed: false },
     { key: 'history', text: '历史记录', greyed: false, dividerAfter: true },
     { key: 'export', text: '导出', greyed: false },
