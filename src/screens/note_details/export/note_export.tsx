@@ -11,21 +11,20 @@ import { joinPath, type FileStore } from '../../../platform/files';
 import type { ImageCodec } from '../../../platform/image_codec';
 import { handedOver, type ShareSheet } from '../../../platform/share';
 import { ChangeNotifier } from '../../../utils/change_notifier';
-import { EmojiImageEmbedder } from '../../../utils/emoji_image_embedder';
-import { HtmlContentProcessor } from '../../../utils/html_content_processor';
 import { PdfTimeoutError } from '../../../utils/html_to_pdf/fonts';
 import type { HtmlToPdfMaker, PdfPictureSources } from '../../../utils/html_to_pdf/pdf_maker';
 import { buildMhtmlToFile, type MhtmlContent } from '../../../utils/mhtml_builder';
-import { NoteStyleUtils } from '../../../utils/note_style_utils';
-import { VideoPosterHelper } from '../../../utils/video_poster_helper';
 import { AppMessageType, showAppMessage } from '../../../widgets/app_message';
 import { showBlockingDialog } from '../../../widgets/question_dialog';
 import type { NoteDetailsScreenState } from '../note_details_state';
-import { buildNoteHtml, exportFileBase } from './export_html';
+import { exportFileBase } from './export_html';
+import { buildPdfPage, buildWordDocument, WordExportProgress } from './export_pipeline';
 import { ExportSheet, MarkdownPreviewSheet, SpinnerDialog, WordProgressDialog, type ExportKind } from './export_sheets';
 import { _tryDownloadImageBytes, _tryReadLocalImageBytes, type ImageDownloadDeps } from './image_download';
 import { markdownFileBase, markdownForNote } from './markdown_export';
-import { _embedEmojiImagesForWordMhtml, _embedRegularImagesForWordMhtml, type WordImageSources } from './word_images';
+import type { WordImageSources } from './word_images';
+
+export { WordExportProgress };
 
 export interface NoteExportDeps {
   readonly files: Pick<FileStore, 'temporaryDirectory' | 'writeBytes' | 'writeText' | 'delete' | 'stat' | 'readBytes'>;
@@ -40,18 +39,6 @@ export interface NoteExportDeps {
   pdfMaker(): HtmlToPdfMaker;
   /** The long-image export ("导出为图片"). */
   longImage(): Promise<void>;
-}
-
-/** The Word run's progress, which its dialog shows. */
-export class WordExportProgress extends ChangeNotifier {
-  fraction = 0;
-  status = '正在准备导出...';
-
-  set(fraction: number, status: string): void {
-    this.fraction = Math.min(Math.max(fraction, 0), 1);
-    this.status = status;
-    this.notifyListeners();
-  }
 }
 
 /** The status text of the PDF run's dialog. */
@@ -109,7 +96,7 @@ export class NoteExport {
     }
   }
 
-  private imageSources(): WordImageSources {
+  imageSources(): WordImageSources {
     return {
       download: (address) => _tryDownloadImageBytes(address, this.deps.download),
       readLocal: (address, maxBytes) => _tryReadLocalImageBytes(address, maxBytes, this.deps.files),
@@ -118,24 +105,9 @@ export class NoteExport {
     };
   }
 
-  /** The note's Word document, from its body to the MHTML text, with the progress set before each step. */
-  async buildWordDocument(note: Note, progress: WordExportProgress): Promise<MhtmlContent> {
-    const sources = this.imageSources();
-    progress.set(0.08, '正在处理内容...');
-    const html = HtmlContentProcessor.processMediaContent(note.content ?? '');
-    progress.set(0.22, '正在处理视频封面...');
-    let content: MhtmlContent = html.includes('<video')
-      ? await VideoPosterHelper.embedVideoPostersForWordMhtml(html, { allowLocalFiles: true })
-      : { html, parts: [] };
-    progress.set(0.42, '正在嵌入图片资源...');
-    content = await _embedRegularImagesForWordMhtml(content.html, content.parts, sources);
-    progress.set(0.55, '正在规范化内容排版...');
-    progress.set(0.68, '正在处理表情符号...');
-    content = { html: await EmojiImageEmbedder.embedUnicodeEmojisAsImages(content.html), parts: content.parts };
-    progress.set(0.78, '正在嵌入表情资源...');
-    content = await _embedEmojiImagesForWordMhtml(content.html, content.parts, sources);
-    progress.set(0.88, '正在生成 Word 文档...');
-    return { html: buildNoteHtml(note, content.html, { forWord: true }), parts: content.parts };
+  /** The note's Word document (see `buildWordDocument`). */
+  buildWordDocument(note: Note, progress: WordExportProgress): Promise<MhtmlContent> {
+    return buildWordDocument(note, progress, this.imageSources());
   }
 
   async exportNoteToWord(): Promise<void> {
@@ -227,15 +199,6 @@ export class NoteExport {
     }
   }
 
-  /** The plain export page of the note, as the PDF converter reads it. */
-  async buildPdfPage(note: Note): Promise<string> {
-    let html = HtmlContentProcessor.processMediaContent(note.content ?? '');
-    if (html.includes('<video')) html = await VideoPosterHelper.replaceVideosWithPosterImages(html, { allowLocalFiles: true });
-    html = HtmlContentProcessor.forceImagesToStandaloneParagraphs(html);
-    html = await EmojiImageEmbedder.embedUnicodeEmojisAsImages(html);
-    return buildNoteHtml(note, html, { titleStyle: NoteStyleUtils.extractTitleStyle(note) });
-  }
-
   async exportNoteToPdf(): Promise<void> {
     const note = this.screen.note;
     if (!note) return this.message('笔记未加载，稍后重试', AppMessageType.error);
@@ -250,7 +213,7 @@ export class NoteExport {
     };
     try {
       if (this.shown) status.set('正在生成PDF...');
-      const page = await this.buildPdfPage(note);
+      const page = await buildPdfPage(note);
       const sources: PdfPictureSources = {
         fetchImageBytes: (url, timeoutSeconds) => this.deps.fetchImageBytes(url, timeoutSeconds),
         // The reading screen's own note: its local pictures are the user's media.

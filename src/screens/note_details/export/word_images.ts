@@ -178,8 +178,13 @@ export function _mergeWordBlockStyle(style: string, add: string): string {
   return mergeStyle(style, add, BLOCK_STYLE_KEYS);
 }
 
+/** Not `instanceof`: under Node the parser's window is not the global one. */
+function isElement(node: Node): node is Element {
+  return node.nodeType === 1;
+}
+
 function isEmojiPicture(node: Node): boolean {
-  return node instanceof Element && node.localName === 'img' && node.getAttribute('data-emoji') === '1';
+  return isElement(node) && node.localName === 'img' && node.getAttribute('data-emoji') === '1';
 }
 
 function isBlankText(node: Node): boolean {
@@ -189,13 +194,13 @@ function isBlankText(node: Node): boolean {
 export function _isWordImageOnlyBlock(node: Node): boolean {
   return Array.from(node.childNodes).every((child) => {
     if (isBlankText(child)) return true;
-    if (!(child instanceof Element)) return false;
+    if (!isElement(child)) return false;
     return child.localName === 'br' || (child.localName === 'img' && !isEmojiPicture(child));
   });
 }
 
 export function _isWordEmptyBlock(element: Element): boolean {
-  return Array.from(element.childNodes).every((child) => isBlankText(child) || (child instanceof Element && child.localName === 'br'));
+  return Array.from(element.childNodes).every((child) => isBlankText(child) || (isElement(child) && child.localName === 'br'));
 }
 
 function classTokens(element: Element): string[] {
@@ -209,7 +214,7 @@ function addClassTokens(element: Element, ...tokens: string[]): void {
 }
 
 export function _isWordImageRunBlock(node: Node): boolean {
-  if (!(node instanceof Element)) return false;
+  if (!isElement(node)) return false;
   const tag = node.localName.toLowerCase();
   if (tag !== 'p' && tag !== 'div') return false;
   const tokens = classTokens(node);
@@ -223,14 +228,15 @@ export function _ensureWordImageRunBlock(element: Element): void {
 }
 
 export function _mergeAdjacentWordImageRuns(node: Element): void {
-  for (const child of Array.from(node.children)) _mergeAdjacentWordImageRuns(child);
+  // `childNodes`, not `children`: a parser's element collection can be slow to index.
+  for (const child of Array.from(node.childNodes)) if (isElement(child)) _mergeAdjacentWordImageRuns(child);
   let run: Element | null = null;
   for (const child of Array.from(node.childNodes)) {
     if (isBlankText(child)) {
       child.remove();
       continue;
     }
-    if (child instanceof Element && _isWordImageRunBlock(child)) {
+    if (isElement(child) && _isWordImageRunBlock(child)) {
       _ensureWordImageRunBlock(child);
       if (run === null) run = child;
       else {
