@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { expect, test, type Download, type Page } from '@playwright/test';
 import { createAccount, serverNote, testHook } from './support/accounts';
 import { solidPng, toneWav } from './support/generated_media';
+import { screenshot } from './support/screenshots';
 import { ExportPreviewPage, pictureOf, type Picture } from './pages/export_preview_page';
 import { NotesPage } from './pages/notes_page';
 import type { ReadingPage } from './pages/reading_page';
@@ -131,6 +132,7 @@ test('a long note exports to one picture of the screen at the pixel ratio; a foo
   expect([waves.width, waves.height]).toEqual([plain.width, plain.height + footerRows]);
   expect(sameRows(waves, plain, plain.height)).toBe(true);
   const bamboo = await preview.pick('翠竹清风');
+  await screenshot(page, 'long_image_preview');
   expect(bamboo.height).toBe(waves.height);
   expect(sameRows(bamboo, waves, plain.height)).toBe(true);
   expect(sameRows(bamboo, waves, bamboo.height)).toBe(false);
