@@ -16,6 +16,9 @@ import type { TranslationResultScreenProps } from '../screens/note_details/trans
 import type { FollowListScreenProps } from '../screens/profile/follow_list_screen';
 import type { PublicUserProfileScreenProps } from '../screens/profile/public_profile/public_user_profile_screen';
 import type { WebViewScreenProps } from '../screens/webview/webview_screen';
+import type { LocalFilePickerScreenProps } from '../screens/local_file_picker/local_file_picker_screen';
+import type { LocalPickedFile } from '../screens/local_file_picker/local_picked_file';
+import { platform } from '../platform/platform';
 import type { AppNavigator, AppRoute } from './app_navigator';
 
 /** A screen's code, fetched once; a failed fetch is tried again on the next use. */
@@ -85,6 +88,9 @@ const contactsScreen = new ScreenLoader<object>('contacts', () => import('../scr
 const blockListScreen = new ScreenLoader<object>('block_list', () => import('../screens/profile/block_list_screen').then((m) => m.BlockListScreen));
 const settingsPage = new ScreenLoader<object>('settings', () => import('../screens/profile/settings_page').then((m) => m.SettingsPage));
 const webViewScreen = new ScreenLoader<WebViewScreenProps>('webview', () => import('../screens/webview/webview_screen').then((m) => m.WebViewScreen));
+const localFilePickerScreen = new ScreenLoader<LocalFilePickerScreenProps>('local_file_picker', () =>
+  import('../screens/local_file_picker/local_file_picker_screen').then((m) => m.LocalFilePickerScreen),
+);
 // Only builds made with VITE_DIAGNOSTICS=1 (the browser journeys) hold the diagnostics page.
 const diagnosticsPage =
   import.meta.env.VITE_DIAGNOSTICS === '1'
@@ -96,8 +102,12 @@ const diagnosticsPage =
  * offline since the start. A failed fetch is tried again when its screen opens.
  */
 export function prefetchScreens(): void {
-  const loaders = [homeScreen, loginScreen, noteDetailsScreen, createNoteScreen, searchPage, localDraftsScreen, recycleBinScreen];
+  const loaders = [homeScreen, loginScreen, noteDetailsScreen, createNoteScreen, searchPage, localDraftsScreen, recycleBinScreen, localFilePickerScreen];
   for (const loader of loaders) loader.load().catch(() => undefined);
+  // The web file store's code is fetched on its first use: fetched now, media can be kept on the device offline.
+  platform()
+    .files.documentsDirectory()
+    .catch(() => undefined);
 }
 
 /** The screen's code, or null (logged) when it cannot be fetched: the opener then opens nothing. */
@@ -224,6 +234,11 @@ export function openSettings(navigator: AppNavigator): Promise<unknown> {
 /** One web address (or a search for any other text) inside the app. */
 export function openWebView(navigator: AppNavigator, props: WebViewScreenProps): Promise<unknown> {
   return push(navigator, webViewScreen, props);
+}
+
+/** The local file picker; resolves to the chosen files, or to nothing when the user went back. */
+export function openLocalFilePicker(navigator: AppNavigator, props: LocalFilePickerScreenProps): Promise<LocalPickedFile[] | undefined> {
+  return push<LocalPickedFile[], LocalFilePickerScreenProps>(navigator, localFilePickerScreen, props);
 }
 
 /** Whether this build holds the diagnostics page. */
