@@ -28,6 +28,7 @@ import { FakePictureMaker } from './pictures_fake';
 import { usePlatformForTests, type Platform } from './platform';
 import type { Preferences } from './preferences';
 import { createMemoryPreferences } from './preferences_memory';
+import { ManualRegionCapture } from './region_capture_manual';
 import { secureRandom } from './random';
 import { IndexedDbSecureStore } from './secure_store';
 import type { DatabaseFactory } from './sqlite';
@@ -60,6 +61,7 @@ export interface TestPlatform extends Platform {
   readonly imageEditor: FakeImageEditor;
   readonly share: RecordingShareSheet;
   readonly gallery: MemoryGallery;
+  readonly regionCapture: ManualRegionCapture;
 }
 
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
@@ -96,6 +98,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     imageEditor: new FakeImageEditor(),
     share: new RecordingShareSheet(),
     gallery: new MemoryGallery(),
+    regionCapture: new ManualRegionCapture(),
     ...overrides,
   } as TestPlatform;
 }

@@ -68,6 +68,8 @@ export interface NoteActionsDeps {
   webOrigin(): string;
   /** The category name the screen shows for an id. */
   categoryName(categoryId: string): string;
+  /** The export sheet of the open note. */
+  showExportOptions(): Promise<void>;
 }
 
 const TOAST_MS = 1500;
@@ -173,6 +175,8 @@ export class NoteActions extends ChangeNotifier {
         return;
       case 'history':
         return this.showHistoryList();
+      case 'export':
+        return this.deps.showExportOptions();
       case 'category':
         if (this.sheetTaxonomyDisabled) return this.showTaxonomyEditUnavailableMessage();
         await nextFrame();

@@ -10,6 +10,7 @@ import { ApiService } from '../../../services/api_service';
 import { ConnectivityService } from '../../../services/connectivity_service';
 import { NoteService } from '../../../services/note_service';
 import { UserService } from '../../../services/user_service';
+import { createNoteExport } from '../export/use_note_export';
 import { categoryName } from '../note_details_content';
 import type { NoteDetailsScreenState } from '../note_details_state';
 import { NoteActions } from './note_actions';
@@ -39,6 +40,7 @@ export function useNoteActions(state: NoteDetailsScreenState): NoteActions {
           images: platform().images,
           webOrigin: () => ApiConfig.webOrigin,
           categoryName: (id) => categoryName(categories.categories, id),
+          showExportOptions: () => createNoteExport(state, navigator).showExportOptions(),
         },
         () => route.pop(),
       ),
