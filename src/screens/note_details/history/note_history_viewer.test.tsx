@@ -81,7 +81,7 @@ describe('the version viewer', () => {
       );
 
     await viewer('<h2>旧标题</h2><p>旧正文</p>').importAndEdit();
-    expect(opened[0]).toMatchObject({ id: '7', title: '旧标题', noteTitleHtml: undefined });
+    expect(opened[0]).toMatchObject({ id: '7', title: '旧标题', noteTitleHtml: undefined, updatedAt: current.updatedAt });
     expect(JSON.parse(opened[0].content)).toEqual([{ insert: '旧正文\n' }]);
     expect(closed).toEqual([saved]);
 

@@ -93,7 +93,9 @@ export class NoteHistoryViewerState {
 
   /**
    * The editor on the version: its first line becomes the title, and the current note's title HTML is not carried
-   * over (the editor would prefer it and lose the version's title). Saved there, the viewer closes with the result.
+   * over (the editor would prefer it and lose the version's title). The note keeps its update time: the editor
+   * takes it as the time of the server copy it edits, so a change made elsewhere meanwhile is a conflict, not
+   * overwritten. Saved there, the viewer closes with the result.
    */
   async importAndEdit(): Promise<void> {
     const { note } = this.props;
@@ -101,7 +103,6 @@ export class NoteHistoryViewerState {
     const draft = noteWith(note, {
       title: split.title ?? note.title,
       content: JSON.stringify(split.document.ops),
-      updatedAt: new Date(),
       ...(split.title !== null ? { noteTitleHtml: undefined } : {}),
     });
     const result = await this.deps.openEditor(draft);
