@@ -12,6 +12,7 @@ import type { DiscoverNoteDetailScreenProps } from '../screens/discover/discover
 import type { HomeScreenProps } from '../screens/home/home_screen';
 import type { NoteHistoryViewerProps } from '../screens/note_details/history/note_history_viewer';
 import type { NoteDetailsScreenProps } from '../screens/note_details/note_details_screen';
+import type { ExportImagePreviewPageProps } from '../screens/note_details/export/export_image_preview_page';
 import type { FollowListScreenProps } from '../screens/profile/follow_list_screen';
 import type { WebViewScreenProps } from '../screens/webview/webview_screen';
 import type { AppNavigator, AppRoute } from './app_navigator';
@@ -53,6 +54,9 @@ const noteDetailsScreen = new ScreenLoader<NoteDetailsScreenProps>('note_details
 );
 const noteHistoryViewer = new ScreenLoader<NoteHistoryViewerProps>('note_history_viewer', () =>
   import('../screens/note_details/history/note_history_viewer').then((m) => m.NoteHistoryViewer),
+);
+const exportImagePreviewPage = new ScreenLoader<ExportImagePreviewPageProps>('export_image_preview', () =>
+  import('../screens/note_details/export/export_image_preview_page').then((m) => m.ExportImagePreviewPage),
 );
 const searchPage = new ScreenLoader<object>('search', () => import('../screens/search/search_page').then((m) => m.SearchPage));
 const localDraftsScreen = new ScreenLoader<object>('local_drafts', () =>
@@ -141,6 +145,11 @@ export function openNoteDetails(navigator: AppNavigator, props: NoteDetailsScree
 /** One earlier version of a note; resolves to the note saved after "导入并编辑", else to nothing. */
 export function openNoteHistoryViewer(navigator: AppNavigator, props: NoteHistoryViewerProps): Promise<Note | undefined> {
   return push<Note, NoteHistoryViewerProps>(navigator, noteHistoryViewer, props);
+}
+
+/** A long image full screen with its footer choices, save and share; closes with no result. */
+export function openExportImagePreview(navigator: AppNavigator, props: ExportImagePreviewPageProps): Promise<unknown> {
+  return push(navigator, exportImagePreviewPage, props);
 }
 
 /** The search page; closes with no result. */

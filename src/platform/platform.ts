@@ -18,6 +18,7 @@ import { createWebImagePicker, type ImagePicker } from './image_picker';
 import { createWebNetworkMonitor, type NetworkMonitor } from './network';
 import { createWebPictureMaker, type PictureMaker } from './pictures';
 import { createWebPreferences, type Preferences } from './preferences';
+import { createWebRegionCapture, type RegionCapture } from './region_capture';
 import { secureRandom, type RandomSource } from './random';
 import { createWebSecureStore, type SecureStore } from './secure_store';
 import { createWebGallerySaver, createWebShareSheet, type GallerySaver, type ShareSheet } from './share';
@@ -54,6 +55,8 @@ export interface Platform {
   /** Hands files and texts to other apps (the system share sheet, or a download in a browser). */
   readonly share: ShareSheet;
   readonly gallery: GallerySaver;
+  /** Renders a laid-out region of the screen to a PNG (the long-image export). */
+  readonly regionCapture: RegionCapture;
 }
 
 type Factories = { readonly [K in keyof Platform]: () => Platform[K] };
@@ -90,6 +93,7 @@ const webFactories: Factories = {
   // The text fallback copies through the platform's clipboard, whichever is installed.
   share: () => createWebShareSheet((text) => view.clipboard.writeText(text)),
   gallery: createWebGallerySaver,
+  regionCapture: createWebRegionCapture,
 };
 
 /** Members made on first read, so importing the platform starts no worker and touches no device API. */

@@ -25,6 +25,7 @@ import { FakePictureMaker } from './pictures_fake';
 import { usePlatformForTests, type Platform } from './platform';
 import type { Preferences } from './preferences';
 import { createMemoryPreferences } from './preferences_memory';
+import { ManualRegionCapture } from './region_capture_manual';
 import { secureRandom } from './random';
 import { IndexedDbSecureStore } from './secure_store';
 import type { DatabaseFactory } from './sqlite';
@@ -54,6 +55,7 @@ export interface TestPlatform extends Platform {
   readonly images: FakeImageCodec;
   readonly share: RecordingShareSheet;
   readonly gallery: MemoryGallery;
+  readonly regionCapture: ManualRegionCapture;
 }
 
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
@@ -87,6 +89,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     images: new FakeImageCodec(),
     share: new RecordingShareSheet(),
     gallery: new MemoryGallery(),
+    regionCapture: new ManualRegionCapture(),
     ...overrides,
   } as TestPlatform;
 }
