@@ -36,7 +36,7 @@ describe('history versions', () => {
       await refused('/v1/tNote/GetNoteVersionByCommit', { id: n.id, commitId: commit.commitId }, other),
       await refused('/v1/tNote/GetNoteVersionByCommit', { id: n.id, commitId: commit.commitId }),
     ];
-    for (const reply of replies) expect(reply.data ?? null).toBeNull();
+    for (const reply of replies) expect((reply as { data?: unknown }).data ?? null).toBeNull();
     expect(JSON.stringify(replies)).not.toMatch(/私密|第二版/);
   });
 
