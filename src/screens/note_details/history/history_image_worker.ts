@@ -4,7 +4,8 @@
  */
 import { getDocument } from 'pdfjs-dist';
 import * as pdfWorkerCode from 'pdfjs-dist/build/pdf.worker.mjs';
-import { stitchPages, type RgbaImage } from './history_page_stitcher';
+import { canvasPictureCodec } from '../../../platform/canvas_picture_codec';
+import { stitchPages } from './history_page_stitcher';
 import type { HistoryImageReply, HistoryImageRequest } from './history_image_worker_protocol';
 
 interface WorkerScope {
@@ -94,30 +95,11 @@ async function rasterise(id: number, pdf: Uint8Array): Promise<void> {
   }
 }
 
-async function decodePng(bytes: Uint8Array): Promise<RgbaImage | null> {
-  try {
-    const bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: 'image/png' }));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d');
-    if (!context) return null;
-    context.drawImage(bitmap, 0, 0);
-    bitmap.close();
-    return context.getImageData(0, 0, canvas.width, canvas.height);
-  } catch {
-    return null;
-  }
-}
-
 async function stitch(pages: readonly Uint8Array[], footer: Uint8Array | null): Promise<Uint8Array> {
   try {
-    const footerImage = footer ? await decodePng(footer) : null;
-    const result = await stitchPages({ count: pages.length, decode: (index) => decodePng(pages[index]) }, footerImage);
-    if (!result) return new Uint8Array();
-    const canvas = new OffscreenCanvas(result.width, result.height);
-    const context = canvas.getContext('2d');
-    if (!context) return new Uint8Array();
-    context.putImageData(new ImageData(new Uint8ClampedArray(result.data), result.width, result.height), 0, 0);
-    return await pngOf(canvas);
+    const footerImage = footer ? await canvasPictureCodec.decode(footer) : null;
+    const result = await stitchPages({ count: pages.length, decode: (index) => canvasPictureCodec.decode(pages[index]) }, footerImage);
+    return result ? await canvasPictureCodec.encodePng(result) : new Uint8Array();
   } catch {
     // Nothing crosses back but bytes: an empty picture is the failure.
     return new Uint8Array();

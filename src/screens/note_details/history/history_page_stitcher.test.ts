@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cropPage, resizeAveraging, stitchPages, stitchScale, type RgbaImage } from './history_page_stitcher';
+import { cropPage, stitchPages, stitchScale, type RgbaImage } from './history_page_stitcher';
 
 const WIDTH = 20;
 
@@ -27,8 +27,9 @@ describe('page crop', () => {
     ['an entirely white page', page(300, []), true, { top: 0, height: 300 }],
     ['a page with content at both edges', page(300, [[0, 299]]), true, { top: 0, height: 300 }],
   ])('%s', (_name, image, trimTop, expected) => {
-    const { top, height } = cropPage(image, { trimTop });
-    expect({ top, height }).toEqual(expected);
+    const kept = cropPage(image, { trimTop });
+    const top = (kept.data.byteOffset - image.data.byteOffset) / (WIDTH * 4);
+    expect({ top, height: kept.height }).toEqual(expected);
   });
 
   it('sees ink only in sampled columns and ignores near-white and transparent pixels', () => {
@@ -38,7 +39,8 @@ describe('page crop', () => {
     image.data.set([0, 0, 0, 255], (80 * WIDTH + 3) * 4); // column 3 is never sampled
     image.data.set([0, 0, 0, 2], (60 * WIDTH + 0) * 4); // transparent
     image.data.set([254, 254, 254, 255], (70 * WIDTH + 10) * 4); // near-white
-    expect(cropPage(image, { trimTop: true })).toMatchObject({ top: 10, height: 31 });
+    const kept = cropPage(image, { trimTop: true });
+    expect([kept.data.byteOffset / (WIDTH * 4), kept.height]).toEqual([10, 31]);
   });
 });
 
@@ -85,10 +87,5 @@ describe('stitching', () => {
     const result = (await stitchPages(pagesOf(...pages), page(100, [[0, 99]], 99, 20)))!;
     expect(result).toMatchObject({ width: 1, height: 7800 });
     expect(column(result).every((v) => v === 0)).toBe(true);
-  });
-
-  it('averages the pixels a scaled-down row covers', () => {
-    const image = page(4, [[0, 0], [2, 3]], 0, 2); // rows black, white, black, black
-    expect(column(resizeAveraging({ image, top: 0, height: 4 }, 1, 2))).toEqual([128, 0]);
   });
 });

@@ -7,13 +7,9 @@
  * it, tests hand it pixels directly. Pages are decoded twice (measured, then scaled) so that only one unscaled page
  * is held at a time.
  */
+import { cropRows, resizeAveraging, roundHalfAway, type RgbaPicture } from '../../../utils/long_image/long_image_composer';
 
-export interface RgbaImage {
-  readonly width: number;
-  readonly height: number;
-  /** Four bytes a pixel, row after row. */
-  readonly data: Uint8ClampedArray | Uint8Array;
-}
+export type RgbaImage = RgbaPicture;
 
 /** The pages in order; `decode` gives null for a page that cannot be read, which is then left out. */
 export interface PageImages {
@@ -30,16 +26,7 @@ const PIXEL_BYTE_BUDGET = 157_286_400;
 const MIN_SCALE = 0.05;
 const MAX_SIDE = 1_000_000;
 
-const clampSide = (value: number) => Math.min(MAX_SIDE, Math.max(1, value));
-/** Halves away from zero; every size here is positive, so `Math.round` is that. */
-const roundSide = (value: number) => clampSide(Math.round(value));
-
-/** A band of rows of a picture, without copying it. */
-interface Rows {
-  readonly image: RgbaImage;
-  readonly top: number;
-  readonly height: number;
-}
+const roundSide = (value: number) => Math.min(MAX_SIDE, Math.max(1, roundHalfAway(value)));
 
 export function isBlankRow(image: RgbaImage, row: number): boolean {
   const { data, width } = image;
@@ -63,14 +50,13 @@ export function findBottomContentY(image: RgbaImage): number {
 }
 
 /** The rows of a page that are kept; a page with no band to cut, or with thin bands at both ends, stays whole. */
-export function cropPage(image: RgbaImage, { trimTop }: { trimTop: boolean }): Rows {
-  const whole = { image, top: 0, height: image.height };
+export function cropPage(image: RgbaImage, { trimTop }: { trimTop: boolean }): RgbaImage {
   const top = trimTop ? findTopContentY(image) : 0;
   const bottom = findBottomContentY(image);
-  if (top >= bottom) return whole;
-  if (top === 0 && bottom >= image.height - 1) return whole;
-  if (top > 0 && top < SMALL_BAND && bottom > image.height - SMALL_BAND) return whole;
-  return { image, top, height: Math.min(image.height, Math.max(1, bottom - top + 1)) };
+  if (top >= bottom) return image;
+  if (top === 0 && bottom >= image.height - 1) return image;
+  if (top > 0 && top < SMALL_BAND && bottom > image.height - SMALL_BAND) return image;
+  return cropRows(image, top, Math.min(image.height, Math.max(1, bottom - top + 1)));
 }
 
 /** The scale of a stack `width` wide and `total` high: within the height cap and the byte budget, never above 1. */
@@ -80,72 +66,6 @@ export function stitchScale(width: number, total: number): number {
   const byBytes = bytes > PIXEL_BYTE_BUDGET ? Math.sqrt(PIXEL_BYTE_BUDGET / bytes) : 1;
   return Math.max(MIN_SCALE, Math.min(1, byHeight, byBytes));
 }
-
-/** For each target cell, the source cells it covers and the share of each (area averaging). */
-function coverage(sourceSize: number, targetSize: number): Array<Array<[number, number]>> {
-  const ratio = sourceSize / targetSize;
-  const cells: Array<Array<[number, number]>> = [];
-  for (let t = 0; t < targetSize; t++) {
-    const from = t * ratio;
-    const to = Math.min(sourceSize, (t + 1) * ratio);
-    const parts: Array<[number, number]> = [];
-    for (let s = Math.floor(from); s < to; s++) {
-      const overlap = Math.min(to, s + 1) - Math.max(from, s);
-      if (overlap > 0) parts.push([s, overlap / ratio]);
-    }
-    cells.push(parts);
-  }
-  return cells;
-}
-
-/** The rows scaled to `width` by `height`, each target pixel the area-weighted average of what it covers. */
-export function resizeAveraging(rows: Rows, width: number, height: number): RgbaImage {
-  const { image, top } = rows;
-  const source = image.data;
-  const columns = coverage(image.width, width);
-  const lines = coverage(rows.height, height);
-  // Vertical first, into floats, then horizontal.
-  const tall = new Float32Array(image.width * height * 4);
-  for (let y = 0; y < height; y++) {
-    const out = y * image.width * 4;
-    for (const [sy, weight] of lines[y]) {
-      const at = (top + sy) * image.width * 4;
-      for (let i = 0; i < image.width * 4; i++) tall[out + i] += source[at + i] * weight;
-    }
-  }
-  const data = new Uint8ClampedArray(width * height * 4);
-  for (let y = 0; y < height; y++) {
-    const row = y * image.width * 4;
-    for (let x = 0; x < width; x++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let a = 0;
-      for (const [sx, weight] of columns[x]) {
-        const at = row + sx * 4;
-        r += tall[at] * weight;
-        g += tall[at + 1] * weight;
-        b += tall[at + 2] * weight;
-        a += tall[at + 3] * weight;
-      }
-      const out = (y * width + x) * 4;
-      data[out] = Math.round(r);
-      data[out + 1] = Math.round(g);
-      data[out + 2] = Math.round(b);
-      data[out + 3] = Math.round(a);
-    }
-  }
-  return { width, height, data };
-}
-
-function sameSize(rows: Rows, width: number, height: number): RgbaImage | null {
-  if (rows.image.width !== width || rows.height !== height) return null;
-  if (rows.top === 0 && rows.height === rows.image.height) return rows.image;
-  const start = rows.top * width * 4;
-  return { width, height, data: rows.image.data.subarray(start, start + height * width * 4) };
-}
-
-const scaled = (rows: Rows, width: number, height: number) => sameSize(rows, width, height) ?? resizeAveraging(rows, width, height);
 
 /** Draws `image` over the canvas at row `y`, its rows past the canvas cut off, blended over what is there. */
 function place(canvas: RgbaImage, image: RgbaImage, y: number): void {
@@ -170,10 +90,10 @@ export async function stitchPages(pages: PageImages, footerImage: RgbaImage | nu
   const pageWidth = first.width;
   let footer: RgbaImage | null = footerImage;
   if (footer && footer.width !== pageWidth) {
-    footer = resizeAveraging({ image: footer, top: 0, height: footer.height }, pageWidth, roundSide((pageWidth * footer.height) / footer.width));
+    footer = resizeAveraging(footer, pageWidth, roundSide((pageWidth * footer.height) / footer.width));
   }
 
-  const decodeCropped = async (index: number): Promise<Rows | null> => {
+  const decodeCropped = async (index: number): Promise<RgbaImage | null> => {
     const image = index === 0 ? first : await pages.decode(index);
     return image ? cropPage(image, { trimTop: index > 0 }) : null;
   };
@@ -190,12 +110,12 @@ export async function stitchPages(pages: PageImages, footerImage: RgbaImage | nu
   for (let index = 0; index < pages.count; index++) {
     const rows = await decodeCropped(index);
     if (!rows) continue;
-    const page = scaled(rows, width, roundSide(rows.height * scale));
+    const page = resizeAveraging(rows, width, roundSide(rows.height * scale));
     placed.push(page);
     height += page.height;
   }
   if (footer) {
-    const bottom = scaled({ image: footer, top: 0, height: footer.height }, width, roundSide(footer.height * scale));
+    const bottom = resizeAveraging(footer, width, roundSide(footer.height * scale));
     placed.push(bottom);
     height += bottom.height;
   }

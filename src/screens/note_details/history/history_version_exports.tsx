@@ -15,19 +15,14 @@ import type { HtmlToPdfMaker, PdfPictureSources } from '../../../utils/html_to_p
 import { forceImagesToStandaloneParagraphs } from '../../../utils/standalone_image_paragraphs';
 import { VideoPosterHelper } from '../../../utils/video_poster_helper';
 import { AppMessageType, showAppMessage } from '../../../widgets/app_message';
-import { FooterTemplateSheet } from './components/footer_template_sheet';
+import { FooterTemplateSheet, type FooterTemplateTile } from './components/footer_template_sheet';
 import { HistoryImagePreview, type PreviewFile } from './components/history_image_preview';
-import { showStatusDialog } from './components/history_progress_dialog';
+import { showExportStatusDialog } from '../export/export_status_dialog';
+import { defaultFooterTemplates, listFooterTemplates, loadFooterTemplateBytes, type FooterTemplateAssets } from '../export/footer_templates';
 import './components/history_exports.css';
 import { embedEmojiImagesForWordMhtml, HISTORY_FALLBACK_TITLE, safeFilenameBase, wrapHtml } from './history_export_html';
 import type { HistoryPageImages } from './history_image_worker_client';
 import type { HistoryExportActions } from './note_history_viewer_state';
-
-/** The footer pictures offered: id to picture address, in the app's order, with their display names. */
-export interface FooterTemplates {
-  readonly templates: ReadonlyArray<readonly [id: string, url: string]>;
-  readonly names: Readonly<Record<string, string>>;
-}
 
 export interface HistoryExportDeps {
   readonly files: Pick<FileStore, 'temporaryDirectory' | 'mkdir' | 'writeBytes' | 'readBytes' | 'blobUrl' | 'revokeBlobUrl'>;
@@ -36,10 +31,8 @@ export interface HistoryExportDeps {
   readonly pdf: HtmlToPdfMaker;
   readonly pictures: PdfPictureSources;
   readonly pageImages: HistoryPageImages;
-  /** Read anew for every image export. */
-  loadFooterTemplates(): Promise<FooterTemplates>;
-  /** A footer picture's bytes; null when it cannot be had. */
-  loadFooterBytes(url: string): Promise<Uint8Array | null>;
+  /** The packaged footer pictures, listed anew for every image export. */
+  readonly footerAssets: FooterTemplateAssets;
   /** The Word document of the framed HTML and its parts, written to `path`. */
   writeWordDocument(path: string, html: string, parts: readonly MhtmlBinaryPart[]): Promise<void>;
 }
@@ -83,7 +76,7 @@ export class HistoryVersionExports implements HistoryExportActions {
   }
 
   async exportHistoryToPdf(displayHtml: string): Promise<void> {
-    const progress = showStatusDialog(this.navigator, '正在处理内容...');
+    const progress = showExportStatusDialog(this.navigator, '正在处理内容...');
     try {
       progress.setStatus('正在生成PDF...');
       const bytes = await this.makePdf(await this.plainDocument(displayHtml));
@@ -118,24 +111,36 @@ export class HistoryVersionExports implements HistoryExportActions {
 
   // ---- the long picture ----
 
-  /** The footer the user picks before anything is made; none for "无背景", the close button or a dismissed sheet. */
-  async selectFooterImageForExport(): Promise<string | null> {
-    const templates = await this.deps.loadFooterTemplates();
+  /** The footer templates of the app, the default one alone when none is packaged or the list cannot be read. */
+  private async footerTiles(): Promise<FooterTemplateTile[]> {
+    let set = defaultFooterTemplates();
+    try {
+      set = listFooterTemplates(await this.deps.footerAssets.manifest()) ?? set;
+    } catch {
+      // The default stays.
+    }
+    const bytes = await loadFooterTemplateBytes(set, this.deps.footerAssets);
+    return Object.keys(set.assets).map((id) => ({ id, label: set.names[id] || id, bytes: bytes.get(id) }));
+  }
+
+  /** The footer picked before anything is made; none for "无背景", the close button or a dismissed sheet. */
+  async selectFooterImageForExport(): Promise<Uint8Array | null> {
+    const tiles = await this.footerTiles();
     if (!this.shown()) return null;
-    const picked = await this.navigator.showBottomSheet<string | null>(
-      (close) => <FooterTemplateSheet pictures={templates.templates} names={templates.names} onPick={(id) => close(id)} />,
-      { name: 'footer_template_sheet', height: 0.6, className: 'footer-sheet-route' },
-    );
-    if (picked === undefined || picked === null) return null;
-    return templates.templates.find(([id]) => id === picked)?.[1] ?? null;
+    const picked = await this.navigator.showBottomSheet<string | null>((close) => <FooterTemplateSheet tiles={tiles} onPick={(id) => close(id)} />, {
+      name: 'footer_template_sheet',
+      height: 0.6,
+      className: 'footer-sheet-route',
+    });
+    // A picture that could not be loaded only drops the footer.
+    return tiles.find((tile) => tile.id === picked)?.bytes ?? null;
   }
 
   async exportHistoryToImages(displayHtml: string): Promise<void> {
-    const footerUrl = await this.selectFooterImageForExport();
+    const footer = await this.selectFooterImageForExport();
     if (!this.shown()) return;
-    const progress = showStatusDialog(this.navigator, '正在处理内容...');
+    const progress = showExportStatusDialog(this.navigator, '正在处理内容...');
     try {
-      const footer = footerUrl ? await this.deps.loadFooterBytes(footerUrl).catch(() => null) : null;
       progress.setStatus('正在生成中间文件...');
       const pdf = await this.makePdf(await this.plainDocument(displayHtml));
       progress.setStatus('正在渲染图片...');
