@@ -27,7 +27,7 @@ const noExports: HistoryExportActions = {
 describe('the version viewer', () => {
   it('opens the version tapped in the history, copies it as plain text and gives the history back when left', async () => {
     const e = env();
-    const id = await serverNote(e, { body: '<p>第一稿</p><p>第二行</p>' });
+    const id = await serverNote(e, { body: '<p>第一稿</p><p>第二行<img src="x.png" onerror="window.__hit = 1"></p>' });
     for (const n of [2, 3]) {
       e.backend.server.hooks.advanceClock(60_000);
       await e.backend.server.post('/v1/tNote/update', { id: Number(id), noteDetail: `<p>第${n}稿</p>` }, e.user.token);
@@ -40,6 +40,8 @@ describe('the version viewer', () => {
 
     const body = await screen.findByTestId('history-viewer-body');
     await waitFor(() => expect(body).toHaveTextContent('第一稿第二行'));
+    // The version went through the sanitiser like every other HTML view.
+    expect(body.querySelectorAll('script, [onerror]')).toHaveLength(0);
     expect(screen.getByText('历史版本')).toBeInTheDocument();
     expect(screen.queryByTestId('history-sheet')).toBeNull();
 
