@@ -13,6 +13,7 @@ import type { HomeScreenProps } from '../screens/home/home_screen';
 import type { NoteHistoryViewerProps } from '../screens/note_details/history/note_history_viewer';
 import type { NoteDetailsScreenProps } from '../screens/note_details/note_details_screen';
 import type { ExportImagePreviewPageProps } from '../screens/note_details/export/export_image_preview_page';
+import type { TranslationResultScreenProps } from '../screens/note_details/translation/translation_result_screen';
 import type { FollowListScreenProps } from '../screens/profile/follow_list_screen';
 import type { WebViewScreenProps } from '../screens/webview/webview_screen';
 import type { AppNavigator, AppRoute } from './app_navigator';
@@ -57,6 +58,9 @@ const noteHistoryViewer = new ScreenLoader<NoteHistoryViewerProps>('note_history
 );
 const exportImagePreviewPage = new ScreenLoader<ExportImagePreviewPageProps>('export_image_preview', () =>
   import('../screens/note_details/export/export_image_preview_page').then((m) => m.ExportImagePreviewPage),
+);
+const translationResultScreen = new ScreenLoader<TranslationResultScreenProps>('translation_result', () =>
+  import('../screens/note_details/translation/translation_result_screen').then((m) => m.TranslationResultScreen),
 );
 const searchPage = new ScreenLoader<object>('search', () => import('../screens/search/search_page').then((m) => m.SearchPage));
 const localDraftsScreen = new ScreenLoader<object>('local_drafts', () =>
@@ -150,6 +154,11 @@ export function openNoteHistoryViewer(navigator: AppNavigator, props: NoteHistor
 /** A long image full screen with its footer choices, save and share; closes with no result. */
 export function openExportImagePreview(navigator: AppNavigator, props: ExportImagePreviewPageProps): Promise<unknown> {
   return push(navigator, exportImagePreviewPage, props);
+}
+
+/** A note's whole translation into `targetLanguage`, shown as a preview that can be saved as a new note. */
+export function openTranslationResult(navigator: AppNavigator, props: TranslationResultScreenProps): Promise<unknown> {
+  return push(navigator, translationResultScreen, props);
 }
 
 /** The search page; closes with no result. */
