@@ -60,7 +60,11 @@ function exportsOf({ title = '读书笔记', pages = 3, stitched = PNG(99), mani
     pictures: { fetchImageBytes: async () => null },
     pageImages,
     footerAssets,
-    writeWordDocument: (path, html) => device.files.writeText(path, html),
+    writeWordDocument: async (path, html) => {
+      const bytes = new TextEncoder().encode(html);
+      await device.files.writeBytes(path, bytes);
+      return bytes;
+    },
   });
   return { exports, made, stitches, close: () => (shown = false) };
 }

@@ -25,7 +25,7 @@ import type { HistoryPageImages } from './history_image_worker_client';
 import type { HistoryExportActions } from './note_history_viewer_state';
 
 export interface HistoryExportDeps {
-  readonly files: Pick<FileStore, 'temporaryDirectory' | 'mkdir' | 'writeBytes' | 'readBytes' | 'blobUrl' | 'revokeBlobUrl'>;
+  readonly files: Pick<FileStore, 'temporaryDirectory' | 'mkdir' | 'writeBytes' | 'blobUrl' | 'revokeBlobUrl'>;
   readonly share: ShareSheet;
   readonly random: RandomSource;
   readonly pdf: HtmlToPdfMaker;
@@ -33,8 +33,8 @@ export interface HistoryExportDeps {
   readonly pageImages: HistoryPageImages;
   /** The packaged footer pictures, listed anew for every image export. */
   readonly footerAssets: FooterTemplateAssets;
-  /** The Word document of the framed HTML and its parts, written to `path`. */
-  writeWordDocument(path: string, html: string, parts: readonly MhtmlBinaryPart[]): Promise<void>;
+  /** Writes the Word document (MHTML) of the framed HTML and its parts to `path`; resolves to its bytes. */
+  writeWordDocument(path: string, html: string, parts: readonly MhtmlBinaryPart[]): Promise<Uint8Array>;
 }
 
 const ERROR_MS = 3000;
@@ -99,8 +99,7 @@ export class HistoryVersionExports implements HistoryExportActions {
       const content = embedEmojiImagesForWordMhtml(await EmojiImageEmbedder.embedUnicodeEmojisAsImages(standalone), posters.parts);
       const name = `${this.base}.doc`;
       const path = joinPath(await this.deps.files.temporaryDirectory(), name);
-      await this.deps.writeWordDocument(path, wrapHtml(content.html, this.title, 'word'), content.parts);
-      const bytes = await this.deps.files.readBytes(path);
+      const bytes = await this.deps.writeWordDocument(path, wrapHtml(content.html, this.title, 'word'), content.parts);
       const outcome = await this.deps.share.shareFile({ bytes, name, mimeType: 'application/msword', title: `导出Word：${this.title}` });
       if (outcome === 'failed') throw new Error('分享失败');
       if (handedOver(outcome) && this.shown()) await showAppMessage(this.navigator, 'Word导出成功', { type: AppMessageType.success });
