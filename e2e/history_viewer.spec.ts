@@ -53,6 +53,13 @@ test('a note edited three times opens its first version, exports it, and takes i
   expect(pdf.suggestedFilename()).toBe(`${title}.pdf`);
   expect((await readFile(await pdf.path())).subarray(0, 5).toString()).toBe('%PDF-');
 
+  const word = await downloaded(page, () => viewer.action('导出为Word'));
+  expect(word.suggestedFilename()).toBe(`${title}.doc`);
+  const mhtml = (await readFile(await word.path())).toString();
+  expect(mhtml).toContain('MIME-Version: 1.0');
+  expect(mhtml).toContain('一号正文');
+  await expect(page.locator('.app-message-bar', { hasText: 'Word导出成功' })).toBeVisible();
+
   await viewer.action('导出为图片');
   await page.getByTestId('footer-template-sheet').getByRole('button', { name: '无背景' }).click();
   const preview = page.getByTestId('history-image-preview');

@@ -80,6 +80,8 @@ export interface NoteActionsDeps {
   openHistoryViewer(props: { versionHtml: string; subtitle: string; note: Note }): Promise<Note | undefined>;
   /** Closes every route above the reading screen. */
   popToScreen(): void;
+  /** The export sheet of the open note. */
+  showExportOptions(): Promise<void>;
 }
 
 const TOAST_MS = 1500;
@@ -185,6 +187,8 @@ export class NoteActions extends ChangeNotifier {
         return;
       case 'history':
         return this.showHistoryList();
+      case 'export':
+        return this.deps.showExportOptions();
       case 'category':
         if (this.sheetTaxonomyDisabled) return this.showTaxonomyEditUnavailableMessage();
         await nextFrame();

@@ -11,6 +11,7 @@ import { ApiService } from '../../../services/api_service';
 import { ConnectivityService } from '../../../services/connectivity_service';
 import { NoteService } from '../../../services/note_service';
 import { UserService } from '../../../services/user_service';
+import { createNoteExport } from '../export/use_note_export';
 import { categoryName } from '../note_details_content';
 import type { NoteDetailsScreenState } from '../note_details_state';
 import { NoteActions } from './note_actions';
@@ -44,6 +45,7 @@ export function useNoteActions(state: NoteDetailsScreenState): NoteActions {
           popToScreen: () => {
             for (let top = navigator.topRoute; top && top !== route && navigator.canPop(); top = navigator.topRoute) top.pop();
           },
+          showExportOptions: () => createNoteExport(state, navigator).showExportOptions(),
         },
         () => route.pop(),
       ),

@@ -45,11 +45,11 @@ describe('pictures in the Word document of a version', () => {
     expect(split(html)).toBe(expected);
   });
 
-  it('turns emoji data addresses into numbered parts and leaves remote emoji and other pictures alone', () => {
+  it('turns emoji data addresses into numbered parts and leaves remote emoji and other pictures alone', async () => {
     const png = btoa('PNG!');
     const html = `<img data-emoji="1" src="data:image/png;base64,${png}"><img data-emoji="1" src="https://x.cn/e.png"><img data-emoji="1" src="data:image/jpeg;base64,${btoa('JPG')}"><img src="data:image/png;base64,${png}">`;
     const before = new MhtmlBinaryPart('video_poster_0.jpg', 'image/jpeg', new Uint8Array([1]));
-    const result = embedEmojiImagesForWordMhtml(html, [before]);
+    const result = await embedEmojiImagesForWordMhtml(html, [before]);
     expect(result.parts.map((p) => [p.contentLocation, p.contentType, new TextDecoder().decode(p.bytes)])).toEqual([
       ['video_poster_0.jpg', 'image/jpeg', '\u0001'],
       ['emoji_0.png', 'image/png', 'PNG!'],

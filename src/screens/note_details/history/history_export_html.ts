@@ -2,22 +2,17 @@
  * The documents a version is exported as: the file-name base, the frame around the version's HTML (a Word form for
  * the MHTML document and a plain form for the PDF converter), and the emoji pictures of the Word document as parts.
  */
-import { MhtmlBinaryPart } from '../../../models/mhtml_binary_part';
-import { decodeBase64 } from '../../../utils/base64';
+import type { MhtmlBinaryPart } from '../../../models/mhtml_binary_part';
 import { escapeHtml } from '../../../utils/html_escape';
-import { parseWrapped, wrappedHtml } from '../../../utils/html_wrapper';
+import type { MhtmlContent } from '../../../utils/mhtml_builder';
+import { safeFilenameBase as noteFilenameBase } from '../export/export_html';
+import { _embedEmojiImagesForWordMhtml } from '../export/word_images';
 
-const MAX_BASE_LENGTH = 80;
 export const HISTORY_FALLBACK_TITLE = '历史版本';
 
-/** A file-name base without path or shell-awkward characters, at most 80 UTF-16 units, never half a surrogate pair. */
-export function safeFilenameBase(text: string, noteId: string): string {
-  let base = text.trim();
-  if (base === '') base = `history_${noteId}`;
-  base = base.replace(/[\\/:*?"<>|\r\n]+/g, '_').replace(/_+/g, '_');
-  if (base.length <= MAX_BASE_LENGTH) return base;
-  const last = base.charCodeAt(MAX_BASE_LENGTH - 1);
-  return base.slice(0, last >= 0xd800 && last <= 0xdbff ? MAX_BASE_LENGTH - 1 : MAX_BASE_LENGTH);
+/** The base of a version's export files: the note's title, else "history_" and its id. */
+export function safeFilenameBase(title: string, noteId: string): string {
+  return noteFilenameBase(title.trim() === '' ? `history_${noteId}` : title);
 }
 
 const WORD_HEAD_STYLE = `<!--
@@ -54,36 +49,7 @@ export function wrapHtml(body: string, title: string, form: 'word' | 'plain'): s
   );
 }
 
-function emojiPartType(header: string): { extension: string; type: string } {
-  if (header.includes('image/jpeg') || header.includes('image/jpg')) return { extension: 'jpg', type: 'image/jpeg' };
-  if (header.includes('image/gif')) return { extension: 'gif', type: 'image/gif' };
-  if (header.includes('image/webp')) return { extension: 'webp', type: 'image/webp' };
-  return { extension: 'png', type: 'image/png' };
-}
-
-/** Emoji pictures given as data addresses become parts of the document ("emoji_" + n); others keep their address. */
-export function embedEmojiImagesForWordMhtml(html: string, parts: readonly MhtmlBinaryPart[]): { html: string; parts: MhtmlBinaryPart[] } {
-  const root = parseWrapped(html);
-  if (!root) return { html, parts: [...parts] };
-  const out = [...parts];
-  let count = 0;
-  for (const image of Array.from(root.getElementsByTagName('img'))) {
-    if (image.getAttribute('data-emoji') !== '1') continue;
-    const src = (image.getAttribute('src') ?? '').trim();
-    if (!src.startsWith('data:image')) continue;
-    const comma = src.indexOf(',');
-    if (comma < 0) continue;
-    let bytes: Uint8Array;
-    try {
-      bytes = decodeBase64(src.slice(comma + 1));
-    } catch {
-      continue;
-    }
-    if (bytes.length === 0) continue;
-    const { extension, type } = emojiPartType(src.slice(0, comma));
-    const name = `emoji_${count++}.${extension}`;
-    out.push(new MhtmlBinaryPart(name, type, bytes));
-    image.setAttribute('src', name);
-  }
-  return { html: wrappedHtml(root), parts: out };
+/** Emoji pictures given as data addresses become parts of the document ("emoji_" + n); remote ones keep their address. */
+export function embedEmojiImagesForWordMhtml(html: string, parts: readonly MhtmlBinaryPart[]): Promise<MhtmlContent> {
+  return _embedEmojiImagesForWordMhtml(html, parts, { fetchPlain: async () => null });
 }

@@ -6,29 +6,22 @@ import type { Note } from '../../../models/note';
 import type { AppNavigator } from '../../../navigation/app_navigator';
 import { platform } from '../../../platform/platform';
 import { ApiService } from '../../../services/api_service';
-import { HtmlToPdfWorkerClient, readAppMediaImage, type HtmlToPdfMaker } from '../../../utils/html_to_pdf/pdf_maker';
-import { HistoryImageWorkerClient } from './history_image_worker_client';
+import { readAppMediaImage } from '../../../utils/html_to_pdf/pdf_maker';
+import { buildMhtmlToFile } from '../../../utils/mhtml_builder';
 import { bundledFooterTemplates } from '../export/bundled_footer_templates';
+import { appPdfMaker } from '../export/use_note_export';
+import { HistoryImageWorkerClient } from './history_image_worker_client';
 import { HistoryVersionExports } from './history_version_exports';
-
-/** The one PDF worker of the version exports, started by the first of them. */
-class HistoryPdfWorker {
-  private static _instance: HtmlToPdfMaker | null = null;
-
-  static get instance(): HtmlToPdfMaker {
-    return (HistoryPdfWorker._instance ??= new HtmlToPdfWorkerClient());
-  }
-}
 
 export function appHistoryExports(navigator: AppNavigator, note: Note, shown: () => boolean): HistoryVersionExports {
   return new HistoryVersionExports(navigator, note, shown, {
     files: platform().files,
     share: platform().share,
     random: platform().random,
-    pdf: HistoryPdfWorker.instance,
+    pdf: appPdfMaker(),
     pictures: { fetchImageBytes: (url, timeoutSeconds) => ApiService.instance.fetchImageBytes(url, timeoutSeconds), readLocalImage: readAppMediaImage },
     pageImages: HistoryImageWorkerClient.instance,
     footerAssets: bundledFooterTemplates,
-    writeWordDocument: () => Promise.reject(new Error('Word export is not available')),
+    writeWordDocument: (path, html, parts) => buildMhtmlToFile(platform().files, path, html, parts, platform().clock.now().getTime()),
   });
 }

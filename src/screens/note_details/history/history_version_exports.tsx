@@ -96,7 +96,7 @@ export class HistoryVersionExports implements HistoryExportActions {
         ? await VideoPosterHelper.embedVideoPostersForWordMhtml(displayHtml, { allowLocalFiles: true })
         : { html: displayHtml, parts: [] };
       const standalone = forceImagesToStandaloneParagraphs(posters.html, { emojiToo: true, countEveryNode: true });
-      const content = embedEmojiImagesForWordMhtml(await EmojiImageEmbedder.embedUnicodeEmojisAsImages(standalone), posters.parts);
+      const content = await embedEmojiImagesForWordMhtml(await EmojiImageEmbedder.embedUnicodeEmojisAsImages(standalone), posters.parts);
       const name = `${this.base}.doc`;
       const path = joinPath(await this.deps.files.temporaryDirectory(), name);
       const bytes = await this.deps.writeWordDocument(path, wrapHtml(content.html, this.title, 'word'), content.parts);
