@@ -32,14 +32,23 @@ interface Setup {
   pages?: number;
   stitched?: Uint8Array;
   manifest?: string[];
+  /** Runs when the pages start coming. */
+  onRasterise?: () => void;
 }
 
-function exportsOf({ title = '读书笔记', pages = 3, stitched = PNG(99), manifest = ['assets/templates/01.png', 'assets/templates/footer_line.png'] }: Setup = {}) {
+function exportsOf({
+  title = '读书笔记',
+  pages = 3,
+  stitched = PNG(99),
+  manifest = ['assets/templates/01.png', 'assets/templates/footer_line.png'],
+  onRasterise,
+}: Setup = {}) {
   const made: Array<{ html: string; title: string }> = [];
   const stitches: Array<{ pages: readonly Uint8Array[]; footer: Uint8Array | null }> = [];
   let shown = true;
   const pageImages: HistoryPageImages = {
     async rasterise(_pdf, onPage) {
+      onRasterise?.();
       for (let i = 0; i < pages; i++) await onPage(i, PNG(i));
       return pages;
     },
@@ -136,6 +145,17 @@ describe('the long picture of a version', () => {
     await pickFooter(null);
     await act(() => done);
     expect(stitches[0].footer).toBeNull();
+  });
+
+  it('leaves the page files in place and opens no preview when the viewer closed while they were made', async () => {
+    const viewer = exportsOf({ pages: 2, onRasterise: () => viewer.close() });
+    const done = viewer.exports.exportHistoryToImages('<p>x</p>');
+    await pickFooter('无背景');
+    await act(() => done);
+    const [directory] = (await device.files.list(await device.files.temporaryDirectory())).filter((entry) => entry.name.startsWith('tarvek_history_images_'));
+    expect((await device.files.list(directory.path)).map((entry) => entry.name).sort()).toEqual(['读书笔记_full.png', '读书笔记_p1.png', '读书笔记_p2.png']);
+    expect(screen.queryByTestId('history-image-preview')).toBeNull();
+    expect(screen.queryByTestId('footer-template-sheet')).toBeNull();
   });
 
   it.each([
