@@ -144,6 +144,8 @@ const runner = spawn(process.execPath, [playwright, 'test', ...process.argv.slic
     TARVEK_E2E_AI_URL: started.upstream.address,
     TARVEK_E2E_OUTPUT_DIR: path.join(runDir, 'results'),
     TARVEK_E2E_SCREENSHOT_DIR: screenshotDir,
+    // The backend's data folder, for journeys that run the operator's command on it.
+    TARVEK_DATA_DIR: dataDir,
   },
 });
 children.add(runner);

@@ -16,6 +16,7 @@ import { API_PREFIX, registerRoutes, type RouteTable } from './route_table';
 import { accountRoutes } from './routes/account';
 import { changeRoutes, serveChangeStream } from './routes/changes';
 import { loginRoutes } from './routes/login';
+import { messageRoutes } from './routes/messages';
 import { noteRoutes } from './routes/notes';
 import { privacyRoutes } from './routes/privacy';
 import { servePublicPage } from './routes/public_page';
@@ -35,7 +36,7 @@ import { UploadStore } from './uploads';
 import { UserStore } from './users';
 
 /** Every REST route table; a new area adds its function here. */
-const ROUTE_TABLES: Array<(ctx: AppContext) => RouteTable> = [loginRoutes, accountRoutes, userRoutes, privacyRoutes, uploadRoutes, noteRoutes, changeRoutes, taxonomyRoutes, sharingRoutes, socialRoutes, searchRoutes, versionRoutes, translateRoutes];
+const ROUTE_TABLES: Array<(ctx: AppContext) => RouteTable> = [loginRoutes, accountRoutes, userRoutes, privacyRoutes, uploadRoutes, noteRoutes, changeRoutes, taxonomyRoutes, sharingRoutes, socialRoutes, messageRoutes, searchRoutes, versionRoutes, translateRoutes];
 
 export interface ServerOptions {
   /** Where SMS codes go (default: the console, with the mobile masked). */

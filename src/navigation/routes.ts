@@ -15,6 +15,7 @@ import type { NoteDetailsScreenProps } from '../screens/note_details/note_detail
 import type { ExportImagePreviewPageProps } from '../screens/note_details/export/export_image_preview_page';
 import type { TranslationResultScreenProps } from '../screens/note_details/translation/translation_result_screen';
 import type { FollowListScreenProps } from '../screens/profile/follow_list_screen';
+import type { PublicUserProfileScreenProps } from '../screens/profile/public_profile/public_user_profile_screen';
 import type { WebViewScreenProps } from '../screens/webview/webview_screen';
 import type { AppNavigator, AppRoute } from './app_navigator';
 
@@ -78,6 +79,14 @@ const accountCenterScreen = new ScreenLoader<object>('account_center', () =>
 const followListScreen = new ScreenLoader<FollowListScreenProps>('follow_list', () =>
   import('../screens/profile/follow_list_screen').then((m) => m.FollowListScreen),
 );
+const commentMessagesScreen = new ScreenLoader<object>('comment_messages', () =>
+  import('../screens/profile/messages/comment_messages_screen').then((m) => m.CommentMessagesScreen),
+);
+const publicUserProfileScreen = new ScreenLoader<PublicUserProfileScreenProps>('public_user_profile', () =>
+  import('../screens/profile/public_profile/public_user_profile_screen').then((m) => m.PublicUserProfileScreen),
+);
+const contactsScreen = new ScreenLoader<object>('contacts', () => import('../screens/profile/contacts_screen').then((m) => m.ContactsScreen));
+const blockListScreen = new ScreenLoader<object>('block_list', () => import('../screens/profile/block_list_screen').then((m) => m.BlockListScreen));
 const settingsPage = new ScreenLoader<object>('settings', () => import('../screens/profile/settings_page').then((m) => m.SettingsPage));
 const webViewScreen = new ScreenLoader<WebViewScreenProps>('webview', () => import('../screens/webview/webview_screen').then((m) => m.WebViewScreen));
 // Only builds made with VITE_DIAGNOSTICS=1 (the browser journeys) hold the diagnostics page.
@@ -182,8 +191,28 @@ export function pushLogin(navigator: AppNavigator): Promise<unknown> {
 }
 
 /** One published note of any user, with its comments. */
-export function openDiscoverNoteDetail(navigator: AppNavigator, props: DiscoverNoteDetailScreenProps): Promise<unknown> {
-  return push(navigator, discoverNoteDetailScreen, props);
+export function openDiscoverNoteDetail(navigator: AppNavigator, props: DiscoverNoteDetailScreenProps, options: OpenOptions = {}): Promise<unknown> {
+  return push(navigator, discoverNoteDetailScreen, props, options);
+}
+
+/** Another user's public profile (or the user's own, without its buttons). */
+export function openPublicUserProfile(navigator: AppNavigator, props: PublicUserProfileScreenProps, options: OpenOptions = {}): Promise<unknown> {
+  return push(navigator, publicUserProfileScreen, props, options);
+}
+
+/** "我的消息": comments on the user's notes, the user's comments and the system notices. */
+export function openCommentMessages(navigator: AppNavigator): Promise<unknown> {
+  return push(navigator, commentMessagesScreen, {});
+}
+
+/** The user's address book. */
+export function openContacts(navigator: AppNavigator): Promise<unknown> {
+  return push(navigator, contactsScreen, {});
+}
+
+/** The users the signed-in user has blocked. */
+export function openBlockList(navigator: AppNavigator): Promise<unknown> {
+  return push(navigator, blockListScreen, {});
 }
 
 /** The signed-in user's account centre. */
