@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ApiConfig } from '../../../config/api_config';
 import { useNavigator, useRoute } from '../../../navigation/navigation_context';
+import { openNoteHistoryViewer } from '../../../navigation/routes';
 import { platform } from '../../../platform/platform';
 import { CategoryProvider } from '../../../providers/category_provider';
 import { NotesProvider } from '../../../providers/notes_provider';
@@ -40,6 +41,10 @@ export function useNoteActions(state: NoteDetailsScreenState): NoteActions {
           images: platform().images,
           webOrigin: () => ApiConfig.webOrigin,
           categoryName: (id) => categoryName(categories.categories, id),
+          openHistoryViewer: (props) => openNoteHistoryViewer(navigator, props),
+          popToScreen: () => {
+            for (let top = navigator.topRoute; top && top !== route && navigator.canPop(); top = navigator.topRoute) top.pop();
+          },
           showExportOptions: () => createNoteExport(state, navigator).showExportOptions(),
         },
         () => route.pop(),

@@ -17,6 +17,11 @@ export function setPdfMakerForTests(maker: HtmlToPdfMaker | null): void {
   pdfMaker = maker;
 }
 
+/** The one PDF worker of the app's exports (the note's and its versions'), started by the first of them. */
+export function appPdfMaker(): HtmlToPdfMaker {
+  return (pdfMaker ??= new HtmlToPdfWorkerClient());
+}
+
 function hostOf(address: string): string | null {
   try {
     return new URL(address, pageOrigin() || undefined).host;
@@ -40,7 +45,7 @@ export function createNoteExport(state: NoteDetailsScreenState, navigator: AppNa
       teamdid: ApiConfig.teamdid,
       trustedHosts: () => [hostOf(ApiConfig.baseUrl), hostOf(ApiConfig.webOrigin)].filter((host): host is string => !!host),
     },
-    pdfMaker: () => (pdfMaker ??= new HtmlToPdfWorkerClient()),
+    pdfMaker: appPdfMaker,
     longImage: () => startLongImageExport(state, navigator),
   });
 }
