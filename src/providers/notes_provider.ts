@@ -161,9 +161,11 @@ export class NotesProvider extends ChangeNotifier {
     return this._draftSyncService;
   }
 
-  /** Runs background work whose failure must only be logged. */
+  /** Runs background work whose failure must only be logged (and not even that once the provider is gone). */
   private _start(task: Promise<unknown>, what: string): void {
-    task.catch((error: unknown) => log(`[NotesProvider] ${what} failed: ${errorText(error)}`));
+    task.catch((error: unknown) => {
+      if (!this.isDisposed) log(`[NotesProvider] ${what} failed: ${errorText(error)}`);
+    });
   }
 
   override dispose(): void {
