@@ -7,10 +7,10 @@
  * answered, the rows in the page and painted (marks set by the page's init script, which watches the messages of
  * the database worker). Goal: under 600 ms. Run: npm run bench:cold_start
  */
-import path from 'node:path';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { startTestServer, type TestServer } from '../server/test_server';
+import type { BrowserContext } from '@playwright/test';
+import type { TestServer } from '../server/test_server';
 import { median, ms, reportGoal } from './bench_support';
+import { signInToApp, withAppInChromium } from './browser_support';
 
 const NOTES = 5000;
 const RUNS = 7;
@@ -93,16 +93,6 @@ async function seedNotes(server: TestServer, token: string): Promise<void> {
   }
 }
 
-async function signIn(page: Page, url: string, name: string): Promise<void> {
-  await page.goto(url);
-  await page.getByRole('dialog').filter({ hasText: '用户协议和隐私政策' }).getByRole('button', { name: '同意' }).click();
-  await page.getByRole('textbox', { name: '用户名' }).fill(name);
-  await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
-  await page.getByLabel('我已阅读并同意').check();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.locator('.notes-list ion-item-sliding').first().waitFor();
-}
-
 /** Waits until the app's background pull has stored every page of the account's notes on the device. */
 async function waitForFullPull(server: TestServer): Promise<void> {
   const lastPage = Math.ceil(NOTES / 20) - 1;
@@ -130,26 +120,14 @@ async function coldStart(context: BrowserContext, url: string): Promise<Start> {
   }
 }
 
-/** The app's build helper (plain JavaScript, shared with the journeys' runner). */
-interface BuildApp {
-  ROOT: string;
-  ensureBuild(outDir: string, env?: Record<string, string>): boolean;
-}
-
 async function main(): Promise<void> {
-  const buildModule: string = '../scripts/build_app.mjs';
-  const { ensureBuild, ROOT } = (await import(buildModule)) as BuildApp;
-  const distDir = path.join(ROOT, 'dist-e2e');
-  ensureBuild(distDir, { VITE_DIAGNOSTICS: '1' });
-  const server = await startTestServer({ distDir });
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
-  try {
+  await withAppInChromium(async (server, browser) => {
     const user = await server.createSignedInUser('coldstart', PASSWORD);
     await seedNotes(server, user.token);
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
     await context.addInitScript(MARKS);
     const first = await context.newPage();
-    await signIn(first, server.url, user.guestName);
+    await signInToApp(first, server.url, user.guestName, PASSWORD);
     await waitForFullPull(server);
     await first.close();
 
@@ -165,10 +143,7 @@ async function main(): Promise<void> {
       `and answered ${ms(of('query'), 0)}, ` +
       `rows in the page ${ms(of('rows'), 0)}, painted ${ms(of('painted'), 0)}`);
     reportGoal(`first page painted < ${GOAL_MS} ms`, ms(of('painted'), 0), of('painted') < GOAL_MS);
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
 
 void main();

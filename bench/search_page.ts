@@ -6,10 +6,10 @@
  *
  *   npm run bench:search_page
  */
-import path from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { startTestServer, type TestServer } from '../server/test_server';
+import type { Page } from '@playwright/test';
+import type { TestServer } from '../server/test_server';
 import { median, ms, reportGoal } from './bench_support';
+import { signInToApp, withAppInChromium } from './browser_support';
 
 const NOTES = 10_000;
 const GOAL_MS = 300;
@@ -46,16 +46,6 @@ function seedNotes(server: TestServer, userId: number): void {
   })();
 }
 
-async function signIn(page: Page, url: string, name: string): Promise<void> {
-  await page.goto(url);
-  await page.getByRole('dialog').filter({ hasText: '用户协议和隐私政策' }).getByRole('button', { name: '同意' }).click();
-  await page.getByRole('textbox', { name: '用户名' }).fill(name);
-  await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
-  await page.getByLabel('我已阅读并同意').check();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.locator('.notes-list ion-item-sliding').first().waitFor();
-}
-
 /**
  * Submits the keyword in the field; resolves to the milliseconds until a frame shows its highlighted results.
  * Written as page text: the bench's compiler would wrap functions in helpers the page does not have.
@@ -79,27 +69,15 @@ function submitAndWaitForPaint(page: Page, keyword: string): Promise<number> {
   return page.evaluate(`(${SUBMIT_AND_WAIT})(${JSON.stringify(keyword)})`) as Promise<number>;
 }
 
-/** The app's build helper (plain JavaScript, shared with the journeys' runner). */
-interface BuildApp {
-  ROOT: string;
-  ensureBuild(outDir: string, env?: Record<string, string>): boolean;
-}
-
 async function main(): Promise<void> {
-  const buildModule: string = '../scripts/build_app.mjs';
-  const { ensureBuild, ROOT } = (await import(buildModule)) as BuildApp;
-  const distDir = path.join(ROOT, 'dist-e2e');
-  ensureBuild(distDir, { VITE_DIAGNOSTICS: '1' });
-  const server = await startTestServer({ distDir });
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
-  try {
+  await withAppInChromium(async (server, browser) => {
     const user = await server.createSignedInUser('searchpage', PASSWORD);
     seedNotes(server, Number(user.id));
     // The server builds its search index on the first search; that is the backend benchmark's figure, not this one's.
     await server.post('/v1/note/GetNoteByKeyword', { keyword: KEYWORDS[0], page: 0, size: 30, sort: 'updated_at DESC' }, user.token);
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
     const page = await context.newPage();
-    await signIn(page, server.url, user.guestName);
+    await signInToApp(page, server.url, user.guestName, PASSWORD);
     await page.getByRole('button', { name: '搜索', exact: true }).click();
     const field = page.getByRole('searchbox', { name: '搜索笔记' });
     await field.waitFor();
@@ -120,10 +98,7 @@ async function main(): Promise<void> {
     const middle = median(times);
     console.log(`submit -> results painted: median ${ms(middle, 0)}, min ${ms(times[0], 0)}, max ${ms(times[times.length - 1], 0)}`);
     reportGoal(`median submit -> results painted < ${GOAL_MS} ms`, ms(middle, 0), middle < GOAL_MS);
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
 
 void main();

@@ -53,3 +53,14 @@ export async function serverNotes(request: APIRequestContext, account: Account):
   const body = await api(request, account, '/v1/note/GetNoteByClassify', { id: 0, page: 0, size: 50, sort: '-is_top,-updated_at,-id' });
   return (body.data?.notes ?? []) as Array<{ id: number; noteTitle: string; isTop: number }>;
 }
+
+/** A file uploaded as the app uploads media; resolves to the address the backend serves it at. */
+export async function uploadFile(request: APIRequestContext, account: Account, name: string, mimeType: string, buffer: Buffer): Promise<string> {
+  const reply = await request.post('/api/v1/others/UploadFile', {
+    headers: { ...headers, Authorization: `Bearer ${account.token}` },
+    multipart: { file: { name, mimeType, buffer } },
+  });
+  const body = await reply.json();
+  expect(body.code, JSON.stringify(body)).toBe(0);
+  return String(body.data);
+}

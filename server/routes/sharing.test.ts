@@ -26,6 +26,20 @@ describe('history versions', () => {
     expect(bodies).toEqual(['<p>第二版</p>', '<p>第二版</p>', '<p>第一版</p>']);
   });
 
+  it("gives another user neither the list nor a version of someone's note, published or not", async () => {
+    const [me, other] = [await t.server.createSignedInUser(), await t.server.createSignedInUser()];
+    const n = await note(me, { noteDetail: '<p>私密</p>' });
+    await ok('/v1/tNote/update', { id: n.id, noteDetail: '<p>第二版</p>', isShare: 1 }, me);
+    const [commit] = (await ok('/v1/tNote/GetNoteCommitHistory', { id: n.id }, me)).commits;
+    const replies = [
+      await refused('/v1/tNote/GetNoteCommitHistory', { id: n.id }, other),
+      await refused('/v1/tNote/GetNoteVersionByCommit', { id: n.id, commitId: commit.commitId }, other),
+      await refused('/v1/tNote/GetNoteVersionByCommit', { id: n.id, commitId: commit.commitId }),
+    ];
+    for (const reply of replies) expect((reply as { data?: unknown }).data ?? null).toBeNull();
+    expect(JSON.stringify(replies)).not.toMatch(/私密|第二版/);
+  });
+
   it.each([
     ['a commit of another note', (other: string) => other],
     ['a commit id that is no number', () => 'HEAD~1'],

@@ -91,8 +91,6 @@ function OverlayView({ entry, layer }: { entry: OverlayEntry; layer: number }) {
 const CLOSING_DRAG = 0.25;
 /** The strip at the top of a sheet (px) where a drag starts. */
 const GRIP_HEIGHT = 40;
-/** How far (px) a pointer in that strip moves before it counts as a drag rather than a tap. */
-const TAP_SLOP = 6;
 
 function SheetPanel({ height, onDraggedDown, children }: { height?: number; onDraggedDown: (() => void) | null; children: ReactNode }) {
   const panel = useRef<HTMLDivElement>(null);
@@ -107,8 +105,8 @@ function SheetPanel({ height, onDraggedDown, children }: { height?: number; onDr
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     if (dragStart.current === null) return;
-    // The pointer is taken only once it moves: a tap on a control in the strip stays that control's click.
-    if (Math.abs(event.clientY - dragStart.current) > TAP_SLOP) panel.current?.setPointerCapture?.(event.pointerId);
+    // Captured once the finger moves, not at the touch: a capture makes a tap on a row under the grip no click.
+    if (!panel.current?.hasPointerCapture?.(event.pointerId)) panel.current?.setPointerCapture?.(event.pointerId);
     setOffset(Math.max(0, event.clientY - dragStart.current));
   };
   const onPointerUp = () => {

@@ -10,7 +10,9 @@ import type { Note } from '../models/note';
 import type { CreateNoteScreenProps } from '../screens/create_note/create_note_screen';
 import type { DiscoverNoteDetailScreenProps } from '../screens/discover/discover_note_detail_screen';
 import type { HomeScreenProps } from '../screens/home/home_screen';
+import type { NoteHistoryViewerProps } from '../screens/note_details/history/note_history_viewer';
 import type { NoteDetailsScreenProps } from '../screens/note_details/note_details_screen';
+import type { ExportImagePreviewPageProps } from '../screens/note_details/export/export_image_preview_page';
 import type { TranslationResultScreenProps } from '../screens/note_details/translation/translation_result_screen';
 import type { FollowListScreenProps } from '../screens/profile/follow_list_screen';
 import type { PublicUserProfileScreenProps } from '../screens/profile/public_profile/public_user_profile_screen';
@@ -54,6 +56,12 @@ const createNoteScreen = new ScreenLoader<CreateNoteScreenProps>('create_note', 
 );
 const noteDetailsScreen = new ScreenLoader<NoteDetailsScreenProps>('note_details', () =>
   import('../screens/note_details/note_details_screen').then((m) => m.NoteDetailsScreen),
+);
+const noteHistoryViewer = new ScreenLoader<NoteHistoryViewerProps>('note_history_viewer', () =>
+  import('../screens/note_details/history/note_history_viewer').then((m) => m.NoteHistoryViewer),
+);
+const exportImagePreviewPage = new ScreenLoader<ExportImagePreviewPageProps>('export_image_preview', () =>
+  import('../screens/note_details/export/export_image_preview_page').then((m) => m.ExportImagePreviewPage),
 );
 const translationResultScreen = new ScreenLoader<TranslationResultScreenProps>('translation_result', () =>
   import('../screens/note_details/translation/translation_result_screen').then((m) => m.TranslationResultScreen),
@@ -152,6 +160,16 @@ export function openCreateNote(navigator: AppNavigator, props: CreateNoteScreenP
 /** The reading screen of one note. */
 export function openNoteDetails(navigator: AppNavigator, props: NoteDetailsScreenProps, options: OpenOptions = {}): Promise<unknown> {
   return push(navigator, noteDetailsScreen, props, options);
+}
+
+/** One earlier version of a note; resolves to the note saved after "导入并编辑", else to nothing. */
+export function openNoteHistoryViewer(navigator: AppNavigator, props: NoteHistoryViewerProps): Promise<Note | undefined> {
+  return push<Note, NoteHistoryViewerProps>(navigator, noteHistoryViewer, props);
+}
+
+/** A long image full screen with its footer choices, save and share; closes with no result. */
+export function openExportImagePreview(navigator: AppNavigator, props: ExportImagePreviewPageProps): Promise<unknown> {
+  return push(navigator, exportImagePreviewPage, props);
 }
 
 /** A note's whole translation into `targetLanguage`, shown as a preview that can be saved as a new note. */

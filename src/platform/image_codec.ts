@@ -9,6 +9,8 @@ export interface DecodedPicture {
   readonly height: number;
 }
 
+import type { RgbaPicture } from '../utils/png_codec';
+
 export interface ImageCodec {
   /** The picture in `bytes` (any format the system reads, told by content), or null when it cannot be read. */
   decode(bytes: Uint8Array): Promise<DecodedPicture | null>;
@@ -16,6 +18,8 @@ export interface ImageCodec {
   resize(picture: DecodedPicture, width: number, height: number): Promise<DecodedPicture>;
   /** JPEG of the picture at `quality` (1 to 100). */
   encodeJpeg(picture: DecodedPicture, quality: number): Promise<Uint8Array>;
+  /** The pixels of the picture in `bytes` (any format the system reads), or null when it cannot be read. */
+  decodePixels(bytes: Uint8Array): Promise<RgbaPicture | null>;
 }
 
 class CanvasPicture implements DecodedPicture {
@@ -61,6 +65,24 @@ export function createWebImageCodec(): ImageCodec {
     },
     async resize(picture, width, height) {
       return new CanvasPicture(drawn(picture, width, height));
+    },
+    async decodePixels(bytes) {
+      let bitmap: ImageBitmap;
+      try {
+        bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
+      } catch {
+        return null;
+      }
+      try {
+        const canvas = canvasOf(bitmap.width, bitmap.height);
+        const context = canvas.getContext('2d');
+        if (!context) return null;
+        context.drawImage(bitmap, 0, 0);
+        const pixels = context.getImageData(0, 0, canvas.width, canvas.height);
+        return { width: pixels.width, height: pixels.height, data: new Uint8Array(pixels.data.buffer) };
+      } finally {
+        bitmap.close();
+      }
     },
     encodeJpeg(picture, quality) {
       const canvas = drawn(picture, picture.width, picture.height);

@@ -3,6 +3,7 @@
  * `fakePictureBytes`, and a JPEG's length follows a rule the test may set, so size rules can be checked exactly.
  */
 import type { DecodedPicture, ImageCodec } from './image_codec';
+import { decodePng, type RgbaPicture } from '../utils/png_codec';
 
 const MAGIC = 'fakepic:';
 
@@ -28,6 +29,11 @@ export class FakeImageCodec implements ImageCodec {
 
   async resize(_picture: DecodedPicture, width: number, height: number): Promise<DecodedPicture> {
     return { width: Math.max(1, width), height: Math.max(1, height) };
+  }
+
+  /** Real pixels of an 8-bit PNG (read in plain JavaScript); nothing for other bytes. */
+  async decodePixels(bytes: Uint8Array): Promise<RgbaPicture | null> {
+    return decodePng(bytes);
   }
 
   async encodeJpeg(picture: DecodedPicture, quality: number): Promise<Uint8Array> {

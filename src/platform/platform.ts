@@ -14,12 +14,14 @@ import { createWebClipboard, type Clipboard } from './clipboard';
 import { createWebFilePicker, type FilePicker } from './file_picker';
 import { createWebFileStore, type FileStore } from './files';
 import { createWebImageCodec, type ImageCodec } from './image_codec';
+import { createWebImageEditor, type ImageEditor } from './image_editor';
 import { createWebImagePicker, type ImagePicker } from './image_picker';
 import { createWebLocalFileScanner, type LocalFileScanner } from './local_file_scanner';
 import { createWebMicrophone, type Microphone } from './microphone';
 import { createWebNetworkMonitor, type NetworkMonitor } from './network';
 import { createWebPictureMaker, type PictureMaker } from './pictures';
 import { createWebPreferences, type Preferences } from './preferences';
+import { createWebRegionCapture, type RegionCapture } from './region_capture';
 import { secureRandom, type RandomSource } from './random';
 import { createWebSecureStore, type SecureStore } from './secure_store';
 import { createWebGallerySaver, createWebShareSheet, type GallerySaver, type ShareSheet } from './share';
@@ -57,9 +59,13 @@ export interface Platform {
   readonly webView: WebViewSupport;
   readonly clipboard: Clipboard;
   readonly images: ImageCodec;
+  /** Turns pictures, draws on them and writes JPEG, off the main thread. */
+  readonly imageEditor: ImageEditor;
   /** Hands files and texts to other apps (the system share sheet, or a download in a browser). */
   readonly share: ShareSheet;
   readonly gallery: GallerySaver;
+  /** Renders a laid-out region of the screen to a PNG (the long-image export). */
+  readonly regionCapture: RegionCapture;
 }
 
 type Factories = { readonly [K in keyof Platform]: () => Platform[K] };
@@ -95,9 +101,11 @@ const webFactories: Factories = {
   webView: createWebViewSupport,
   clipboard: createWebClipboard,
   images: createWebImageCodec,
+  imageEditor: createWebImageEditor,
   // The text fallback copies through the platform's clipboard, whichever is installed.
   share: () => createWebShareSheet((text) => view.clipboard.writeText(text)),
   gallery: createWebGallerySaver,
+  regionCapture: createWebRegionCapture,
 };
 
 /** Members made on first read, so importing the platform starts no worker and touches no device API. */

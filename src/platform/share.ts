@@ -17,6 +17,8 @@ export interface ShareFile {
   readonly mimeType: string;
   /** The sheet's title (the note's title), where the system shows one. */
   readonly title?: string;
+  /** A text handed over with the file, where the receiving app takes one. */
+  readonly text?: string;
 }
 
 export interface ShareSheet {
@@ -66,7 +68,7 @@ export function createWebShareSheet(copyText: (text: string) => Promise<boolean>
     async shareFile(file) {
       const blob = toBlob(file.bytes, file.mimeType);
       const shared = new File([blob], file.name, { type: file.mimeType });
-      const data: ShareData = { files: [shared], ...(file.title ? { title: file.title } : {}) };
+      const data: ShareData = { files: [shared], ...(file.title ? { title: file.title } : {}), ...(file.text ? { text: file.text } : {}) };
       if (typeof navigator.share === 'function' && navigator.canShare?.(data)) {
         try {
           await navigator.share(data);

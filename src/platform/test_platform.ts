@@ -18,6 +18,7 @@ import { MemoryClipboard } from './clipboard_memory';
 import { ManualClock } from './clock_manual';
 import { MemoryFileStore } from './files_memory';
 import { FakeImageCodec } from './image_codec_fake';
+import { FakeImageEditor } from './image_editor_fake';
 import { ManualImagePicker } from './image_picker_manual';
 import { MemoryLocalFileScanner } from './local_file_scanner_memory';
 import { ManualMicrophone } from './microphone_manual';
@@ -27,6 +28,7 @@ import { FakePictureMaker } from './pictures_fake';
 import { usePlatformForTests, type Platform } from './platform';
 import type { Preferences } from './preferences';
 import { createMemoryPreferences } from './preferences_memory';
+import { ManualRegionCapture } from './region_capture_manual';
 import { secureRandom } from './random';
 import { IndexedDbSecureStore } from './secure_store';
 import type { DatabaseFactory } from './sqlite';
@@ -56,8 +58,10 @@ export interface TestPlatform extends Platform {
   readonly webView: ManualWebViewSupport;
   readonly clipboard: MemoryClipboard;
   readonly images: FakeImageCodec;
+  readonly imageEditor: FakeImageEditor;
   readonly share: RecordingShareSheet;
   readonly gallery: MemoryGallery;
+  readonly regionCapture: ManualRegionCapture;
 }
 
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
@@ -91,8 +95,10 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     webView: new ManualWebViewSupport(),
     clipboard: new MemoryClipboard(),
     images: new FakeImageCodec(),
+    imageEditor: new FakeImageEditor(),
     share: new RecordingShareSheet(),
     gallery: new MemoryGallery(),
+    regionCapture: new ManualRegionCapture(),
     ...overrides,
   } as TestPlatform;
 }

@@ -11,3 +11,8 @@ export function onScreenResize(listener: () => void): () => void {
   window.addEventListener('resize', listener);
   return () => window.removeEventListener('resize', listener);
 }
+
+/** Physical pixels per CSS pixel; 1 where there is no window. */
+export function devicePixelRatio(): number {
+  return typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
+}

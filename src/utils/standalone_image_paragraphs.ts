@@ -24,7 +24,15 @@ function newParagraph(document: Document): HTMLParagraphElement {
   return paragraph;
 }
 
-function moveIntoOwnParagraph(image: HTMLImageElement): void {
+/** Which pictures move, and what counts as the only content of their paragraph. */
+export interface StandaloneImageOptions {
+  /** Emoji pictures move like any other (the version exports); by default they stay in their text. */
+  readonly emojiToo?: boolean;
+  /** Every child node counts, white-space text and line breaks too; by default only meaningful ones do. */
+  readonly countEveryNode?: boolean;
+}
+
+function moveIntoOwnParagraph(image: HTMLImageElement, countEveryNode: boolean): void {
   const parentLink = image.parentNode;
   // A link around nothing but the picture travels with it.
   const unit: Element = isNamed(parentLink, 'a') && parentLink.childNodes.length === 1 ? parentLink : image;
@@ -39,8 +47,8 @@ function moveIntoOwnParagraph(image: HTMLImageElement): void {
     return;
   }
 
-  const meaningful = Array.from(parent.childNodes).filter(isMeaningful).length;
-  if (meaningful === 1) {
+  const children = Array.from(parent.childNodes);
+  if ((countEveryNode ? children.length : children.filter(isMeaningful).length) === 1) {
     parent.setAttribute('style', PARAGRAPH_STYLE);
     const picture = unit === image ? image : unit.querySelector('img');
     picture?.setAttribute('style', IMAGE_STYLE);
@@ -61,13 +69,13 @@ function moveIntoOwnParagraph(image: HTMLImageElement): void {
   }
 }
 
-export function forceImagesToStandaloneParagraphs(html: string): string {
+export function forceImagesToStandaloneParagraphs(html: string, { emojiToo = false, countEveryNode = false }: StandaloneImageOptions = {}): string {
   const root = parseWrapped(html);
   if (!root) return html;
   for (const image of Array.from(root.getElementsByTagName('img'))) {
-    if ((image.getAttribute('data-emoji') ?? '').trim() === '1') continue;
+    if (!emojiToo && (image.getAttribute('data-emoji') ?? '').trim() === '1') continue;
     if ((image.getAttribute('src') ?? '').trim() === '') continue;
-    moveIntoOwnParagraph(image);
+    moveIntoOwnParagraph(image, countEveryNode);
   }
   return wrappedHtml(root);
 }

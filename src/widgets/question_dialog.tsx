@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { IonSpinner } from '@ionic/react';
 import type { AppNavigator } from '../navigation/app_navigator';
 
@@ -34,28 +35,40 @@ export async function askQuestion(
   return answer === true;
 }
 
-/** A progress dialog that the user cannot dismiss; the returned function closes it. */
-export function showProgressDialog(navigator: AppNavigator, { title, text }: { title?: string; text?: string } = {}): () => void {
+/**
+ * A dialog that neither a tap outside nor the system back closes; the returned function closes it, also before it
+ * is drawn and more than once.
+ */
+export function showBlockingDialog(navigator: AppNavigator, render: () => ReactNode, name: string): () => void {
   let closeIt: (() => void) | null = null;
   let closed = false;
   void navigator.showDialog(
     (close) => {
       closeIt = () => close(undefined);
       if (closed) queueMicrotask(closeIt);
-      return (
-        <div className="tvk-dialog">
-          {title ? <h2 className="tvk-dialog-title">{title}</h2> : null}
-          <div className="loading-dialog">
-            <IonSpinner name="circular" aria-label="加载中" />
-            {text ? <span>{text}</span> : null}
-          </div>
-        </div>
-      );
+      return render();
     },
-    { name: 'progress', dismissOnTapOutside: false, dismissOnBack: false },
+    { name, dismissOnTapOutside: false, dismissOnBack: false },
   );
   return () => {
     closed = true;
     closeIt?.();
   };
+}
+
+/** A progress dialog that the user cannot dismiss; the returned function closes it. */
+export function showProgressDialog(navigator: AppNavigator, { title, text }: { title?: string; text?: string } = {}): () => void {
+  return showBlockingDialog(
+    navigator,
+    () => (
+      <div className="tvk-dialog">
+        {title ? <h2 className="tvk-dialog-title">{title}</h2> : null}
+        <div className="loading-dialog">
+          <IonSpinner name="circular" aria-label="加载中" />
+          {text ? <span>{text}</span> : null}
+        </div>
+      </div>
+    ),
+    'progress',
+  );
 }

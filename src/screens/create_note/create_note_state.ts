@@ -67,7 +67,7 @@ export function newMediaDraftId(note: Note | null | undefined): string {
 export interface CreateNoteScreenDeps {
   navigator: AppNavigator;
   route: AppRoute;
-  notes: SaveNotesState & Pick<NotesProvider, 'selectedCategoryId' | 'currentUserId' | 'getNoteDetails' | 'getNoteById'>;
+  notes: SaveNotesState & Pick<NotesProvider, 'selectedCategoryId' | 'currentUserId' | 'getNoteDetails' | 'getNoteById' | 'movedDraftId'>;
   categories: Pick<CategoryProvider, 'categories' | 'isLoading' | 'loadCategories'>;
   keyboard: SoftKeyboard;
 }
@@ -559,7 +559,8 @@ export class CreateNoteScreenState implements SaveHost, TextToolbarHost, History
     this.pipeline.cancelAutoSave();
     if (this.userId) {
       this.journalled = true;
-      void EditorDraftJournal.record(this.userId, this.pipeline.buildRequest());
+      const request = this.pipeline.buildRequest();
+      void EditorDraftJournal.record(this.userId, request, request.noteId === null ? null : this.deps.notes.movedDraftId(request.noteId));
     }
     void this.pipeline.saveNote({ automatic: true });
   }

@@ -10,6 +10,7 @@ import { LocalTextDraftDao } from '../../services/local_text_draft_dao';
 import { showBottomToast } from '../../widgets/app_message';
 import { EditButton } from '../../widgets/edit_button';
 import { NoteHtmlView } from './components/note_html_view';
+import { bundledFooterTemplates } from './export/bundled_footer_templates';
 import { NoteDetailsHeader } from './components/note_details_header';
 import { useNoteActions } from './actions/use_note_actions';
 import { categoryName } from './note_details_content';
@@ -47,7 +48,7 @@ export function NoteDetailsScreen(props: NoteDetailsScreenProps) {
     () =>
       new NoteDetailsScreenState(
         props,
-        { dao: new LocalTextDraftDao(), notes, currentUserId: () => notes.currentUserId },
+        { dao: new LocalTextDraftDao(), notes, currentUserId: () => notes.currentUserId, footerAssets: bundledFooterTemplates },
         () => setVersion((v) => v + 1),
       ),
   );

@@ -154,3 +154,23 @@ describe('changes made on another device', () => {
     state.dispose();
   });
 });
+
+describe('footer templates of the long-image export', () => {
+  it.each([
+    ['replaces the default with the packaged set', async () => ['assets/templates/01.png', 'assets/templates/footer_line.png'], { '01': '样式01', footer_line: '极简线条' }],
+    ['keeps the default when none is packaged', async () => ['assets/images/app_logo.png'], { '02': '样式02' }],
+    [
+      'keeps the default when the manifest cannot be read',
+      async () => {
+        throw new Error('no manifest');
+      },
+      { '02': '样式02' },
+    ],
+  ])('%s', async (_case, manifest, names) => {
+    const e = env();
+    const state = new NoteDetailsScreenState({ noteId: '1' }, { dao: e.dao, notes: e.notes, currentUserId: () => e.user.id, footerAssets: { manifest } }, () => {});
+    await state.loadFooterTemplates();
+    expect(state.footerTemplateNames).toEqual(names);
+    expect(Object.keys(state.footerTemplateAssets)).toEqual(Object.keys(names));
+  });
+});

@@ -12,6 +12,7 @@ import { parseDecimalInt } from '../../utils/json_readers';
 import { log } from '../../utils/log';
 import { NoteTocBuilder, type NoteTocItem } from '../../utils/note_toc_builder';
 import { deriveHtmlForRender, noteFromLocalDraft } from './note_details_content';
+import { defaultFooterTemplates, listFooterTemplates, type FooterTemplateAssets } from './export/footer_templates';
 
 export interface NoteDetailsArgs {
   noteId: string;
@@ -31,10 +32,9 @@ export interface NoteDetailsDeps {
   };
   /** The id of the signed-in user, none when nobody is. */
   currentUserId(): string | null;
+  /** The app's packaged footer pictures; without it the default template stays the only one. */
+  readonly footerAssets?: Pick<FooterTemplateAssets, 'manifest'>;
 }
-
-/** The footer picture of long-image exports offered before the app's template list has been read. */
-export const DEFAULT_FOOTER_TEMPLATE_ID = '02';
 
 export class NoteDetailsScreenState {
   /** The screen is the top route: false while a route is pushed above it, and after disposal. */
@@ -49,8 +49,9 @@ export class NoteDetailsScreenState {
   tocItems: NoteTocItem[] = [];
   /** Heading anchors to the drawn heading elements, for the table of contents. */
   readonly tocContexts = new Map<string, HTMLElement>();
-  footerTemplateAssets: Record<string, string> = { [DEFAULT_FOOTER_TEMPLATE_ID]: 'assets/templates/02.png' };
-  footerTemplateNames: Record<string, string> = { [DEFAULT_FOOTER_TEMPLATE_ID]: '样式02' };
+  /** The footer pictures of long-image exports: the default one until the app's list has been read. */
+  footerTemplateAssets: Record<string, string> = defaultFooterTemplates().assets;
+  footerTemplateNames: Record<string, string> = defaultFooterTemplates().names;
   /** The fixed header (title, info row, divider), captured by the long-image export. */
   readonly headerCaptureKey: { current: HTMLDivElement | null } = { current: null };
   /** The title block inside the header; the export measures its offset there. */
@@ -100,10 +101,20 @@ export class NoteDetailsScreenState {
   }
 
   /**
-   * Reads the footer templates that the app ships for long-image exports; the export feature supplies the list,
-   * until then the default template stays the only one.
+   * Lists the footer templates that the app ships for long-image exports. The listed set replaces the default
+   * one; a manifest that cannot be read, or lists none, leaves the default.
    */
-  async loadFooterTemplates(): Promise<void> {}
+  async loadFooterTemplates(): Promise<void> {
+    try {
+      const listed = this.deps.footerAssets ? listFooterTemplates(await this.deps.footerAssets.manifest()) : null;
+      if (!listed || !this.mounted) return;
+      this.footerTemplateAssets = listed.assets;
+      this.footerTemplateNames = listed.names;
+      this.onChange();
+    } catch (error) {
+      log('[NoteDetailsScreen] Listing the footer templates failed: ', error);
+    }
+  }
 
   /** A changed copy of the note (pinned, published, tagged, moved) takes the place of the one shown. */
   showNote(note: Note): void {

@@ -1,10 +1,12 @@
 /** Tests only: the app's root in jsdom around the reading screen or the notes page, with the real state objects. */
 import { IonPage } from '@ionic/react';
-import { mountShell } from '../../app_root_test_support';
+import { act, screen } from '@testing-library/react';
+import { mountShell, settle } from '../../app_root_test_support';
 import { AuthProvider } from '../../providers/auth_provider';
 import { CategoryProvider } from '../../providers/category_provider';
 import { NotesProvider } from '../../providers/notes_provider';
 import { TagProvider } from '../../providers/tag_provider';
+import { NoteDetailsScreen } from './note_details_screen';
 import type { ReadingEnv } from './reading_test_support';
 
 export { settle } from '../../app_root_test_support';
@@ -26,4 +28,17 @@ export function mountWithState(env: ReadingEnv, page: React.ComponentType<object
     page,
   );
   return { ...shell, auth: () => auth };
+}
+
+/** Mounts the root and opens the reading screen of `noteId` as the notes page would, once its header is drawn. */
+export async function openReadingScreen(env: ReadingEnv, noteId: string, extra: { fromInbox?: boolean } = {}) {
+  await env.notes.loadNotes({ refresh: true });
+  const shell = mountWithState(env);
+  await settle(shell.navigator);
+  await act(async () => {
+    void shell.navigator.push(NoteDetailsScreen, { noteId, note: env.notes.textNotes.find((n) => n.id === noteId) ?? null, ...extra });
+    await shell.navigator.settled();
+  });
+  await screen.findByTestId('note-details-header');
+  return shell;
 }

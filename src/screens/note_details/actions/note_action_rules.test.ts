@@ -47,6 +47,7 @@ describe('the actions sheet rules', () => {
       ['全文翻译', false],
       ['目录', false],
       ['历史记录', false],
+      ['导出', false],
       ['修改分类', false],
       ['标签', false],
       ['取消置顶', false],

@@ -45,6 +45,7 @@ export type ActionKey =
   | 'translate'
   | 'toc'
   | 'history'
+  | 'export'
   | 'category'
   | 'tags'
   | 'pin'
@@ -97,6 +98,7 @@ export function actionRows(note: NoteState, options: { isSyncing: boolean; categ
     { key: 'translate', text: '全文翻译', greyed: false },
     { key: 'toc', text: '目录', greyed: false },
     { key: 'history', text: '历史记录', greyed: false, dividerAfter: true },
+    { key: 'export', text: '导出', greyed: false },
     { key: 'category', text: '修改分类', detail: options.categoryName, greyed: options.taxonomyDisabled },
     { key: 'tags', text: '标签', greyed: options.taxonomyDisabled },
     { key: 'pin', text: note?.isTop === 1 ? '取消置顶' : '置顶', greyed: false, alternate: note?.isTop === 1 },

@@ -28,6 +28,7 @@ import { TagPickerSheet } from '../../../widgets/tag_picker_sheet';
 import { useNotifier } from '../../../widgets/use_notifier';
 import { askText } from '../../../widgets/text_prompt_dialog';
 import { screenSyncContext } from '../../../widgets/manual_sync_context';
+import type { VersionRow } from '../history/history_labels';
 import { openTranslationResult } from '../../../navigation/routes';
 import type { TranslationTarget } from '../../../services/translation_service';
 import { HtmlFullTextTranslator, MAX_VISIBLE_CHARACTERS, TOO_LONG_TEXT, TranslationStateError } from '../../../utils/html_full_text_translator';
@@ -53,7 +54,14 @@ export interface NoteActionsDeps {
   readonly notes: Pick<NotesProvider, 'toggleTop' | 'toggleShare' | 'syncDraftsManual' | 'loadNotes' | 'updateNote' | 'error'>;
   readonly noteService: Pick<
     NoteService,
-    'getNoteDetails' | 'getNoteSharerEntries' | 'shareNoteToGuestName' | 'deleteNoteShare' | 'updateNoteLockStatus' | 'getNoteCommitHistory' | 'createTransferredNoteFromHtml'
+    | 'getNoteDetails'
+    | 'getNoteSharerEntries'
+    | 'shareNoteToGuestName'
+    | 'deleteNoteShare'
+    | 'updateNoteLockStatus'
+    | 'getNoteCommitHistory'
+    | 'getNoteVersionByCommit'
+    | 'createTransferredNoteFromHtml'
   >;
   readonly userService: Pick<UserService, 'fetchContacts' | 'getNotePassword' | 'setNotePassword'>;
   readonly api: Pick<ApiService, 'post' | 'fetchImageBytes'>;
@@ -68,6 +76,12 @@ export interface NoteActionsDeps {
   webOrigin(): string;
   /** The category name the screen shows for an id. */
   categoryName(categoryId: string): string;
+  /** The version viewer; resolves to the note saved from it, else to nothing. */
+  openHistoryViewer(props: { versionHtml: string; subtitle: string; note: Note }): Promise<Note | undefined>;
+  /** Closes every route above the reading screen. */
+  popToScreen(): void;
+  /** The export sheet of the open note. */
+  showExportOptions(): Promise<void>;
 }
 
 const TOAST_MS = 1500;
@@ -173,6 +187,8 @@ export class NoteActions extends ChangeNotifier {
         return;
       case 'history':
         return this.showHistoryList();
+      case 'export':
+        return this.deps.showExportOptions();
       case 'category':
         if (this.sheetTaxonomyDisabled) return this.showTaxonomyEditUnavailableMessage();
         await nextFrame();
@@ -593,11 +609,46 @@ export class NoteActions extends ChangeNotifier {
       if (!reply.isSuccess) return { failure: reply.message || '加载失败' };
       return { versions: reply.data ?? [] };
     };
-    void this.navigator.showBottomSheet<void>((close) => <HistorySheet loadVersions={loadVersions} close={() => close(undefined)} />, {
-      name: 'history_sheet',
-      height: 0.7,
-      className: 'history-sheet-route',
-    });
+    void this.navigator
+      .showBottomSheet<VersionRow>((close) => <HistorySheet loadVersions={loadVersions} onPick={(row) => close(row)} close={() => close(undefined)} />, {
+        name: 'history_sheet',
+        height: 0.7,
+        className: 'history-sheet-route',
+      })
+      .then(async (row) => {
+        // A page cannot stand above a sheet: the sheet gives way to the viewer and comes back when it closes unused.
+        if (row === undefined || !this.shown) return;
+        if ((await this.viewHistoryVersion(row.commitId, row.date)) && this.shown) this.showHistoryList();
+      });
+  }
+
+  /** Loads one version and shows it in the viewer; true when the viewer closed without a note to take over. */
+  async viewHistoryVersion(commitId: string, subtitle: string): Promise<boolean> {
+    const note = this.note;
+    if (!note) return false;
+    const closeProgress = showProgressDialog(this.navigator);
+    let versionHtml: string;
+    try {
+      const reply = await this.deps.noteService.getNoteVersionByCommit(String(serverIdOf(note) ?? note.id), commitId);
+      closeProgress();
+      if (!reply.isSuccess) {
+        await this.message(reply.message, AppMessageType.error);
+        return false;
+      }
+      versionHtml = reply.data ?? '';
+    } catch (error) {
+      closeProgress();
+      await this.message(`获取历史版本出错: ${errorText(error)}`, AppMessageType.error);
+      return false;
+    }
+    if (!this.shown) return false;
+    const result = await this.deps.openHistoryViewer({ versionHtml, subtitle, note: this.note ?? note });
+    if (!this.shown) return false;
+    if (!result) return true;
+    this.screen.showNote(result);
+    this.deps.popToScreen();
+    await this.screen.refreshNote();
+    return false;
   }
 
   showTocSheet(): void {

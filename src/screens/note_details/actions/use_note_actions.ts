@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ApiConfig } from '../../../config/api_config';
 import { useNavigator, useRoute } from '../../../navigation/navigation_context';
+import { openNoteHistoryViewer } from '../../../navigation/routes';
 import { platform } from '../../../platform/platform';
 import { CategoryProvider } from '../../../providers/category_provider';
 import { NotesProvider } from '../../../providers/notes_provider';
@@ -10,6 +11,7 @@ import { ApiService } from '../../../services/api_service';
 import { ConnectivityService } from '../../../services/connectivity_service';
 import { NoteService } from '../../../services/note_service';
 import { UserService } from '../../../services/user_service';
+import { createNoteExport } from '../export/use_note_export';
 import { categoryName } from '../note_details_content';
 import type { NoteDetailsScreenState } from '../note_details_state';
 import { NoteActions } from './note_actions';
@@ -39,6 +41,11 @@ export function useNoteActions(state: NoteDetailsScreenState): NoteActions {
           images: platform().images,
           webOrigin: () => ApiConfig.webOrigin,
           categoryName: (id) => categoryName(categories.categories, id),
+          openHistoryViewer: (props) => openNoteHistoryViewer(navigator, props),
+          popToScreen: () => {
+            for (let top = navigator.topRoute; top && top !== route && navigator.canPop(); top = navigator.topRoute) top.pop();
+          },
+          showExportOptions: () => createNoteExport(state, navigator).showExportOptions(),
         },
         () => route.pop(),
       ),

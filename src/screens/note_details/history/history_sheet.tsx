@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
 import { versionRows, type VersionRow } from './history_labels';
 import '../actions/note_actions.css';
 import '../../../widgets/pickers.css';
@@ -10,11 +11,13 @@ export type VersionsResult = { versions: readonly Record<string, unknown>[] } | 
 export interface HistorySheetProps {
   /** Asked once when the sheet opens. */
   loadVersions(): Promise<VersionsResult>;
+  /** A version tapped; the sheet stays as it is. */
+  onPick(row: VersionRow): void;
   close(): void;
 }
 
 /** "历史记录": the note's versions as the server keeps them, newest first. */
-export function HistorySheet({ loadVersions, close }: HistorySheetProps) {
+export function HistorySheet({ loadVersions, onPick, close }: HistorySheetProps) {
   const [state, setState] = useState<{ rows: VersionRow[] } | { message: string } | null>(null);
 
   useEffect(() => {
@@ -53,8 +56,11 @@ export function HistorySheet({ loadVersions, close }: HistorySheetProps) {
         ) : (
           <ul className="history-rows">
             {state.rows.map((row, index) => (
-              <li key={`${row.commitId}:${index}`} className="history-row">
-                {`${row.label}  ${row.date}`}
+              <li key={`${row.commitId}:${index}`}>
+                <button type="button" className="history-row" onClick={() => onPick(row)}>
+                  <span className="history-row-text">{`${row.label}  ${row.date}`}</span>
+                  <IonIcon className="history-row-chevron" icon={chevronForward} aria-hidden="true" />
+                </button>
               </li>
             ))}
           </ul>

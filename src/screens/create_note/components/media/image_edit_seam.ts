@@ -1,8 +1,6 @@
-/**
- * Where the image sheet's "编辑图片" opens the image edit dialog. Until the dialog is in the build this is null and
- * the sheet leaves the row out; the dialog plugs in by setting `openImageEditor` to its opener.
- */
+/** Where the image sheet's "编辑图片" opens the image edit dialog. */
 import type { AppNavigator } from '../../../../navigation/app_navigator';
+import { openImageEditDialog } from '../image_edit/open_image_edit_dialog';
 
 export interface ImageEditRequest {
   readonly navigator: AppNavigator;
@@ -22,4 +20,7 @@ export interface ImageEditResult {
 
 export type ImageEditorOpener = (request: ImageEditRequest) => Promise<ImageEditResult | null>;
 
-export const openImageEditor: ImageEditorOpener | null = null;
+export const openImageEditor: ImageEditorOpener | null = async ({ navigator, url, loadImageBytes, uploadEditedImageBytes }) => {
+  const result = await openImageEditDialog(navigator, { imageUrl: url, loadImageBytes, uploadEditedImageBytes });
+  return result && { deleted: result.deleted, url: result.url ?? '' };
+};
