@@ -163,8 +163,8 @@ export class NoteChangeFeed {
   /**
    * Applies a page to the store, then to the lists. A changed note takes its place in the own list by the list's
    * order (pinned first, newest first); every list changed here is a new list, so the screens that show it redraw.
-   * The lists are gone through once per page, not once per change (2,000 changes into a list of 10,000 notes took
-   * seconds: bench/catch_up.ts).
+   * The lists are gone through once per page, not once per change, and the own list only to find the page's notes
+   * (2,000 changes into a list of 10,000 notes took seconds: bench/catch_up.ts).
    */
   private async _applyChangesFor(uid: string, changes: readonly NoteChangeItem[]): Promise<void> {
     if (!this._holds(uid)) return;
@@ -192,7 +192,13 @@ export class NoteChangeFeed {
     }
 
     // The own list, change by change as the page orders them, on a set of ids taken out and notes to put in.
-    const inList = new Set(host.textNotes.map((note) => note.id));
+    const pageIds = new Set<string>();
+    for (const change of results) {
+      if (change.kind === 'updated') pageIds.add(change.note.id);
+      else for (const id of [change.id, ...change.keptDrafts.keys()]) pageIds.add(id);
+    }
+    const inList = new Set<string>();
+    for (const note of host.textNotes) if (pageIds.has(note.id)) inList.add(note.id);
     const removed = new Set<string>();
     const toPlace = new Map<string, Note>();
     const takeOut = (id: string) => {
@@ -318,20 +324,27 @@ export class NoteChangeFeed {
 
 /**
  * `list` (in list order) with `notes` put where that order places them: after the entries they equal, and among
- * themselves in the order given when equal. A merge, not a sort of the whole list.
+ * themselves in the order given when equal. A search for each, not a sort of the whole list.
  */
 function mergedInOrder(list: readonly Note[], notes: readonly Note[]): Note[] {
-  if (notes.length === 0) return [...list];
   const adding = notes
     .map((note, at) => ({ note, at }))
     .sort((a, b) => compareNotesByTopAndUpdatedAt(a.note, b.note) || a.at - b.at)
     .map(({ note }) => note);
   const merged: Note[] = [];
-  let i = 0;
+  let from = 0;
   for (const note of adding) {
-    while (i < list.length && compareNotesByTopAndUpdatedAt(list[i], note) <= 0) merged.push(list[i++]);
+    let low = from;
+    let high = list.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (compareNotesByTopAndUpdatedAt(list[middle], note) <= 0) low = middle + 1;
+      else high = middle;
+    }
+    for (let i = from; i < low; i++) merged.push(list[i]);
     merged.push(note);
+    from = low;
   }
-  while (i < list.length) merged.push(list[i++]);
+  for (let i = from; i < list.length; i++) merged.push(list[i]);
   return merged;
 }
