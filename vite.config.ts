@@ -13,6 +13,7 @@ const journeyPages =
           main: 'index.html',
           note_html_view: 'e2e/fixture_pages/note_html_view.html',
           editor_bench: 'e2e/fixture_pages/editor_bench.html',
+          image_edit_bench: 'e2e/fixture_pages/image_edit_bench.html',
           web_page: 'e2e/fixture_pages/web_page.html',
         },
       }

@@ -50,13 +50,44 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   });
 }
 
-/** Starts the backend on a port the system picks (no race with other runs) and resolves to its address. */
-function startServer() {
-  const tsx = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-  const server = spawn(process.execPath, [tsx, path.join(ROOT, 'server', 'main.ts')], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
+const tsx = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+
+/** Runs a TypeScript program of the repository and resolves once it prints the address it listens on. */
+function startListening(name, file, env, log) {
+  const child = spawn(process.execPath, [tsx, path.join(ROOT, file)], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env });
+  children.add(child);
+  child.stdout.pipe(log, { end: false });
+  child.stderr.pipe(log, { end: false });
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    const timer = setTimeout(() => reject(new Error(`the ${name} did not start within 60 s`)), 60_000);
+    child.stdout.on('data', (chunk) => {
+      seen += chunk;
+      const address = seen.match(/listening on (http:\/\/\S+)/)?.[1];
+      if (address) {
+        clearTimeout(timer);
+        resolve({ server: child, address });
+      }
+    });
+    child.once('exit', (code, signal) => {
+      children.delete(child);
+      clearTimeout(timer);
+      reject(new Error(`the ${name} stopped before it listened (exit ${code ?? signal})`));
+    });
+  });
+}
+
+/**
+ * Starts a stand-in translation service on loopback, then the backend pointed at it, each on a port the system
+ * picks (no race with other runs); resolves to both addresses.
+ */
+async function startServer() {
+  const log = createWriteStream(serverLog);
+  const upstream = await startListening('fake translation service', 'server/fake_ai_upstream.ts', process.env, log);
+  const backend = await startListening(
+    'backend',
+    'server/main.ts',
+    {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
@@ -71,29 +102,14 @@ function startServer() {
       TARVEK_TEST_HOOKS: '1',
       // Edits of an old copy are refused (the app asks the conflict question instead of overwriting).
       TARVEK_REFUSE_STALE_UPDATES: '1',
+      // Translation journeys script the stand-in's answers through its control paths.
+      TARVEK_AI_BASE_URL: upstream.address,
+      TARVEK_AI_API_KEY: 'e2e-fake-key',
+      TARVEK_AI_MODEL: 'fake-model',
     },
-  });
-  children.add(server);
-  const log = createWriteStream(serverLog);
-  server.stdout.pipe(log);
-  server.stderr.pipe(log);
-  return new Promise((resolve, reject) => {
-    let seen = '';
-    const timer = setTimeout(() => reject(new Error('the backend did not start within 60 s')), 60_000);
-    server.stdout.on('data', (chunk) => {
-      seen += chunk;
-      const address = seen.match(/listening on (http:\/\/\S+)/)?.[1];
-      if (address) {
-        clearTimeout(timer);
-        resolve({ server, address });
-      }
-    });
-    server.once('exit', (code, signal) => {
-      children.delete(server);
-      clearTimeout(timer);
-      reject(new Error(`the backend stopped before it listened (exit ${code ?? signal})`));
-    });
-  });
+    log,
+  );
+  return { ...backend, upstream };
 }
 
 function stopServer(server) {
@@ -125,8 +141,11 @@ const runner = spawn(process.execPath, [playwright, 'test', ...process.argv.slic
     ...process.env,
     CHROMIUM_PATH: chromium,
     TARVEK_E2E_BASE_URL: started.address,
+    TARVEK_E2E_AI_URL: started.upstream.address,
     TARVEK_E2E_OUTPUT_DIR: path.join(runDir, 'results'),
     TARVEK_E2E_SCREENSHOT_DIR: screenshotDir,
+    // The backend's data folder, for journeys that run the operator's command on it.
+    TARVEK_DATA_DIR: dataDir,
   },
 });
 children.add(runner);
@@ -135,6 +154,8 @@ children.delete(runner);
 
 await stopServer(started.server);
 children.delete(started.server);
+await stopServer(started.upstream.server);
+children.delete(started.upstream.server);
 cleanUp();
 if (status === 0) {
   rmSync(runDir, { recursive: true, force: true });

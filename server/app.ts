@@ -16,6 +16,7 @@ import { API_PREFIX, registerRoutes, type RouteTable } from './route_table';
 import { accountRoutes } from './routes/account';
 import { changeRoutes, serveChangeStream } from './routes/changes';
 import { loginRoutes } from './routes/login';
+import { messageRoutes } from './routes/messages';
 import { noteRoutes } from './routes/notes';
 import { privacyRoutes } from './routes/privacy';
 import { servePublicPage } from './routes/public_page';
@@ -23,6 +24,7 @@ import { searchRoutes } from './routes/search';
 import { sharingRoutes } from './routes/sharing';
 import { socialRoutes } from './routes/social';
 import { taxonomyRoutes } from './routes/taxonomy';
+import { translateRoutes } from './routes/translate';
 import { serveUploads, uploadRoutes } from './routes/upload';
 import { userRoutes } from './routes/user';
 import { versionRoutes } from './routes/version';
@@ -34,7 +36,7 @@ import { UploadStore } from './uploads';
 import { UserStore } from './users';
 
 /** Every REST route table; a new area adds its function here. */
-const ROUTE_TABLES: Array<(ctx: AppContext) => RouteTable> = [loginRoutes, accountRoutes, userRoutes, privacyRoutes, uploadRoutes, noteRoutes, changeRoutes, taxonomyRoutes, sharingRoutes, socialRoutes, searchRoutes, versionRoutes];
+const ROUTE_TABLES: Array<(ctx: AppContext) => RouteTable> = [loginRoutes, accountRoutes, userRoutes, privacyRoutes, uploadRoutes, noteRoutes, changeRoutes, taxonomyRoutes, sharingRoutes, socialRoutes, messageRoutes, searchRoutes, versionRoutes, translateRoutes];
 
 export interface ServerOptions {
   /** Where SMS codes go (default: the console, with the mobile masked). */

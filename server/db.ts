@@ -314,7 +314,35 @@ export const MIGRATIONS: readonly Migration[] = [
     `);
     new SearchIndexStore(db).indexAll();
   },
-  // 10: the change log by time and by kind, so that a read of the feed finds what to cut back and the horizon without
+  // 10: the operator's reviews of published notes and profile changes, the outcome of each report, and the notices
+  // each user is sent about them
+  `
+  CREATE TABLE reviews (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    note_id INTEGER REFERENCES notes(id) ON DELETE CASCADE,
+    field TEXT NOT NULL DEFAULT '',
+    old_value TEXT NOT NULL DEFAULT '',
+    new_value TEXT NOT NULL DEFAULT '',
+    status TEXT NOT NULL DEFAULT 'pending',
+    reason TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    decided_at INTEGER
+  );
+  CREATE INDEX reviews_status ON reviews(status, id);
+  ALTER TABLE complaints ADD COLUMN handle_remark TEXT NOT NULL DEFAULT '';
+  ALTER TABLE complaints ADD COLUMN decided_at INTEGER;
+  CREATE TABLE notifications (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    type TEXT NOT NULL,
+    data TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX notifications_user ON notifications(user_id, id);
+  `,
+  // 11: the change log by time and by kind, so that a read of the feed finds what to cut back and the horizon without
   // going through the user's whole log (10,000 notes: a catch-up's pages took a third longer than at 1,000)
   `
   CREATE INDEX note_changes_user_at ON note_changes(user_id, at);

@@ -340,7 +340,7 @@ export interface NoteRecordExtras {
 
 /**
  * The note record the app reads (one spelling per field). A locked note shows its body only to its owner, and
- * tags are the owner's own filing, so other readers get none.
+ * tags and the creating request's id are the owner's own, so other readers get none.
  */
 export function noteRecord(row: NoteRow, author: NoteAuthor, viewerId: number | null, extras: NoteRecordExtras = {}) {
   const own = viewerId === row.user_id;
@@ -368,5 +368,7 @@ export function noteRecord(row: NoteRow, author: NoteAuthor, viewerId: number | 
     isLock: row.is_lock,
     Brands: own ? (extras.brands ?? []) : [],
     revision: row.revision,
+    // The owner's device tells by it that a note is the upload of one of its drafts, also when the reply was lost.
+    ...(own && row.client_request_id !== null ? { clientRequestId: row.client_request_id } : {}),
   };
 }

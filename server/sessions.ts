@@ -140,7 +140,9 @@ export class SessionStore {
 
   /** Ends every session of the user but one. */
   revokeOthersOf(userId: number, keptSessionId: number): void {
-    this.db.prepare('DELETE FROM sessions WHERE user_id = ? AND id <> ?').run(userId, keptSessionId);
+    this.ended(
+      this.db.prepare('DELETE FROM sessions WHERE user_id = ? AND id <> ? RETURNING id').pluck().all(userId, keptSessionId) as number[],
+    );
   }
 
   revokeAllOf(userId: number): void {

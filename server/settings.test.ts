@@ -47,8 +47,14 @@ describe('backend settings', () => {
     ['the fixed SMS code in production', { NODE_ENV: 'production', TARVEK_DEV_SMS_CODE: '1234' }, /TARVEK_DEV_SMS_CODE.*production/],
     ['scripted WeChat in production', { NODE_ENV: 'production', TARVEK_DEV_WECHAT: '1' }, /TARVEK_DEV_WECHAT/],
     ['test hooks in production', { NODE_ENV: 'production', TARVEK_TEST_HOOKS: '1' }, /TARVEK_TEST_HOOKS/],
+    ['a translation service over plain http to another machine', { TARVEK_AI_BASE_URL: 'http://ai.example/v1' }, /https/],
   ])('refuses %s', (_n, env, error) => {
     expect(() => loadSettings(env, root)).toThrow(error);
+  });
+
+  it('takes a translation service over https, or plain http on this machine', () => {
+    expect(loadSettings({ TARVEK_AI_BASE_URL: 'https://ai.example/v1/', TARVEK_AI_TIMEOUT_S: '5' }, root)).toMatchObject({ aiBaseUrl: 'https://ai.example/v1', aiTimeoutMs: 5000 });
+    expect(loadSettings({ TARVEK_AI_BASE_URL: 'http://127.0.0.1:9000/v1' }, root).aiBaseUrl).toBe('http://127.0.0.1:9000/v1');
   });
 
   it('starts in production without development switches', () => {

@@ -34,6 +34,8 @@ export interface Settings {
   aiBaseUrl: string;
   aiApiKey: string;
   aiModel: string;
+  /** How long one upstream translation may take; shorter than the app's own request time-out. */
+  aiTimeoutMs: number;
   /** One line per request on the console. */
   logRequests: boolean;
   production: boolean;
@@ -137,6 +139,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, root = PROJEC
     aiBaseUrl: (env.TARVEK_AI_BASE_URL?.trim() ?? '').replace(/\/+$/, ''),
     aiApiKey: env.TARVEK_AI_API_KEY?.trim() ?? '',
     aiModel: env.TARVEK_AI_MODEL?.trim() ?? '',
+    aiTimeoutMs: int(env, 'TARVEK_AI_TIMEOUT_S', 15, 1) * 1000,
     logRequests: env.TARVEK_LOG_REQUESTS === undefined ? true : flag(env, 'TARVEK_LOG_REQUESTS'),
     production: env.NODE_ENV === 'production',
   };
@@ -150,6 +153,7 @@ export function validateSettings(s: Settings): void {
   if (Buffer.byteLength(s.cipherKey) !== 16 || Buffer.byteLength(s.cipherIv) !== 16) {
     throw new SettingsError('VITE_CIPHER_KEY and VITE_CIPHER_IV must be 16 bytes each');
   }
+  if (s.aiBaseUrl) checkAiBaseUrl(s.aiBaseUrl);
   if (s.production) {
     const on = [
       s.devSmsCode !== null && 'TARVEK_DEV_SMS_CODE',
@@ -157,6 +161,20 @@ export function validateSettings(s: Settings): void {
       s.testHooks && 'TARVEK_TEST_HOOKS',
     ].filter(Boolean);
     if (on.length) throw new SettingsError(`refusing to start with ${on.join(', ')} set while NODE_ENV=production`);
+  }
+}
+
+/** The API key goes with every request: plain http only to this machine. */
+function checkAiBaseUrl(raw: string): void {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`TARVEK_AI_BASE_URL is not an address: "${raw}"`);
+  }
+  const loopback = url.hostname === 'localhost' || url.hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+    throw new SettingsError('TARVEK_AI_BASE_URL must be https (plain http only to localhost): the API key is sent with every request');
   }
 }
 

@@ -18,6 +18,19 @@ export interface CommentRow {
   created_at: number;
 }
 
+/** A comment of the messages screen, with its author and its note's title. */
+export interface MessageComment {
+  id: number;
+  detail: string;
+  created_at: number;
+  note_id: number;
+  note_title: string;
+  author_id: number;
+  nickname: string;
+  guest_name: string;
+  avatar_image: string;
+}
+
 export interface BlockEntry {
   id: number;
   blocked_id: number;
@@ -243,6 +256,29 @@ export class SocialStore {
       ...commentRecord(c, authors.get(c.user_id), state),
       child: (childrenOf.get(c.id) ?? []).map((r) => commentRecord(r, authors.get(r.user_id), state)),
     }));
+  }
+
+  /** Deletes a comment; a top-level comment takes its replies with it. */
+  removeComment(id: number): void {
+    this.db.prepare('DELETE FROM comments WHERE id = @id OR parent_comment_id = @id').run({ id });
+  }
+
+  /**
+   * The newest comments others wrote on the user's live notes (`passive`), leaving out authors the user blocked,
+   * or the comments the user wrote on notes they may still read; each with its author and its note's title.
+   */
+  messageComments(userId: number, passive: boolean, limit: number): MessageComment[] {
+    const where = passive
+      ? `n.user_id = @me AND c.user_id != @me AND ${NOT_BLOCKED('c.user_id').replaceAll('@viewer', '@me')}`
+      : 'c.user_id = @me AND (n.is_share = 1 OR n.user_id = @me)';
+    return this.db
+      .prepare(
+        `SELECT c.id, c.detail, c.created_at, c.note_id, n.title AS note_title, u.id AS author_id, u.nickname, u.guest_name, u.avatar_image
+         FROM comments c JOIN notes n ON n.id = c.note_id JOIN users u ON u.id = c.user_id
+         WHERE n.deleted_at IS NULL AND ${where}
+         ORDER BY c.created_at DESC, c.id DESC LIMIT @limit`,
+      )
+      .all({ me: userId, limit }) as MessageComment[];
   }
 
   /** One comment as the app reads it, for the reply of a create. */

@@ -8,8 +8,11 @@ export class ReadingPage {
   readonly moreButton: Locator;
   readonly editButton: Locator;
 
-  constructor(readonly page: Page) {
-    const screen = page.locator('.note-details-screen:not(.ion-page-hidden)');
+  /** `screen` picks one reading screen when several are stacked (a translation preview above its note). */
+  constructor(
+    readonly page: Page,
+    screen: Locator = page.locator('.note-details-screen:not(.ion-page-hidden)'),
+  ) {
     this.header = screen.getByTestId('note-details-header');
     this.body = screen.getByTestId('note-details-body');
     this.backButton = screen.getByRole('button', { name: '返回' });

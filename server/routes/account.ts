@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { ContactStore } from '../contact_store';
 import type { AppContext } from '../context';
 import { ApiError, badRequest } from '../envelope';
+import { ModerationStore, REVIEWED_PROFILE_FIELDS, type ReviewedField } from '../moderation_store';
 import { RateLimiter } from '../rate_limiter';
 import { route, type RouteTable } from '../route_table';
 import { SocialStore } from '../social_store';
@@ -48,6 +49,7 @@ const CONTACTS_MAX_PAGE = 10_000;
 export function accountRoutes(ctx: AppContext): RouteTable {
   const social = new SocialStore(ctx.db, ctx.clock);
   const contacts = new ContactStore(ctx.db, ctx.clock);
+  const moderation = new ModerationStore(ctx.db, ctx.clock);
   const noteFailures = new RateLimiter(ctx.clock, NOTE_PASSWORD_WINDOW_MS, NOTE_PASSWORD_TRIES);
   /**
    * The reading screen sends the reading password enciphered, the account centre as typed; both are kept and
@@ -137,6 +139,11 @@ export function accountRoutes(ctx: AppContext): RouteTable {
         };
         if (Object.values(changes).every((v) => v === undefined)) throw badRequest('没有要修改的内容');
         await ctx.users.updateProfile(me.id, changes);
+        // What others see of the profile goes to the operator's review, with the value it replaced.
+        for (const [field, key] of Object.entries(REVIEWED_PROFILE_FIELDS) as Array<[ReviewedField, keyof ProfileChanges]>) {
+          const value = changes[key];
+          if (value !== undefined) moderation.requestProfileReview(me.id, field, me[field], value);
+        }
         // A new login password ends every other session of the account.
         if (body.password !== undefined) ctx.sessions.revokeOthersOf(me.id, caller!.session.id);
         return { msg: 'ok' };

@@ -310,17 +310,25 @@ describe('change stream', () => {
       await createNote({ ...busy, token: refreshed.body.data.token });
       await kept.until(() => kept.events().length === 1, 'an event after the refresh');
     });
+  });
 
-    it('ends the streams of the sessions a new password ends', async () => {
+  it('ends at once the streams of the sessions a new password ends, and keeps the one that changed it', async () => {
+    const hub = changeHubOf(s.ctx.db);
+    hub.keepAliveMs = 600_000;
+    try {
       const phone = await s.createSignedInUser('repass', 'secret123');
       const tablet = await s.signIn('repass', 'secret123');
       const [onPhone, onTablet] = [await openStream(await ticketUrl(phone)), await openStream(await ticketUrl(tablet))];
       expect((await s.post('/v1/others/UpdateMemberInfo', { password: 'another123' }, phone.token)).body.code).toBe(0);
       await onTablet.done;
       expect(onTablet.ended).toBe(true);
-      await onPhone.until(() => onPhone.lines.includes('data: :keepalive'), 'a keep-alive line');
+      await createNote(phone);
+      await onPhone.until(() => onPhone.events().length === 1, 'an event after the password change');
       expect(onPhone.ended).toBe(false);
-    });
+    } finally {
+      s.hooks.dropStreams();
+      hub.keepAliveMs = 15_000;
+    }
   });
 
   it('ends the streams of a deleted account at once', async () => {

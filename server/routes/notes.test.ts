@@ -108,6 +108,11 @@ describe('own notes', () => {
     expect((await createNote(other, { clientRequestId: 'local_1_42' })).id).not.toBe(first.id);
     const list = await s.post('/v1/note/GetNoteByClassify', { id: 0, page: 0, size: 20 }, me.token);
     expect(list.body.data.notes).toHaveLength(1);
+    // The owner's copies name the request; nobody else sees it.
+    expect(list.body.data.notes[0].clientRequestId).toBe('local_1_42');
+    await s.post('/v1/tNote/update', { id: first.id, isShare: 1 }, me.token);
+    const read = await s.post('/v2/tNote/detail', { id: first.id }, other.token);
+    expect(read.body.data.tNote).not.toHaveProperty('clientRequestId');
   });
 });
 

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { AppContext } from '../context';
 import { ApiError, badRequest } from '../envelope';
+import { ModerationStore } from '../moderation_store';
 import { listOrder, type NoteChanges, type NoteRow, NoteStore, noteNotFound, noteRecord } from '../note_store';
 import { plainText } from '../plain_text';
 import { route, type RouteTable } from '../route_table';
@@ -113,7 +114,13 @@ export function noteRoutes(ctx: AppContext): RouteTable {
   const notes = new NoteStore(ctx.db, ctx.clock);
   const taxonomy = new TaxonomyStore(ctx.db, ctx.clock);
   const social = new SocialStore(ctx.db, ctx.clock);
+  const moderation = new ModerationStore(ctx.db, ctx.clock);
   const words = ctx.settings.sensitiveWords;
+  /** A note that has just become public goes to the operator's review. */
+  const reviewIfPublished = (before: NoteRow | null, after: NoteRow) => {
+    if (after.is_share === 1 && before?.is_share !== 1) moderation.requestNoteReview(after.user_id, after.id);
+    return after;
+  };
 
   const record = (row: NoteRow, viewerId: number | null) => {
     const author = ctx.users.byId(row.user_id);
@@ -164,7 +171,7 @@ export function noteRoutes(ctx: AppContext): RouteTable {
           clientType: body.clientType ?? '',
           clientRequestId: body.clientRequestId ?? null,
         });
-        return record(row, me);
+        return record(reviewIfPublished(null, row), me);
       },
     }),
     route({
@@ -188,7 +195,7 @@ export function noteRoutes(ctx: AppContext): RouteTable {
           clientType: body.clientType,
         };
         const base = ctx.settings.refuseStaleUpdates ? body.baseRevision : undefined;
-        return record(notes.update(row, changes, base), me);
+        return record(reviewIfPublished(row, notes.update(row, changes, base)), me);
       },
     }),
     route({

@@ -61,6 +61,8 @@ export interface NoteFields {
   summary: string;
   /** The server's revision counter. */
   revision: number;
+  /** The id of the local draft whose upload created the note, as the server tells its owner; not kept by `toJson`. */
+  clientRequestId?: string;
 }
 
 export interface NoteChanges {
@@ -162,6 +164,7 @@ export class Note implements NoteFields {
   readonly noteTitleHtml?: string;
   readonly summary!: string;
   readonly revision: number;
+  readonly clientRequestId?: string;
 
   constructor(fields: NoteFields) {
     this.id = fields.id;
@@ -194,6 +197,7 @@ export class Note implements NoteFields {
     if (summary?.get) Object.defineProperty(this, 'summary', summary);
     else this.summary = fields.summary;
     this.revision = fields.revision;
+    this.clientRequestId = fields.clientRequestId;
   }
 
   /**
@@ -250,6 +254,7 @@ export class Note implements NoteFields {
       noteTitleHtml: readOptionalString(firstPresent(json, 'noteTitleHtml', 'note_title_html')),
       summary: summaryGiven ? textForm(summaryValue) : '',
       revision: readInt(firstPresent(json, 'revision', 'baseRevision')),
+      clientRequestId: readOptionalString(valueAt(json, 'clientRequestId')),
     });
     if (!summaryGiven) readSummaryOnFirstUse(note, readString(firstPresent(json, 'noteDetail', 'content', 'html')));
     return note;

@@ -102,10 +102,12 @@ function SheetPanel({ height, onDraggedDown, children }: { height?: number; onDr
     if (!onDraggedDown || !element) return;
     if (event.clientY - element.getBoundingClientRect().top > GRIP_HEIGHT) return;
     dragStart.current = event.clientY;
-    element.setPointerCapture?.(event.pointerId);
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    if (dragStart.current !== null) setOffset(Math.max(0, event.clientY - dragStart.current));
+    if (dragStart.current === null) return;
+    // Captured once the finger moves, not at the touch: a capture makes a tap on a row under the grip no click.
+    if (!panel.current?.hasPointerCapture?.(event.pointerId)) panel.current?.setPointerCapture?.(event.pointerId);
+    setOffset(Math.max(0, event.clientY - dragStart.current));
   };
   const onPointerUp = () => {
     if (dragStart.current === null) return;

@@ -11,8 +11,13 @@ import type { CreateNoteScreenProps } from '../screens/create_note/create_note_s
 import type { DiscoverNoteDetailScreenProps } from '../screens/discover/discover_note_detail_screen';
 import type { HomeScreenProps } from '../screens/home/home_screen';
 import type { NoteDetailsScreenProps } from '../screens/note_details/note_details_screen';
+import type { TranslationResultScreenProps } from '../screens/note_details/translation/translation_result_screen';
 import type { FollowListScreenProps } from '../screens/profile/follow_list_screen';
+import type { PublicUserProfileScreenProps } from '../screens/profile/public_profile/public_user_profile_screen';
 import type { WebViewScreenProps } from '../screens/webview/webview_screen';
+import type { LocalFilePickerScreenProps } from '../screens/local_file_picker/local_file_picker_screen';
+import type { LocalPickedFile } from '../screens/local_file_picker/local_picked_file';
+import { platform } from '../platform/platform';
 import type { AppNavigator, AppRoute } from './app_navigator';
 
 /** A screen's code, fetched once; a failed fetch is tried again on the next use. */
@@ -50,6 +55,9 @@ const createNoteScreen = new ScreenLoader<CreateNoteScreenProps>('create_note', 
 const noteDetailsScreen = new ScreenLoader<NoteDetailsScreenProps>('note_details', () =>
   import('../screens/note_details/note_details_screen').then((m) => m.NoteDetailsScreen),
 );
+const translationResultScreen = new ScreenLoader<TranslationResultScreenProps>('translation_result', () =>
+  import('../screens/note_details/translation/translation_result_screen').then((m) => m.TranslationResultScreen),
+);
 const searchPage = new ScreenLoader<object>('search', () => import('../screens/search/search_page').then((m) => m.SearchPage));
 const localDraftsScreen = new ScreenLoader<object>('local_drafts', () =>
   import('../screens/profile/local_drafts_screen').then((m) => m.LocalDraftsScreen),
@@ -66,8 +74,19 @@ const accountCenterScreen = new ScreenLoader<object>('account_center', () =>
 const followListScreen = new ScreenLoader<FollowListScreenProps>('follow_list', () =>
   import('../screens/profile/follow_list_screen').then((m) => m.FollowListScreen),
 );
+const commentMessagesScreen = new ScreenLoader<object>('comment_messages', () =>
+  import('../screens/profile/messages/comment_messages_screen').then((m) => m.CommentMessagesScreen),
+);
+const publicUserProfileScreen = new ScreenLoader<PublicUserProfileScreenProps>('public_user_profile', () =>
+  import('../screens/profile/public_profile/public_user_profile_screen').then((m) => m.PublicUserProfileScreen),
+);
+const contactsScreen = new ScreenLoader<object>('contacts', () => import('../screens/profile/contacts_screen').then((m) => m.ContactsScreen));
+const blockListScreen = new ScreenLoader<object>('block_list', () => import('../screens/profile/block_list_screen').then((m) => m.BlockListScreen));
 const settingsPage = new ScreenLoader<object>('settings', () => import('../screens/profile/settings_page').then((m) => m.SettingsPage));
 const webViewScreen = new ScreenLoader<WebViewScreenProps>('webview', () => import('../screens/webview/webview_screen').then((m) => m.WebViewScreen));
+const localFilePickerScreen = new ScreenLoader<LocalFilePickerScreenProps>('local_file_picker', () =>
+  import('../screens/local_file_picker/local_file_picker_screen').then((m) => m.LocalFilePickerScreen),
+);
 // Only builds made with VITE_DIAGNOSTICS=1 (the browser journeys) hold the diagnostics page.
 const diagnosticsPage =
   import.meta.env.VITE_DIAGNOSTICS === '1'
@@ -79,8 +98,12 @@ const diagnosticsPage =
  * offline since the start. A failed fetch is tried again when its screen opens.
  */
 export function prefetchScreens(): void {
-  const loaders = [homeScreen, loginScreen, noteDetailsScreen, createNoteScreen, searchPage, localDraftsScreen, recycleBinScreen];
+  const loaders = [homeScreen, loginScreen, noteDetailsScreen, createNoteScreen, searchPage, localDraftsScreen, recycleBinScreen, localFilePickerScreen];
   for (const loader of loaders) loader.load().catch(() => undefined);
+  // The web file store's code is fetched on its first use: fetched now, media can be kept on the device offline.
+  platform()
+    .files.documentsDirectory()
+    .catch(() => undefined);
 }
 
 /** The home screen's code, fetched while the splash screen makes its checks. */
@@ -139,6 +162,11 @@ export function openNoteDetails(navigator: AppNavigator, props: NoteDetailsScree
   return push(navigator, noteDetailsScreen, props, options);
 }
 
+/** A note's whole translation into `targetLanguage`, shown as a preview that can be saved as a new note. */
+export function openTranslationResult(navigator: AppNavigator, props: TranslationResultScreenProps): Promise<unknown> {
+  return push(navigator, translationResultScreen, props);
+}
+
 /** The search page; closes with no result. */
 export function openSearch(navigator: AppNavigator): Promise<unknown> {
   return push(navigator, searchPage, {});
@@ -160,8 +188,28 @@ export function pushLogin(navigator: AppNavigator): Promise<unknown> {
 }
 
 /** One published note of any user, with its comments. */
-export function openDiscoverNoteDetail(navigator: AppNavigator, props: DiscoverNoteDetailScreenProps): Promise<unknown> {
-  return push(navigator, discoverNoteDetailScreen, props);
+export function openDiscoverNoteDetail(navigator: AppNavigator, props: DiscoverNoteDetailScreenProps, options: OpenOptions = {}): Promise<unknown> {
+  return push(navigator, discoverNoteDetailScreen, props, options);
+}
+
+/** Another user's public profile (or the user's own, without its buttons). */
+export function openPublicUserProfile(navigator: AppNavigator, props: PublicUserProfileScreenProps, options: OpenOptions = {}): Promise<unknown> {
+  return push(navigator, publicUserProfileScreen, props, options);
+}
+
+/** "我的消息": comments on the user's notes, the user's comments and the system notices. */
+export function openCommentMessages(navigator: AppNavigator): Promise<unknown> {
+  return push(navigator, commentMessagesScreen, {});
+}
+
+/** The user's address book. */
+export function openContacts(navigator: AppNavigator): Promise<unknown> {
+  return push(navigator, contactsScreen, {});
+}
+
+/** The users the signed-in user has blocked. */
+export function openBlockList(navigator: AppNavigator): Promise<unknown> {
+  return push(navigator, blockListScreen, {});
 }
 
 /** The signed-in user's account centre. */
@@ -182,6 +230,11 @@ export function openSettings(navigator: AppNavigator): Promise<unknown> {
 /** One web address (or a search for any other text) inside the app. */
 export function openWebView(navigator: AppNavigator, props: WebViewScreenProps): Promise<unknown> {
   return push(navigator, webViewScreen, props);
+}
+
+/** The local file picker; resolves to the chosen files, or to nothing when the user went back. */
+export function openLocalFilePicker(navigator: AppNavigator, props: LocalFilePickerScreenProps): Promise<LocalPickedFile[] | undefined> {
+  return push<LocalPickedFile[], LocalFilePickerScreenProps>(navigator, localFilePickerScreen, props);
 }
 
 /** Whether this build holds the diagnostics page. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jpegFileName } from './image_picker';
+import { fitScale, jpegFileName } from './image_picker';
 
 describe('the name of a picked picture', () => {
   it.each([
@@ -11,5 +11,16 @@ describe('the name of a picked picture', () => {
     ['', 'image.jpg'],
   ])('%j becomes %j', (name, expected) => {
     expect(jpegFileName(name)).toBe(expected);
+  });
+});
+
+describe('a camera photo within the size limits', () => {
+  it.each([
+    [3840, 2160, 1920, 1080, 0.5],
+    [1080, 1920, 1920, 1080, 0.5625],
+    [1280, 720, 1920, 1080, 1],
+    [4000, 1000, undefined, undefined, 1],
+  ])('%i × %i within %s × %s is scaled by %d', (width, height, maxWidth, maxHeight, scale) => {
+    expect(fitScale(width, height, maxWidth, maxHeight)).toBeCloseTo(scale);
   });
 });

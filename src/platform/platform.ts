@@ -14,7 +14,10 @@ import { createWebClipboard, type Clipboard } from './clipboard';
 import { createWebFilePicker, type FilePicker } from './file_picker';
 import { createWebFileStore, type FileStore } from './files';
 import { createWebImageCodec, type ImageCodec } from './image_codec';
+import { createWebImageEditor, type ImageEditor } from './image_editor';
 import { createWebImagePicker, type ImagePicker } from './image_picker';
+import { createWebLocalFileScanner, type LocalFileScanner } from './local_file_scanner';
+import { createWebMicrophone, type Microphone } from './microphone';
 import { createWebNetworkMonitor, type NetworkMonitor } from './network';
 import { createWebPictureMaker, type PictureMaker } from './pictures';
 import { createWebPreferences, type Preferences } from './preferences';
@@ -30,8 +33,12 @@ import { createWebWeChat, type WeChatSdk } from './wechat';
 import { createDevWeChat } from './wechat_dev';
 
 export interface Platform {
-  /** Picks one picture from the gallery or the camera. */
+  /** Picks pictures from the gallery or the camera, and videos. */
   readonly imagePicker: ImagePicker;
+  /** The microphone and its recorder. */
+  readonly microphone: Microphone;
+  /** The device's shared storage as the local file picker reads it. */
+  readonly localFiles: LocalFileScanner;
   readonly databases: DatabaseFactory;
   readonly preferences: Preferences;
   readonly secureStore: SecureStore;
@@ -51,6 +58,8 @@ export interface Platform {
   readonly webView: WebViewSupport;
   readonly clipboard: Clipboard;
   readonly images: ImageCodec;
+  /** Turns pictures, draws on them and writes JPEG, off the main thread. */
+  readonly imageEditor: ImageEditor;
   /** Hands files and texts to other apps (the system share sheet, or a download in a browser). */
   readonly share: ShareSheet;
   readonly gallery: GallerySaver;
@@ -70,6 +79,8 @@ function chooseWeChat(): () => WeChatSdk {
 
 const webFactories: Factories = {
   imagePicker: createWebImagePicker,
+  microphone: createWebMicrophone,
+  localFiles: createWebLocalFileScanner,
   databases: createWorkerDatabases,
   preferences: createWebPreferences,
   secureStore: createWebSecureStore,
@@ -87,6 +98,7 @@ const webFactories: Factories = {
   webView: createWebViewSupport,
   clipboard: createWebClipboard,
   images: createWebImageCodec,
+  imageEditor: createWebImageEditor,
   // The text fallback copies through the platform's clipboard, whichever is installed.
   share: () => createWebShareSheet((text) => view.clipboard.writeText(text)),
   gallery: createWebGallerySaver,

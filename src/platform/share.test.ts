@@ -15,13 +15,16 @@ describe('web share sheet', () => {
     vi.restoreAllMocks();
   });
 
-  it.each([
+  type Share = ((data: ShareData) => Promise<void>) | undefined;
+  type CanShare = ((data: ShareData) => boolean) | undefined;
+  const refuse = (name: string): Share => () => Promise.reject(new DOMException('x', name));
+  it.each<[string, Share, CanShare, string]>([
     ['no Web Share', undefined, undefined, 'downloaded'],
     ['files refused by canShare', async () => {}, () => false, 'downloaded'],
     ['shared', async () => {}, () => true, 'shared'],
-    ['cancelled by the user', async () => Promise.reject(new DOMException('x', 'AbortError')), () => true, 'cancelled'],
-    ['refused by the system', async () => Promise.reject(new DOMException('x', 'NotAllowedError')), () => true, 'downloaded'],
-  ] as const)('a file: %s', async (_label, share, canShare, outcome) => {
+    ['cancelled by the user', refuse('AbortError'), () => true, 'cancelled'],
+    ['refused by the system', refuse('NotAllowedError'), () => true, 'downloaded'],
+  ])('a file: %s', async (_label, share, canShare, outcome) => {
     URL.createObjectURL = vi.fn(() => 'blob:x');
     URL.revokeObjectURL = vi.fn();
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
@@ -35,7 +38,7 @@ describe('web share sheet', () => {
     const sheet = createWebShareSheet(async (text) => (copied.push(text), true));
     expect(await sheet.shareText('看看这篇')).toBe('copied');
     expect(copied).toEqual(['看看这篇']);
-    withNavigator(async () => Promise.reject(new DOMException('x', 'AbortError')), () => true);
+    withNavigator(() => Promise.reject(new DOMException('x', 'AbortError')), () => true);
     expect(await sheet.shareText('看看这篇')).toBe('cancelled');
     expect([handedOver('copied'), handedOver('cancelled'), handedOver('failed')]).toEqual([true, false, false]);
   });

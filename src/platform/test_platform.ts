@@ -18,7 +18,10 @@ import { MemoryClipboard } from './clipboard_memory';
 import { ManualClock } from './clock_manual';
 import { MemoryFileStore } from './files_memory';
 import { FakeImageCodec } from './image_codec_fake';
+import { FakeImageEditor } from './image_editor_fake';
 import { ManualImagePicker } from './image_picker_manual';
+import { MemoryLocalFileScanner } from './local_file_scanner_memory';
+import { ManualMicrophone } from './microphone_manual';
 import { ManualNetworkMonitor } from './network_manual';
 import { ManualFilePicker } from './file_picker_manual';
 import { FakePictureMaker } from './pictures_fake';
@@ -36,6 +39,8 @@ import { webWeChat } from './wechat';
 
 export interface TestPlatform extends Platform {
   readonly imagePicker: ManualImagePicker;
+  readonly microphone: ManualMicrophone;
+  readonly localFiles: MemoryLocalFileScanner;
   readonly databases: DatabaseFactory;
   readonly preferences: Preferences;
   readonly secureStore: IndexedDbSecureStore;
@@ -52,6 +57,7 @@ export interface TestPlatform extends Platform {
   readonly webView: ManualWebViewSupport;
   readonly clipboard: MemoryClipboard;
   readonly images: FakeImageCodec;
+  readonly imageEditor: FakeImageEditor;
   readonly share: RecordingShareSheet;
   readonly gallery: MemoryGallery;
 }
@@ -61,6 +67,8 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
   const audio = new ManualAudioPlayers();
   return {
     imagePicker: new ManualImagePicker(),
+    microphone: new ManualMicrophone(),
+    localFiles: new MemoryLocalFileScanner(),
     databases: createMemoryDatabases(),
     preferences: createMemoryPreferences(),
     // The real AES-GCM store, over an IndexedDB that lives in memory.
@@ -85,6 +93,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     webView: new ManualWebViewSupport(),
     clipboard: new MemoryClipboard(),
     images: new FakeImageCodec(),
+    imageEditor: new FakeImageEditor(),
     share: new RecordingShareSheet(),
     gallery: new MemoryGallery(),
     ...overrides,

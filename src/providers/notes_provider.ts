@@ -580,6 +580,21 @@ export class NotesProvider extends ChangeNotifier {
     return row ? this._noteOfRow(row) : null;
   }
 
+  /**
+   * Where this session moved the row of `id` (an upload re-keys a new note; an edit of a note deleted elsewhere is
+   * kept under a new id), without reading the store, for a record written as the page closes; `id` if it never moved.
+   * After a restart the moves are forgotten.
+   */
+  movedDraftId(id: string): string {
+    let current = id;
+    const seen = new Set<string>();
+    while (this._movedDraftIds.has(current) && !seen.has(current)) {
+      seen.add(current);
+      current = this._movedDraftIds.get(current)!;
+    }
+    return current;
+  }
+
   /** Where the row of `id` is now: its moves followed as long as no row answers to the id. */
   private async _currentDraftId(id: string): Promise<string> {
     let current = id;

@@ -233,6 +233,39 @@ describe('edits by id', () => {
   );
 });
 
+describe('a new note whose upload reached the server while its reply did not', () => {
+  /** A pending new draft, and the server holding the note that the draft's lost upload created. */
+  async function createLanded(): Promise<string> {
+    device = await signedIn();
+    await device.notes.setAutoSyncEnabled(false);
+    await device.notes.createTextNote(null, OPS('只写一次'), null, '只写一次', { draftId: 'local_9_9' });
+    const row = (await device.dao().getById('local_9_9'))!;
+    const sent = await server.post(
+      '/v1/tNote/create',
+      { noteTitle: row.title, noteDetail: row.contentHtml, deltaJson: row.deltaJson, categoryId: -1, clientRequestId: row.id },
+      user.token,
+    );
+    return String(sent.body.data.id);
+  }
+  const titled = async () => (await device.rows()).filter((r) => r.title === '只写一次').map((r) => [r.id, r.syncStatus]);
+
+  it.each([
+    ['the list is pulled', () => device.notes.loadNotes({ refresh: true })],
+    ['the change feed brings the note', () => device.notes.fetchChanges()],
+  ])('stays one draft and one list entry when %s, and its next upload makes it that note', async (_name, pull) => {
+    const serverId = await createLanded();
+    await pull();
+    await settle();
+    expect(await titled()).toEqual([['local_9_9', 'pendingSync']]);
+    expect(device.notes.textNotes.map((n) => n.id)).toEqual(['local_9_9']);
+
+    await device.notes.syncDraftsManual(screen().context);
+    expect(await titled()).toEqual([[serverId, 'synced']]);
+    expect(device.notes.textNotes.map((n) => n.id)).toEqual([serverId]);
+    expect(await serverNotes(server, user.token)).toHaveLength(1);
+  });
+});
+
 describe('the run on resume', () => {
   it('reports synced, failed and sensitive counts to the app, conflicts left out', async () => {
     const stale = await serverCreate(server, user.token, { title: '云端' });

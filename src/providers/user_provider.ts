@@ -127,12 +127,15 @@ export class UserProvider extends ChangeNotifier {
     }
   }
 
-  /** True once the server took the follow and the signed-in user's following was reloaded. */
-  async followUser(userId: string): Promise<boolean> {
+  /**
+   * True once the server took the follow and the signed-in user's following was reloaded. Another user's lists on
+   * screen keep their rows: `reloadOwnFollowing` false leaves `following` as it is.
+   */
+  async followUser(userId: string, { reloadOwnFollowing = true } = {}): Promise<boolean> {
     try {
       const response = await (await this.service()).followUser(userId);
       if (response.isSuccess) {
-        await this.getFollowingByToken({ refresh: true });
+        if (reloadOwnFollowing) await this.getFollowingByToken({ refresh: true });
         return true;
       }
       this.error = response.message;
@@ -143,11 +146,12 @@ export class UserProvider extends ChangeNotifier {
     return false;
   }
 
-  async unfollowUser(userId: string): Promise<boolean> {
+  /** `removeFromFollowing` false keeps the row in `following` (another user's list on screen). */
+  async unfollowUser(userId: string, { removeFromFollowing = true } = {}): Promise<boolean> {
     try {
       const response = await (await this.service()).unfollowUser(userId);
       if (response.isSuccess) {
-        this.following = this.following.filter((user) => user.id !== userId);
+        if (removeFromFollowing) this.following = this.following.filter((user) => user.id !== userId);
         this.notifyListeners();
         return true;
       }

@@ -568,8 +568,9 @@ export class NoteService {
     return this._api.post('/v1/tBlock/delete', { blockId: userId }, dataPresent);
   }
 
-  getBlockedUsers(): Promise<ApiResponse<BlockedUser[]>> {
-    return this._api.post('/v1/tBlock/list', { params: { page: 0, size: 200, sort: '-id' } }, (data) => {
+  /** One page (from 0) of the block list, newest entry first. */
+  getBlockedUsers(page = 0): Promise<ApiResponse<BlockedUser[]>> {
+    return this._api.post('/v1/tBlock/list', { params: { page, size: BLOCK_LIST_PAGE_SIZE, sort: '-id' } }, (data) => {
       const list = isJsonObject(data) ? data.tBlocks : undefined;
       return Array.isArray(list) ? list.filter(isJsonObject).map((item) => BlockedUser.fromJson({ ...item })) : [];
     });
@@ -641,6 +642,9 @@ export interface SubmitCommentArgs {
   parentUserId?: number | null;
   tNoteId: number;
 }
+
+/** The block list answers pages of this size. */
+export const BLOCK_LIST_PAGE_SIZE = 200;
 
 /** Named arguments of `createComplaint`. */
 export interface ComplaintArgs {

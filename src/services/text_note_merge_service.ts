@@ -40,7 +40,8 @@ export class TextNoteMergeService {
 
   /**
    * Merges a page of the user's notes: an unsynced row stays as it is, a synced row at least as new as the note
-   * takes only its tags, anything else is written from the note. Rows of notes the page does not hold stay.
+   * takes only its tags, a note made by the upload of a draft still held under its local id is left to that draft,
+   * anything else is written from the note. Rows of notes the page does not hold stay.
    */
   async mergeServerPage(uid: string, notes: readonly Note[]): Promise<void> {
     const serverIds = notes.map((note) => parseDecimalInt(note.id)).filter((id): id is number => id !== undefined);
@@ -50,10 +51,13 @@ export class TextNoteMergeService {
       for (const row of await this._draftDao.getByServerIds(serverIds, uid, { txn })) {
         if (row.serverId !== null) existing.set(row.serverId, row);
       }
+      const unknown = notes.filter((note) => !existing.has(parseDecimalInt(note.id) ?? -1));
+      const drafts = await this._draftDao.getSyncStates(requestIdsOf(unknown), { txn });
       for (const note of notes) {
         const serverId = parseDecimalInt(note.id);
         if (serverId === undefined) continue;
         const row = existing.get(serverId);
+        if (!row && madeFromHeldDraft(note, uid, drafts)) continue;
         if (row && row.syncStatus !== SyncStatus.synced) continue;
         if (row && !serverNoteIsNewer(row, note)) {
           await this._draftTagDao.replaceTagsForDraft(note.brands, String(serverId), serverId, { txn, userId: uid });
@@ -88,7 +92,8 @@ export class TextNoteMergeService {
     changes.forEach((change, index) => lastIndex.set(idOf(change), index));
     const db = await LocalDraftDb.instance;
     const results = await db.transaction(async (txn) => {
-      const states = await this._draftDao.getSyncStates([...lastIndex.keys()], { txn });
+      // One read for the notes' rows and for the drafts whose uploads made them.
+      const states = await this._draftDao.getSyncStates([...lastIndex.keys(), ...requestIdsOf(changes.map((c) => c.note))], { txn });
       const found: RemoteChange[] = [];
       for (const [index, change] of changes.entries()) {
         const id = idOf(change);
@@ -100,7 +105,7 @@ export class TextNoteMergeService {
           // Every entry carries the note as it is now, so only the last entry of a note in the page counts.
           if (lastIndex.get(id) !== index) continue;
           const note = change.note;
-          if (await this._handleRemoteUpdate(txn, note, uid, states.get(id) ?? null)) found.push({ kind: 'updated', note });
+          if (await this._handleRemoteUpdate(txn, note, uid, states.get(id) ?? null, states)) found.push({ kind: 'updated', note });
         }
       }
       return found;
@@ -139,10 +144,18 @@ export class TextNoteMergeService {
 
   /**
    * Stores a changed note unless an edit of it waits for upload; answers whether the lists show the note.
-   * `state` is what the page's one status read found for the note's row.
+   * `state` is what the page's one status read found for the note's row, `drafts` what it found for the drafts
+   * whose uploads made the page's notes.
    */
-  private async _handleRemoteUpdate(txn: SqlExecutor, note: Note, uid: string, state: DraftSyncState | null): Promise<boolean> {
+  private async _handleRemoteUpdate(
+    txn: SqlExecutor,
+    note: Note,
+    uid: string,
+    state: DraftSyncState | null,
+    drafts: ReadonlyMap<string, DraftSyncState>,
+  ): Promise<boolean> {
     if (state && state.userId !== null && state.userId !== uid) return false;
+    if (!state && madeFromHeldDraft(note, uid, drafts)) return false;
     if (!state || state.syncStatus === SyncStatus.synced) {
       // A change read again (a page applied twice, an older entry after a newer one) must not go back in time.
       if (state && note.revision > 0 && state.revision > note.revision) return false;
@@ -229,6 +242,21 @@ export class TextNoteMergeService {
     await this._draftDao.upsert(row, { txn });
     await this._draftTagDao.replaceTagsForDraft(note.brands, row.id, serverId, { txn, userId: uid });
   }
+}
+
+/** The ids of the drafts whose uploads created `notes`, as the server names them to their owner. */
+function requestIdsOf(notes: ReadonlyArray<Note | null | undefined>): string[] {
+  return notes.flatMap((note) => (note?.clientRequestId ? [note.clientRequestId] : []));
+}
+
+/**
+ * Whether the note was created by the upload of a draft of `uid` that the store still holds under its local id:
+ * the answer to that upload was lost or is still on its way. The draft stands for the note until its next upload,
+ * which the server answers with this same note, moves it to the note's id; a second row would show it twice.
+ */
+function madeFromHeldDraft(note: Note, uid: string, drafts: ReadonlyMap<string, DraftSyncState>): boolean {
+  const draft = note.clientRequestId ? drafts.get(note.clientRequestId) : undefined;
+  return draft !== undefined && (draft.userId === null || draft.userId === uid);
 }
 
 /**

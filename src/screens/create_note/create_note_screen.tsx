@@ -19,7 +19,8 @@ import { NotesProvider } from '../../providers/notes_provider';
 import { useReadProvider } from '../../providers/provider_scope';
 import { CharacterCounter, EditorAppBar } from './components/editor_layout';
 import { EmbedPortals } from './components/media/embed_portals';
-import { defaultEmbedViews, type EmbedViews } from './components/media/embed_views';
+import type { EmbedViews } from './components/media/embed_views';
+import { MediaUploadOverlay } from './components/recording/recording_dialog';
 import { MediaPanel } from './components/media/media_panel';
 import { BottomToolbar } from './components/toolbar/bottom_toolbar';
 import { TextPanel } from './components/toolbar/text_panel';
@@ -29,8 +30,8 @@ import { NO_KEYBOARD_LAYOUT } from './editor_panels';
 
 /** The keyboard the editor follows; the platform's unless a test gives its own. */
 export const EditorKeyboardContext = createContext<SoftKeyboard>(webSoftKeyboard);
-/** The embed views of the body; the simple views unless the editing views are given. */
-export const EditorEmbedViewsContext = createContext<EmbedViews>(defaultEmbedViews);
+/** The embed views of the body; the screen's editing views unless a test gives others. */
+export const EditorEmbedViewsContext = createContext<EmbedViews | null>(null);
 
 /** Height of the bottom bar. */
 const BAR_HEIGHT = 50;
@@ -117,12 +118,26 @@ export function CreateNoteScreen({ note = null }: CreateNoteScreenProps) {
             onExitCodeBlock={() => state.exitCodeBlockFromToolbar()}
             onToggleKeyboard={() => state.panels.toggleKeyboard()}
             textPanel={<TextPanelOf toolbar={state.toolbar} />}
-            mediaPanel={<MediaPanel onInsertLink={() => void state.links.insertLink()} onReplaceAll={() => void state.showReplaceAllDialog()} />}
+            mediaPanel={
+              <MediaPanel
+                caretInCodeBlock={state.isCaretInCodeBlock()}
+                onInsertImage={() => void state.media.insertImage()}
+                onInsertImageFromCamera={() => void state.media.insertImageFromCamera()}
+                onInsertFile={() => void state.media.insertFileAttachment()}
+                onRecord={() => state.openRecordingDialog()}
+                onInsertLink={() => void state.links.insertLink()}
+                onInsertVideo={() => void state.media.insertVideo()}
+                onReplaceAll={() => void state.showReplaceAllDialog()}
+                onInsertDivider={() => state.insertDivider()}
+                onInsertCodeBlock={() => state.insertCodeBlockFromPanel()}
+              />
+            }
           />
         )}
         {opened && <CharacterCounter count={state.characterCount()} />}
-        <EmbedPortals registry={state.embedPortals} views={embedViews} />
+        <EmbedPortals registry={state.embedPortals} views={embedViews ?? state.embedViews} />
       </IonContent>
+      <MediaUploadOverlay recording={state.recording} />
     </IonPage>
   );
 }

@@ -28,7 +28,13 @@ import { AppMessageType, showAppMessage, showBottomToast } from '../../widgets/a
 import { showSyncConflictDialog } from '../../widgets/sync_conflict_dialog';
 import { EditorController, plainTextOf } from './components/engine/editor_controller';
 import { createBodyRegistry, createTitleRegistry } from './components/engine/editor_registries';
-import { exitCodeBlock, isCaretInCodeBlock } from './components/media/code_block';
+import { exitCodeBlock, insertCodeBlock, isCaretInCodeBlock } from './components/media/code_block';
+import { createEditingEmbedViews } from './components/media/editing_embed_views';
+import { insertHorizontalRule } from './components/media/embed_inserts';
+import type { EmbedViews } from './components/media/embed_views';
+import { VoiceRecording } from './components/recording/voice_recording';
+import { openLocalFilePicker } from '../../navigation/routes';
+import { EditorMedia } from './editor_media';
 import { EmbedPortalRegistry } from './components/media/embed_portals';
 import { EditorDraftJournal } from './components/save/draft_journal';
 import { NoteSavePipeline, titlePlainText, type InitialTitle, type SaveHost, type SaveNotesState } from './components/save/note_save_pipeline';
@@ -61,7 +67,7 @@ export function newMediaDraftId(note: Note | null | undefined): string {
 export interface CreateNoteScreenDeps {
   navigator: AppNavigator;
   route: AppRoute;
-  notes: SaveNotesState & Pick<NotesProvider, 'selectedCategoryId' | 'currentUserId' | 'getNoteDetails' | 'getNoteById'>;
+  notes: SaveNotesState & Pick<NotesProvider, 'selectedCategoryId' | 'currentUserId' | 'getNoteDetails' | 'getNoteById' | 'movedDraftId'>;
   categories: Pick<CategoryProvider, 'categories' | 'isLoading' | 'loadCategories'>;
   keyboard: SoftKeyboard;
 }
@@ -83,13 +89,21 @@ export class CreateNoteScreenState implements SaveHost, TextToolbarHost, History
   /** Undo, redo, bracket pairing and replace-all of the body. */
   history!: EditorHistory;
   links!: EditorLinks;
+  /** The media panel's insertions. */
+  media!: EditorMedia;
+  /** "录音" and the busy overlay of a stopped recording. */
+  readonly recording: VoiceRecording;
+  /** The body's editing embed views. */
+  readonly embedViews: EmbedViews;
   titleStyle: TitleStyleFields = INITIAL_TITLE_STYLE;
   initialTitle: InitialTitle = { html: null, title: null, deltaJson: '[]' };
   isSaving = false;
   allowPop = false;
   isExiting = false;
-  /** A media operation is running (the media insertion plugs in here). */
-  mediaBusy = false;
+  /** A stopped recording is being processed: back, undo, redo, save and the media insertions wait. */
+  get mediaBusy(): boolean {
+    return this.recording.isMediaUploading;
+  }
   categoryId: string | null = '-1';
   isShare = 0;
   isLoadingContent = false;
@@ -112,6 +126,35 @@ export class CreateNoteScreenState implements SaveHost, TextToolbarHost, History
     this.draftId = newMediaDraftId(note);
     this.life = new ScreenLife(rebuildView);
     this.pipeline = new NoteSavePipeline(this, deps.notes, OfflineMediaQueue.instance, (result) => this.popEditor(result));
+    const queue = OfflineMediaQueue.instance;
+    this.recording = new VoiceRecording({
+      navigator: deps.navigator,
+      draftId: this.draftId,
+      get body() {
+        return body();
+      },
+      queue,
+      shown: () => this.mounted,
+      message: (text, type, action) => this.mediaMessage(text, type, action),
+      rebuild: () => this.rebuild(),
+    });
+    const body = () => this.body;
+    this.embedViews = createEditingEmbedViews({
+      navigator: deps.navigator,
+      draftId: this.draftId,
+      body,
+      queue,
+      shown: () => this.mounted,
+      message: (text, type) => void this.mediaMessage(text, type),
+      pickReplacementFile: () => this.links.pickAndUpload(),
+      openFile: (url) => this.links.openFile(url),
+    });
+  }
+
+  /** An app message of the media work, only while the screen is shown; resolves when it has gone. */
+  private async mediaMessage(text: string, type: AppMessageType, action?: { text: string; run(): void }): Promise<void> {
+    if (!this.mounted) return;
+    await showAppMessage(this.deps.navigator, text, { type, ...(action ? { actionText: action.text, onAction: action.run } : {}) });
   }
 
   /** The screen is still shown. */
@@ -139,6 +182,17 @@ export class CreateNoteScreenState implements SaveHost, TextToolbarHost, History
     this.toolbar = new TextToolbar(this, this.title, this.body);
     this.history = new EditorHistory(this.life, this.body, this);
     this.links = new EditorLinks({ navigator: this.deps.navigator, draftId: this.draftId, life: this.life, body: this.body, queue: OfflineMediaQueue.instance });
+    this.media = new EditorMedia({
+      navigator: this.deps.navigator,
+      draftId: this.draftId,
+      life: this.life,
+      body: this.body,
+      queue: OfflineMediaQueue.instance,
+      isMediaUploading: () => this.recording.isMediaUploading,
+      pickLocalFiles: async () => (await openLocalFilePicker(this.deps.navigator, { allowMultiple: false })) ?? [],
+      message: (text, type) => this.mediaMessage(text, type),
+      rebuild: () => this.rebuild(),
+    });
     this.releases.push(
       installEnterKeys(
         this.life,
@@ -504,9 +558,49 @@ export class CreateNoteScreenState implements SaveHost, TextToolbarHost, History
     this.pipeline.cancelAutoSave();
     if (this.userId) {
       this.journalled = true;
-      void EditorDraftJournal.record(this.userId, this.pipeline.buildRequest());
+      const request = this.pipeline.buildRequest();
+      void EditorDraftJournal.record(this.userId, request, request.noteId === null ? null : this.deps.notes.movedDraftId(request.noteId));
     }
     void this.pipeline.saveNote({ automatic: true });
+  }
+
+  // ---- the media panel ----
+
+  /** "分割线". */
+  insertDivider(): void {
+    insertHorizontalRule(this.body);
+    this.rebuild();
+  }
+
+  /** "代码块": enters or leaves a code block, closes the panel and gives the body the keyboard. */
+  insertCodeBlockFromPanel(): void {
+    if (!this.mounted || this.editTarget === 'title') return;
+    try {
+      const done = insertCodeBlock(this.body, () => this.toolbar.clearInlineStylesOnCurrentLines());
+      this.toolbar.bodyHeading = null;
+      if (done === 'entered') {
+        this.toolbar.bodyFontSize = null;
+        this.toolbar.bodyTextColor = null;
+        this.toolbar.bodyBackgroundColor = null;
+      }
+    } catch (error) {
+      log('_insertCodeBlock 失败: ', error);
+    }
+    this.panels.closePanel();
+    this.rebuild();
+    // Taking the focus is what brings the keyboard up on the web.
+    void afterFrame().then(() => {
+      if (this.mounted) this.body.focus();
+    });
+  }
+
+  /** "语音": the panel closes, then the recording dialog opens. */
+  openRecordingDialog(): void {
+    this.panels.closePanel();
+    this.rebuild();
+    void afterFrame().then(() => {
+      if (this.mounted) this.recording.showRecordingDialog();
+    });
   }
 
   // ---- the code block, left from the bottom bar ----
@@ -539,6 +633,7 @@ export class CreateNoteScreenState implements SaveHost, TextToolbarHost, History
   /** `dispose`: releases everything; a change of the last 5 s is not saved here. */
   dispose(): void {
     this.life.end();
+    this.recording.dispose();
     this.pipeline.dispose();
     for (const release of this.releases.splice(0)) release();
     this.body?.dispose();

@@ -201,7 +201,7 @@ export class EditorLinks {
   }
 
   /** A web address through the launcher; a local file only from the app's own folders. */
-  private async openFile(url: string): Promise<void> {
+  async openFile(url: string): Promise<void> {
     const device = platform();
     let opened = false;
     try {
@@ -224,7 +224,7 @@ export class EditorLinks {
    * A replacement file, copied into a folder of its own under the temporary directory (two picks of one name never
    * overwrite each other) and queued for upload under the note's draft; the queue uploads it at the next sync.
    */
-  private async pickAndUpload(): Promise<{ url: string; fileName: string; size: number } | null> {
+  async pickAndUpload(): Promise<{ url: string; fileName: string; size: number } | null> {
     const device = platform();
     try {
       const picked = await device.filePicker.pickFile(REPLACEMENT_EXTENSIONS);

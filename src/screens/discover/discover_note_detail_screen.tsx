@@ -3,8 +3,9 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpin
 import { arrowBack, chatbubbleOutline, flagOutline, person, shareSocialOutline, swapHorizontal, thumbsUp, thumbsUpOutline } from 'ionicons/icons';
 import type { Comment } from '../../models/comment';
 import type { Note } from '../../models/note';
+import type { PlazaNavContext } from '../../models/plaza_nav_context';
 import { useNavigator, useRoute } from '../../navigation/navigation_context';
-import { pushLogin } from '../../navigation/routes';
+import { openHome, openPublicUserProfile, pushLogin } from '../../navigation/routes';
 import { ApiConfig } from '../../config/api_config';
 import { platform } from '../../platform/platform';
 import { CategoryProvider } from '../../providers/category_provider';
@@ -24,6 +25,7 @@ import { CommentInputBar, CommentSection, type CommentThreadActions } from './co
 import { ReportSheet, type ReportChoice } from './components/report_sheet';
 import { TransferDialog } from './components/transfer_dialog';
 import { DiscoverNoteDetailState, totalCommentsCount, type ReportTarget } from './discover_note_detail_state';
+import { noteViewBack, profileContextFromNote, profileReplacesNote } from './plaza_navigation';
 import './discover_note_detail_screen.css';
 
 export interface DiscoverNoteDetailScreenProps {
@@ -31,10 +33,12 @@ export interface DiscoverNoteDetailScreenProps {
   noteId: string;
   /** The note as the opener has it; shown when the server's copy cannot be read. */
   note?: Note | null;
+  /** Where the view was opened from: the feed, a profile, or elsewhere (the messages screen). */
+  navContext: PlazaNavContext;
 }
 
 /** One published note for any reader: author, body, like, report, and the comment thread. */
-export function DiscoverNoteDetailScreen({ noteId, note: passed = null }: DiscoverNoteDetailScreenProps) {
+export function DiscoverNoteDetailScreen({ noteId, note: passed = null, navContext }: DiscoverNoteDetailScreenProps) {
   const navigator = useNavigator();
   const route = useRoute();
   const feeds = useReadProvider(NotesProvider);
@@ -45,6 +49,7 @@ export function DiscoverNoteDetailScreen({ noteId, note: passed = null }: Discov
         service: NoteService.instance,
         feeds,
         sharing: {
+          sheet: platform().share,
           wechat: platform().wechat,
           fetchImageBytes: (url) => ApiService.instance.fetchImageBytes(url, 15),
           codec: platform().images,
@@ -106,6 +111,9 @@ export function DiscoverNoteDetailScreen({ noteId, note: passed = null }: Discov
     onFold: (comment) => void state.toggleCommentFold(comment),
     onReport: (comment) => void state.commentReportTarget(comment).then(openReport),
     onBlock: (comment) => void confirmBlock(comment),
+    onOpenUser: (comment) => {
+      if (comment.userId !== 0) openUserProfile(String(comment.userId));
+    },
   };
 
   const send = async () => {
@@ -131,10 +139,13 @@ export function DiscoverNoteDetailScreen({ noteId, note: passed = null }: Discov
 
   const share = async () => {
     if (!(await state.ensureAuthenticated())) return;
-    const chosen = await navigator.showDialog<'wechat'>(
+    const chosen = await navigator.showDialog<'text' | 'wechat'>(
       (close) => (
         <div className="discover-confirm" role="dialog" aria-label="分享">
           <h2>分享</h2>
+          <button type="button" className="discover-dialog-row" onClick={() => close('text')}>
+            分享笔记
+          </button>
           <button type="button" className="discover-dialog-row" onClick={() => close('wechat')}>
             分享链接到微信
           </button>
@@ -142,14 +153,31 @@ export function DiscoverNoteDetailScreen({ noteId, note: passed = null }: Discov
       ),
       { name: 'share_dialog' },
     );
-    if (chosen === 'wechat' && state.mounted) await state.shareToWeChatWebPage();
+    if (!state.mounted) return;
+    if (chosen === 'text') await state.shareNote();
+    else if (chosen === 'wechat') await state.shareToWeChatWebPage();
+  };
+
+  const handleBack = () => {
+    const back = noteViewBack(navContext);
+    if (back.kind === 'profile') return void openPublicUserProfile(navigator, { userId: back.userId, navContext: back.navContext }, { replacing: route });
+    if (navigator.canPop()) route.pop();
+    else void openHome(navigator, { initialIndex: 1 });
+  };
+
+  /** The profile of an author of the note or of a comment: in this view's place on the feed road, else above it. */
+  const openUserProfile = (userId: string) => {
+    const id = userId.trim();
+    if (id === '') return;
+    const context = profileContextFromNote(navContext, noteId, id);
+    void openPublicUserProfile(navigator, { userId: id, navContext: context }, profileReplacesNote(navContext, context) ? { replacing: route } : {});
   };
 
   const appBar = (
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton aria-label="返回" onClick={() => route.pop()}>
+          <IonButton aria-label="返回" onClick={handleBack}>
             <IonIcon slot="icon-only" icon={arrowBack} />
           </IonButton>
         </IonButtons>
@@ -202,10 +230,12 @@ export function DiscoverNoteDetailScreen({ noteId, note: passed = null }: Discov
         >
           <div className="discover-detail-scroll" data-testid="discover-detail-body">
             <div className="discover-detail-author">
-              <span className="discover-avatar discover-author-avatar">
+              <span className="discover-avatar discover-author-avatar" role="link" aria-label="作者主页" onClick={() => openUserProfile(note.userId ?? '')}>
                 {note.userAvatar ? <img src={note.userAvatar} alt="" /> : <IonIcon icon={person} aria-hidden="true" />}
               </span>
-              <span className="discover-author-name">{note.nickname || '匿名用户'}</span>
+              <span className="discover-author-name" onClick={() => openUserProfile(note.userId ?? '')}>
+                {note.nickname || '匿名用户'}
+              </span>
               <button type="button" className="discover-copy-account" onClick={() => void copyAccount()}>
                 复制账号
               </button>

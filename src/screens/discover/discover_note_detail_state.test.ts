@@ -3,6 +3,7 @@ import { ApiResponse } from '../../models/api_response';
 import { Comment } from '../../models/comment';
 import { Note } from '../../models/note';
 import { FakeImageCodec } from '../../platform/image_codec_fake';
+import { RecordingShareSheet } from '../../platform/share_memory';
 import type { WeChatWebPageMessage } from '../../platform/wechat';
 import { FALLBACK_THUMB_PNG } from '../note_details/sharing/wechat_thumb';
 import { DiscoverNoteDetailState, removeCommentsByUser, totalCommentsCount, type DiscoverNoteDetailDeps } from './discover_note_detail_state';
@@ -49,10 +50,11 @@ function setup(overrides: { thread?: Comment[]; signedIn?: boolean } = {}) {
     loadNotes: vi.fn(async () => undefined),
   };
   const openLogin = vi.fn();
+  const sheet = new RecordingShareSheet();
   const deps: DiscoverNoteDetailDeps = {
     service,
     feeds,
-    sharing: { wechat, fetchImageBytes: async () => null, codec: new FakeImageCodec(), webOrigin: () => 'https://web.example' },
+    sharing: { sheet, wechat, fetchImageBytes: async () => null, codec: new FakeImageCodec(), webOrigin: () => 'https://web.example' },
     users: { getFocusIdsByToken: async () => ApiResponse.success([]), fetchMemberInfoRaw: async () => ({ userId: ME }) },
     auth: { isAuthenticated: async () => overrides.signedIn ?? true, getUserId: async () => String(ME) },
     markNoteAsRead: async () => undefined,
@@ -65,7 +67,7 @@ function setup(overrides: { thread?: Comment[]; signedIn?: boolean } = {}) {
     await vi.waitFor(() => expect(state.isLoading || state.currentUserId === null).toBe(false));
     return state;
   };
-  return { state, open, service, feeds, wechat, messages, openLogin, setThread: (t: Comment[]) => (thread = t) };
+  return { state, open, service, feeds, wechat, sheet, messages, openLogin, setThread: (t: Comment[]) => (thread = t) };
 }
 
 describe('loading a public note', () => {
@@ -240,5 +242,19 @@ describe('transfer and share', () => {
     s.wechat.isInstalled.mockResolvedValueOnce(false);
     await s.state.shareToWeChatWebPage();
     expect(s.messages).toEqual(['分享成功', '未安装微信，无法分享到微信']);
+  });
+
+  it.each([
+    ['shared', ['分享成功']],
+    ['copied', ['分享成功']],
+    ['cancelled', []],
+    ['failed', ['分享失败']],
+  ] as const)('shares the title and link as text; %s tells %j', async (outcome, told) => {
+    const s = setup();
+    await s.open();
+    s.sheet.outcome = outcome;
+    await s.state.shareNote();
+    if (outcome === 'shared') expect(s.sheet.texts).toEqual([{ text: '分享笔记：公开\nhttps://web.example/know/details?id=42' }]);
+    expect(s.messages).toEqual(told);
   });
 });

@@ -10,6 +10,7 @@ import type { ComplaintArgs, SubmitCommentArgs } from '../../services/note_servi
 import type { AppMessageType } from '../../widgets/app_message';
 import type { ImageCodec } from '../../platform/image_codec';
 import type { WeChatSdk } from '../../platform/wechat';
+import { handedOver, type ShareSheet } from '../../platform/share';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { isJsonObject, parseDecimalInt } from '../../utils/json_readers';
 import { buildWeChatThumbBytes, FALLBACK_THUMB_PNG, WECHAT_THUMB_MAX_BYTES } from '../note_details/sharing/wechat_thumb';
@@ -28,8 +29,9 @@ export interface DiscoverNoteDetailDeps {
     blockUser(userId: number): Promise<ApiResponse<number>>;
     createTransferredNoteFromHtml(html: string, title: string, options: { categoryId?: string | null }): Promise<ApiResponse<Note>>;
   };
-  /** What a WeChat share needs: the SDK, the thumbnail's download and codec, and the public web origin. */
+  /** What the shares need: the share sheet, the SDK, the thumbnail's download and codec, and the public web origin. */
   readonly sharing: {
+    readonly sheet: Pick<ShareSheet, 'shareText'>;
     readonly wechat: Pick<WeChatSdk, 'isInstalled' | 'shareWebPage'>;
     fetchImageBytes(url: string): Promise<Uint8Array | null>;
     readonly codec: ImageCodec;
@@ -452,6 +454,27 @@ export class DiscoverNoteDetailState extends ChangeNotifier {
     await this._notify('转存成功', 'success');
   }
 
+  private get shareTitle(): string {
+    return this.note ? this.note.title : '笔记';
+  }
+
+  private publicLink(origin: string): string {
+    return `${origin}/know/details?id=${this.noteId}`;
+  }
+
+  /** The note's title and public link to the system share sheet; success is told only once it was handed over. */
+  async shareNote(): Promise<void> {
+    const { sheet, webOrigin } = this.deps.sharing;
+    let outcome;
+    try {
+      outcome = await sheet.shareText(`分享笔记：${this.shareTitle}\n${this.publicLink(webOrigin())}`);
+    } catch {
+      outcome = 'failed' as const;
+    }
+    if (handedOver(outcome)) await this._notify('分享成功', 'success');
+    else if (outcome === 'failed') await this._notify('分享失败', 'error');
+  }
+
   /** The note's public link to a WeChat chat, with the author's avatar as its thumbnail. */
   async shareToWeChatWebPage(): Promise<void> {
     const { wechat, webOrigin, fetchImageBytes, codec } = this.deps.sharing;
@@ -466,8 +489,8 @@ export class DiscoverNoteDetailState extends ChangeNotifier {
       const origin = webOrigin();
       const thumb = await buildWeChatThumbBytes(this.note?.userAvatar || `${origin}/default-thumbnail.jpg`, { maxBytes: WECHAT_THUMB_MAX_BYTES }, { fetchImageBytes, codec });
       const sent = await wechat.shareWebPage({
-        webpageUrl: `${origin}/know/details?id=${this.noteId}`,
-        title: `分享笔记：${this.note ? this.note.title : '笔记'}`,
+        webpageUrl: this.publicLink(origin),
+        title: `分享笔记：${this.shareTitle}`,
         description: '来自Tarvek的分享',
         thumbnail: thumb && thumb.length > 0 ? thumb : FALLBACK_THUMB_PNG,
       });

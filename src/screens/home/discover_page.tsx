@@ -1,5 +1,6 @@
 import { useContext, useEffect, useLayoutEffect, useRef } from 'react';
 import { NavigatorReactContext } from '../../navigation/navigation_context';
+import { PlazaNavContext } from '../../models/plaza_nav_context';
 import { openDiscoverNoteDetail } from '../../navigation/routes';
 import { NotesProvider } from '../../providers/notes_provider';
 import { useProvider, useReadProvider } from '../../providers/provider_scope';
@@ -133,7 +134,7 @@ function DiscoverFeed({ binding, index, storage, onRefresh }: DiscoverFeedProps)
       onLoadMore={() => void binding.loadMore(notesState)}
       initialScrollOffset={storage.read(key)}
       onScrollRest={(offset) => storage.write(key, offset)}
-      onTapNote={navigator ? (note) => void openDiscoverNoteDetail(navigator, { noteId: note.id, note }) : undefined}
+      onTapNote={navigator ? (note) => void openDiscoverNoteDetail(navigator, { noteId: note.id, note, navContext: PlazaNavContext.fromPlaza(note.id) }) : undefined}
     />
   );
 }

@@ -20,7 +20,7 @@ export interface NoteHtmlVideoPlayerProps {
 
 const DEFAULT_ASPECT_RATIO = 16 / 9;
 
-type Source = { kind: 'pending' } | { kind: 'missing' } | { kind: 'ready'; url: string; blob: boolean } | { kind: 'unplayable' };
+type Source = { kind: 'pending' } | { kind: 'missing' } | { kind: 'ready'; url: string; blob: boolean } | { kind: 'unplayable' } | { kind: 'failed' };
 
 function isWebAddress(text: string): boolean {
   try {
@@ -61,6 +61,14 @@ export function NoteHtmlVideoPlayer(props: NoteHtmlVideoPlayerProps) {
     };
   }, [initial, allowLocal]);
 
+  if (source.kind === 'failed') {
+    return (
+      <span className="note-video-missing" role="alert" data-testid="video-failed">
+        <IonIcon icon={videocamOff} />
+        <span>视频加载失败</span>
+      </span>
+    );
+  }
   if (source.kind === 'missing') {
     return (
       <span className="note-video-missing" data-testid="video-missing">
@@ -87,6 +95,8 @@ export function NoteHtmlVideoPlayer(props: NoteHtmlVideoPlayerProps) {
           preload="metadata"
           autoPlay={initial.autoplay === true}
           loop={initial.loop === true}
+          // A video that cannot be loaded shows the failure rather than the spinner for good.
+          onError={() => setSource({ kind: 'failed' })}
           onLoadedMetadata={(event) => {
             const { videoWidth, videoHeight } = event.currentTarget;
             setAspectRatio(videoWidth > 0 && videoHeight > 0 ? videoWidth / videoHeight : DEFAULT_ASPECT_RATIO);

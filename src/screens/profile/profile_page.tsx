@@ -1,10 +1,13 @@
 import { useEffect, useState } from 'react';
 import { IonSpinner } from '@ionic/react';
-import { cloudOfflineOutline, settingsOutline, trashOutline } from 'ionicons/icons';
+import { banOutline, chatbubbleEllipsesOutline, cloudOfflineOutline, peopleOutline, settingsOutline, trashOutline } from 'ionicons/icons';
 import { useNavigator } from '../../navigation/navigation_context';
 import { navigatorKey } from '../../navigation/navigator_key';
 import {
   openAccountCenter,
+  openBlockList,
+  openCommentMessages,
+  openContacts,
   openFollowList,
   openLocalDrafts,
   openLogin,
@@ -85,9 +88,11 @@ export function ProfilePage() {
     );
   }
 
-  // Rows whose screens are not in the app yet are left out until they are.
   const rows: ProfileMenuRow[] = [
     { title: '本地草稿', icon: cloudOfflineOutline, onTap: () => void openLocalDrafts(navigator).then(() => state.draftsClosed()) },
+    { title: '我的消息', icon: chatbubbleEllipsesOutline, onTap: () => void openCommentMessages(navigator) },
+    { title: '通讯录', icon: peopleOutline, onTap: () => void openContacts(navigator) },
+    { title: '屏蔽列表', icon: banOutline, onTap: () => void openBlockList(navigator) },
     { title: '回收站', icon: trashOutline, onTap: () => void openRecycleBin(navigator) },
     { title: '设置', icon: settingsOutline, onTap: () => void openSettings(navigator) },
   ];

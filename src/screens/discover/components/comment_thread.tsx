@@ -1,3 +1,4 @@
+import type { MouseEvent } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronDown, chevronUp, closeOutline, eyeOffOutline, heart, heartOutline, person } from 'ionicons/icons';
 import type { Comment } from '../../../models/comment';
@@ -14,6 +15,8 @@ export interface CommentThreadActions {
   onFold(comment: Comment): void;
   onReport(comment: Comment): void;
   onBlock(comment: Comment): void;
+  /** The author's public profile. */
+  onOpenUser(comment: Comment): void;
 }
 
 export function Avatar({ url, size }: { url?: string; size: number }) {
@@ -73,6 +76,11 @@ interface CommentItemProps {
 
 function CommentItem({ comment, reply, names, actions }: CommentItemProps) {
   const answered = reply && comment.parentUserId ? names?.get(comment.parentUserId) : undefined;
+  // A tap on the author opens the profile, not also the reply to the comment.
+  const openUser = (event: MouseEvent) => {
+    event.stopPropagation();
+    actions.onOpenUser(comment);
+  };
   return (
     <div
       className={reply ? 'discover-reply' : 'discover-comment'}
@@ -86,9 +94,11 @@ function CommentItem({ comment, reply, names, actions }: CommentItemProps) {
         if (!actions.isOwn(comment.userId)) actions.onReport(comment);
       }}
     >
-      <Avatar url={comment.avatarImage} size={reply ? 24 : 36} />
+      <span role="link" aria-label={`${commentAuthorName(comment)}的主页`} onClick={openUser}>
+        <Avatar url={comment.avatarImage} size={reply ? 24 : 36} />
+      </span>
       <div className="discover-comment-main">
-        <div className="discover-comment-name">
+        <div className="discover-comment-name" onClick={openUser}>
           {commentAuthorName(comment)}
           {answered !== undefined ? <span className="discover-comment-answered"> ▸ {answered}</span> : null}
         </div>

@@ -44,6 +44,7 @@ describe('the actions sheet rules', () => {
       ['私信笔记', true],
       ['分享链接到微信', false],
       ['复制全文', false],
+      ['全文翻译', false],
       ['目录', false],
       ['历史记录', false],
       ['修改分类', false],

@@ -42,6 +42,7 @@ export type ActionKey =
   | 'shareToFriend'
   | 'wechat'
   | 'copy'
+  | 'translate'
   | 'toc'
   | 'history'
   | 'category'
@@ -93,6 +94,7 @@ export function actionRows(note: NoteState, options: { isSyncing: boolean; categ
       dividerAfter: true,
     },
     { key: 'copy', text: '复制全文', greyed: false },
+    { key: 'translate', text: '全文翻译', greyed: false },
     { key: 'toc', text: '目录', greyed: false },
     { key: 'history', text: '历史记录', greyed: false, dividerAfter: true },
     { key: 'category', text: '修改分类', detail: options.categoryName, greyed: options.taxonomyDisabled },

@@ -28,8 +28,12 @@ import { TagPickerSheet } from '../../../widgets/tag_picker_sheet';
 import { useNotifier } from '../../../widgets/use_notifier';
 import { askText } from '../../../widgets/text_prompt_dialog';
 import { screenSyncContext } from '../../../widgets/manual_sync_context';
+import { openTranslationResult } from '../../../navigation/routes';
+import type { TranslationTarget } from '../../../services/translation_service';
+import { HtmlFullTextTranslator, MAX_VISIBLE_CHARACTERS, TOO_LONG_TEXT, TranslationStateError } from '../../../utils/html_full_text_translator';
 import { HistorySheet, type VersionsResult } from '../history/history_sheet';
 import { TocSheet } from '../history/toc_sheet';
+import { TranslationLanguageSheet } from '../translation/translation_language_sheet';
 import type { NoteDetailsScreenState } from '../note_details_state';
 import { ShareToFriendSheet, type ContactOption } from '../sharing/share_to_friend_sheet';
 import { buildWeChatThumbBytes, FALLBACK_THUMB_PNG, WECHAT_THUMB_MAX_BYTES } from '../sharing/wechat_thumb';
@@ -161,6 +165,8 @@ export class NoteActions extends ChangeNotifier {
         return this.shareWeChatRow();
       case 'copy':
         return this.copyPreviewPlainText();
+      case 'translate':
+        return this.showTranslationLanguageSheet();
       case 'toc':
         await nextFrame();
         if (this.shown) this.showTocSheet();
@@ -258,6 +264,28 @@ export class NoteActions extends ChangeNotifier {
     if (!reply.isSuccess) return this.message('转存失败，请重试', AppMessageType.error);
     void this.message('转存成功', AppMessageType.success);
     await this.deps.notes.loadNotes({ refresh: true });
+  }
+
+  // ---- translation ----
+
+  /** "全文翻译": refuses a note too long or with nothing to translate, else asks which way, then translates. */
+  async showTranslationLanguageSheet(): Promise<void> {
+    const note = this.note;
+    if (!note) return;
+    try {
+      if (HtmlFullTextTranslator.visibleCharacterCount(note.title, note.content) > MAX_VISIBLE_CHARACTERS) {
+        return this.message(TOO_LONG_TEXT, AppMessageType.warning);
+      }
+      const suggested = HtmlFullTextTranslator.suggestedTarget(note.title, note.content);
+      const target = await this.navigator.showBottomSheet<TranslationTarget>(
+        (close) => <TranslationLanguageSheet suggested={suggested} close={close} />,
+        { name: 'translation_language' },
+      );
+      if (target && this.shown) void openTranslationResult(this.navigator, { note, targetLanguage: target });
+    } catch (error) {
+      if (error instanceof TranslationStateError) return this.message(error.message, AppMessageType.warning);
+      throw error;
+    }
   }
 
   // ---- sharing ----

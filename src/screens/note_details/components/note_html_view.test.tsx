@@ -121,6 +121,14 @@ describe('videos', () => {
     await waitFor(() => expect(videoSrc()).toBe(expected));
   });
 
+  it('shows the failure, not a spinner for good, when a network video cannot be loaded', async () => {
+    show('<video src="https://v.example/broken.mp4"></video>');
+    await waitFor(() => expect(videoSrc()).toBe('https://v.example/broken.mp4'));
+    fireEvent.error(document.querySelector('video')!);
+    expect(await screen.findByText('视频加载失败')).toBeInTheDocument();
+    expect(document.querySelector('ion-spinner')).toBeNull();
+  });
+
   it('draws nothing for a video without an address', () => {
     show('<video></video>');
     expect(screen.queryByTestId('note-video')).toBeNull();

@@ -27,3 +27,22 @@ export function exitCodeBlock(body: EditorController): boolean {
   body.setSelection(end + 1);
   return true;
 }
+
+/**
+ * "代码块": a new line after the caret's line takes the caret; in a code block that line leaves the block,
+ * elsewhere it starts one (after `clearInlineStyles` has taken colour, background and size off it). Answers which.
+ */
+export function insertCodeBlock(body: EditorController, clearInlineStyles: () => void): 'left' | 'entered' {
+  if (exitCodeBlock(body)) return 'left';
+  const length = body.length();
+  const caret = Math.min(Math.max(body.lastSelection()?.index ?? 0, 0), Math.max(length - 1, 0));
+  const text = body.plainText();
+  let end = text.indexOf('\n', caret);
+  if (end < 0) end = text.length;
+  body.quill.insertText(end, '\n', 'api');
+  body.setSelection(end + 1);
+  clearInlineStyles();
+  body.setSelection(end + 1);
+  body.quill.formatLine(end + 1, 0, { 'code-block': true }, 'api');
+  return 'entered';
+}

@@ -46,7 +46,7 @@ export function decodeEmbedDataMap(data: unknown): JsonMap {
   return { url: data };
 }
 
-function InvalidBox({ icon, text }: { icon: string; text: string }) {
+export function InvalidBox({ icon, text }: { icon: string; text: string }) {
   return (
     <span className="tv-embed-invalid" aria-label={text}>
       <span aria-hidden="true">{icon}</span> {text}

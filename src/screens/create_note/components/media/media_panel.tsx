@@ -1,24 +1,43 @@
-/**
- * The media panel's tiles. Of the insertions only the two that need no device media are here so far: a link and
- * find-and-replace; pictures, camera, video, files, recordings, dividers and code blocks come with the media work.
- */
+/** The media panel's nine tiles, four a row; "代码块" is lit while the caret is in a code block. */
 import { IonIcon } from '@ionic/react';
-import { linkOutline, swapHorizontalOutline } from 'ionicons/icons';
+import { cameraOutline, cloudUploadOutline, codeSlashOutline, imageOutline, linkOutline, micOutline, removeOutline, swapHorizontalOutline, videocamOutline } from 'ionicons/icons';
 
 export interface MediaPanelProps {
+  caretInCodeBlock: boolean;
+  onInsertImage(): void;
+  onInsertImageFromCamera(): void;
+  onInsertFile(): void;
+  onRecord(): void;
   onInsertLink(): void;
+  onInsertVideo(): void;
   onReplaceAll(): void;
+  onInsertDivider(): void;
+  onInsertCodeBlock(): void;
 }
 
-export function MediaPanel({ onInsertLink, onReplaceAll }: MediaPanelProps) {
+export function MediaPanel(props: MediaPanelProps) {
   const tiles = [
-    { label: '链接', icon: linkOutline, run: onInsertLink },
-    { label: '全文替换', icon: swapHorizontalOutline, run: onReplaceAll },
+    { label: '图片', icon: imageOutline, run: props.onInsertImage },
+    { label: '拍摄', icon: cameraOutline, run: props.onInsertImageFromCamera },
+    { label: '文件', icon: cloudUploadOutline, run: props.onInsertFile },
+    { label: '语音', icon: micOutline, run: props.onRecord },
+    { label: '链接', icon: linkOutline, run: props.onInsertLink },
+    { label: '视频', icon: videocamOutline, run: props.onInsertVideo },
+    { label: '全文替换', icon: swapHorizontalOutline, run: props.onReplaceAll },
+    { label: '分割线', icon: removeOutline, run: props.onInsertDivider },
+    { label: '代码块', icon: codeSlashOutline, run: props.onInsertCodeBlock, selected: props.caretInCodeBlock },
   ];
   return (
     <div className="tv-editor-panel-media" data-testid="media-panel">
       {tiles.map((tile) => (
-        <button key={tile.label} type="button" className="tv-media-tile" onPointerDown={(e) => e.preventDefault()} onClick={tile.run}>
+        <button
+          key={tile.label}
+          type="button"
+          className={`tv-media-tile${tile.selected ? ' tv-media-tile-selected' : ''}`}
+          aria-pressed={tile.selected === undefined ? undefined : tile.selected}
+          onPointerDown={(e) => e.preventDefault()}
+          onClick={tile.run}
+        >
           <IonIcon icon={tile.icon} aria-hidden="true" />
           <span>{tile.label}</span>
         </button>

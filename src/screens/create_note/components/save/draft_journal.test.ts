@@ -73,6 +73,34 @@ describe('the journal of an edit the page closed on', () => {
     expect(await keys()).toEqual([]);
   });
 
+  it('saves an edit of a new note that its upload moved to the server id before the restart into that note, as no conflict', async () => {
+    const created = await notes.createTextNote('-1', [{ insert: '上传过的\n' }], null, '标题', { draftId: 'local_4_4' });
+    const conflicts: string[] = [];
+    const context = {
+      mounted: true,
+      showWarning: () => {},
+      askConflict: async (draft: { title: string }) => (conflicts.push(draft.title), 'skip' as never),
+      askQuestion: async () => undefined,
+    };
+    await notes.syncDraftsManual(context);
+    const [uploaded] = await dao().getAllByUser(userId);
+    expect(uploaded.id).not.toBe('local_4_4');
+    // The editor still names the note by its draft id, and holds what its save wrote there.
+    const request = edit({ draftId: 'local_4_4', noteId: 'local_4_4', revision: 0, baseUpdatedAt: created.updatedAt });
+    const savedBefore = { title: created.title, contentHtml: created.content };
+    await EditorDraftJournal.record(userId, { ...request, savedBefore }, notes.movedDraftId('local_4_4'));
+    notes.dispose();
+    notes = new NotesProvider();
+    notes.setCurrentUserId(userId);
+    await expect(EditorDraftJournal.replay(notes, userId)).resolves.toBe(1);
+    expect((await dao().getAllByUser(userId)).map((row) => [row.id, row.contentHtml])).toEqual([[uploaded.id, '关闭前写的']]);
+    expect(await keys()).toEqual([]);
+    await notes.syncDraftsManual(context);
+    expect(conflicts).toEqual([]);
+    const server = await NoteService.instance.getNoteDetails(uploaded.serverId!);
+    expect(server.data?.content).toBe('关闭前写的');
+  });
+
   it("keeps another user's edits for that user and drops unreadable entries", async () => {
     await EditorDraftJournal.record('someone-else', edit({ draftId: 'local_9_9' }));
     await backend.device.preferences.setString('editor_unsaved_edit_broken', '{not json');

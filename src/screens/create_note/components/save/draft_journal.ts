@@ -29,11 +29,15 @@ export class EditorDraftJournal {
 
   /**
    * Keeps `request` for `userId`. The preference write is issued before this returns (on the web it lands within
-   * the current task), so it survives a page that is closing.
+   * the current task), so it survives a page that is closing. `noteIdNow` is where the note's row is now when it
+   * moved since the editor got its id (a new note re-keyed by its upload): after a restart nothing leads from the
+   * old id there.
    */
-  static record(userId: string, request: NoteSaveRequest): Promise<void> {
-    // Replayed after a restart, when no editor holds that previous save any more.
-    const entry: JournalEntry = { userId, request: { ...request, savedBefore: null } };
+  static record(userId: string, request: NoteSaveRequest, noteIdNow: string | null = request.noteId): Promise<void> {
+    // Replayed after a restart, when no editor holds that previous save any more. A moved note keeps it: the row
+    // there still holding it is this editor's upload, not a change from elsewhere, so the edit is no conflict.
+    const kept = noteIdNow === request.noteId ? { ...request, savedBefore: null } : { ...request, noteId: noteIdNow };
+    const entry: JournalEntry = { userId, request: kept };
     return platform()
       .preferences.setString(keyOf(request.draftId), JSON.stringify(entry))
       .catch((error: unknown) => log('[EditorDraftJournal] record failed: ', error));
