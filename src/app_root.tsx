@@ -182,19 +182,12 @@ export function AppShell({ providers, initialPage, backButton }: AppShellProps) 
   );
 }
 
-/** About twice the cold start of the notes list with 5,000 notes (bench/cold_start.ts). */
-const PREFETCH_AFTER_MS = 1500;
-
 /**
  * The application root: theme, the shared state objects, the navigator opening on the splash screen. When the
- * browser is first idle after the start, the other screens' code is fetched.
+ * browser is first idle, the other screens' code is fetched.
  */
 export function MyApp() {
   const [initialPage] = useState(firstPage);
-  useEffect(() => {
-    // Not before the first screenful: evaluating every screen's code would hold up the home screen's start.
-    const timer = setTimeout(() => whenIdle(prefetchScreens), PREFETCH_AFTER_MS);
-    return () => clearTimeout(timer);
-  }, []);
+  useEffect(() => whenIdle(prefetchScreens), []);
   return <AppShell providers={rootProviders} initialPage={initialPage} />;
 }
