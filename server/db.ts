@@ -342,6 +342,12 @@ export const MIGRATIONS: readonly Migration[] = [
   );
   CREATE INDEX notifications_user ON notifications(user_id, id);
   `,
+  // 11: the change log by time and by kind, so that a read of the feed finds what to cut back and the horizon without
+  // going through the user's whole log (10,000 notes: a catch-up's pages took a third longer than at 1,000)
+  `
+  CREATE INDEX note_changes_user_at ON note_changes(user_id, at);
+  CREATE INDEX note_changes_user_kind ON note_changes(user_id, kind);
+  `,
 ];
 
 /** Brings a database to the newest version; each step commits together with its version number. */

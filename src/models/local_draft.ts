@@ -269,8 +269,9 @@ export class LocalDraft {
   }
 
   static fromMap(row: DbRow): LocalDraft {
-    return new LocalDraft({
-      ...readSharedColumns(row),
+    // Object.assign, not a spread followed by more fields: in V8 that spread took about 15 µs a row, most of what
+    // reading a page of the list added to its SQL (bench/store.ts).
+    return new LocalDraft(Object.assign(readSharedColumns(row), {
       contentHtml: textOr(row, 'content_html', ''),
       deltaJson: textOr(row, 'delta_json', '[]'),
       sensitiveReason: optionalText(row, 'sensitive_reason'),
@@ -278,13 +279,12 @@ export class LocalDraft {
       autoSyncAttemptCount: intOr(row, 'auto_sync_attempt_count', 0),
       summary: optionalText(row, 'summary'),
       revision: intOr(row, 'revision', 0),
-    });
+    }));
   }
 
   /** The 19 columns under their names. */
   toMap(): DbRow {
-    return {
-      ...writeSharedColumns(this),
+    return Object.assign(writeSharedColumns(this), {
       content_html: this.contentHtml,
       delta_json: this.deltaJson,
       sensitive_reason: this.sensitiveReason,
@@ -292,7 +292,7 @@ export class LocalDraft {
       auto_sync_attempt_count: this.autoSyncAttemptCount,
       summary: this.summary,
       revision: this.revision,
-    };
+    });
   }
 
   /**
@@ -390,16 +390,14 @@ export class LocalWebsiteDraft {
   }
 
   static fromMap(row: DbRow): LocalWebsiteDraft {
-    return new LocalWebsiteDraft({
-      ...readSharedColumns(row),
-      url: optionalText(row, 'url'),
-      description: optionalText(row, 'description'),
-    });
+    return new LocalWebsiteDraft(
+      Object.assign(readSharedColumns(row), { url: optionalText(row, 'url'), description: optionalText(row, 'description') }),
+    );
   }
 
   /** The 14 columns under their names. */
   toMap(): DbRow {
-    return { ...writeSharedColumns(this), url: this.url, description: this.description };
+    return Object.assign(writeSharedColumns(this), { url: this.url, description: this.description });
   }
 
   copyWith({ isTop }: { isTop: number }): LocalWebsiteDraft {

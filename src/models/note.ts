@@ -129,6 +129,11 @@ export function readSummaryOnFirstUse(note: Note, body: string): void {
   });
 }
 
+/** The summary `note` came with; null when it is still to be read from the body (nothing has asked for it yet). */
+export function givenSummary(note: Note): string | null {
+  return Object.getOwnPropertyDescriptor(note, 'summary')?.get ? null : note.summary;
+}
+
 /** One note as the server and the screens know it. Fields stay fixed once built, `metadata` excepted. */
 export class Note implements NoteFields {
   readonly id: string;

@@ -111,6 +111,11 @@ export function prefetchScreens(): void {
   prefetchDeviceServices();
 }
 
+/** The home screen's code, fetched while the splash screen makes its checks. */
+export function prefetchHome(): void {
+  homeScreen.load().catch(() => undefined);
+}
+
 /** The screen's code, or null (logged) when it cannot be fetched: the opener then opens nothing. */
 async function loaded<P extends object>(loader: ScreenLoader<P>): Promise<ComponentType<P> | null> {
   try {

@@ -163,50 +163,77 @@ export class NoteChangeFeed {
   /**
    * Applies a page to the store, then to the lists. A changed note takes its place in the own list by the list's
    * order (pinned first, newest first); every list changed here is a new list, so the screens that show it redraw.
+   * The lists are gone through once per page, not once per change, and the own list only to find the page's notes
+   * (2,000 changes into a list of 10,000 notes took seconds: bench/catch_up.ts).
    */
   private async _applyChangesFor(uid: string, changes: readonly NoteChangeItem[]): Promise<void> {
     if (!this._holds(uid)) return;
+    const host = this._host;
+    const results = await this._deps.merge.applyChangePage(uid, changes);
     const changed = new Set<string>();
-    for (const change of await this._deps.merge.applyChangePage(uid, changes)) {
+    const updated = new Map<string, Note>();
+    for (const change of results) {
+      if (change.kind === 'updated') updated.set(change.note.id, change.note);
+    }
+    // Notes shown in a public list are not added to the own list as new ones.
+    const held = new Set<string>();
+    if (updated.size > 0) {
+      const replaced = (list: Note[]): Note[] => {
+        if (!list.some((entry) => updated.has(entry.id))) return list;
+        return list.map((entry) => {
+          if (!updated.has(entry.id)) return entry;
+          held.add(entry.id);
+          return updated.get(entry.id)!;
+        });
+      };
+      host.discoverNotes = replaced(host.discoverNotes);
+      host.followedNotes = replaced(host.followedNotes);
+      host.squareNotes = replaced(host.squareNotes);
+    }
+
+    // The own list, change by change as the page orders them, on a set of ids taken out and notes to put in.
+    const pageIds = new Set<string>();
+    for (const change of results) {
+      if (change.kind === 'updated') pageIds.add(change.note.id);
+      else for (const id of [change.id, ...change.keptDrafts.keys()]) pageIds.add(id);
+    }
+    const inList = new Set<string>();
+    for (const note of host.textNotes) if (pageIds.has(note.id)) inList.add(note.id);
+    const removed = new Set<string>();
+    const toPlace = new Map<string, Note>();
+    const takeOut = (id: string) => {
+      toPlace.delete(id);
+      if (inList.has(id)) removed.add(id);
+    };
+    const shows = (id: string) => toPlace.has(id) || (inList.has(id) && !removed.has(id));
+    for (const change of results) {
       if (change.kind === 'deleted') {
-        await this._removeFromLists(change.id, change.keptDrafts);
+        takeOut(change.id);
+        for (const [oldId, draft] of change.keptDrafts) {
+          takeOut(oldId);
+          const note = await this._deps.noteOfRow(draft);
+          toPlace.delete(note.id);
+          toPlace.set(note.id, note);
+        }
         changed.add(change.id);
       } else {
-        this._updateNoteInAllLists(change.note);
-        changed.add(change.note.id);
+        const note = change.note;
+        if (shows(note.id)) {
+          takeOut(note.id);
+          toPlace.set(note.id, note);
+        } else if (!held.has(note.id) && note.userId !== undefined && note.userId === host.currentUserId) {
+          // A note created or restored elsewhere.
+          toPlace.set(note.id, note);
+        }
+        changed.add(note.id);
       }
     }
-    this._host.notifyListeners();
+    if (removed.size > 0 || toPlace.size > 0) {
+      const kept = removed.size > 0 ? host.textNotes.filter((note) => !removed.has(note.id)) : host.textNotes;
+      host.textNotes = mergedInOrder(kept, [...toPlace.values()]);
+    }
+    host.notifyListeners();
     if (changed.size > 0) this._remoteChanges.add(changed);
-  }
-
-  private async _removeFromLists(id: string, keptDrafts: ReadonlyMap<string, LocalDraft>): Promise<void> {
-    const host = this._host;
-    host.textNotes = host.textNotes.filter((note) => note.id !== id);
-    for (const [oldId, draft] of keptDrafts) {
-      host.textNotes = placed(host.textNotes.filter((note) => note.id !== oldId), await this._deps.noteOfRow(draft));
-    }
-  }
-
-  private _updateNoteInAllLists(note: Note): void {
-    const host = this._host;
-    let held = false;
-    const replaced = (list: Note[]): Note[] => {
-      const index = list.findIndex((entry) => entry.id === note.id);
-      if (index < 0) return list;
-      held = true;
-      return list.map((entry, at) => (at === index ? note : entry));
-    };
-    host.discoverNotes = replaced(host.discoverNotes);
-    host.followedNotes = replaced(host.followedNotes);
-    host.squareNotes = replaced(host.squareNotes);
-    const index = host.textNotes.findIndex((entry) => entry.id === note.id);
-    if (index >= 0) {
-      host.textNotes = placed(host.textNotes.filter((_, at) => at !== index), note);
-    } else if (!held && note.userId !== undefined && note.userId === host.currentUserId) {
-      // A note created or restored elsewhere.
-      host.textNotes = placed(host.textNotes, note);
-    }
   }
 
   // ---- cursor ----
@@ -295,14 +322,29 @@ export class NoteChangeFeed {
   }
 }
 
-/** `list` (in list order) with `note` put where that order places it; a search, not a sort of the whole list. */
-function placed(list: readonly Note[], note: Note): Note[] {
-  let low = 0;
-  let high = list.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if (compareNotesByTopAndUpdatedAt(list[middle], note) <= 0) low = middle + 1;
-    else high = middle;
+/**
+ * `list` (in list order) with `notes` put where that order places them: after the entries they equal, and among
+ * themselves in the order given when equal. A search for each, not a sort of the whole list.
+ */
+function mergedInOrder(list: readonly Note[], notes: readonly Note[]): Note[] {
+  const adding = notes
+    .map((note, at) => ({ note, at }))
+    .sort((a, b) => compareNotesByTopAndUpdatedAt(a.note, b.note) || a.at - b.at)
+    .map(({ note }) => note);
+  const merged: Note[] = [];
+  let from = 0;
+  for (const note of adding) {
+    let low = from;
+    let high = list.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (compareNotesByTopAndUpdatedAt(list[middle], note) <= 0) low = middle + 1;
+      else high = middle;
+    }
+    for (let i = from; i < low; i++) merged.push(list[i]);
+    merged.push(note);
+    from = low;
   }
-  return [...list.slice(0, low), note, ...list.slice(low)];
+  for (let i = from; i < list.length; i++) merged.push(list[i]);
+  return merged;
 }

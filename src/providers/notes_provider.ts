@@ -321,7 +321,7 @@ export class NotesProvider extends ChangeNotifier {
   private async _showFirstLocalPage(uid: string, categoryId: string | null, tagId: string | null): Promise<void> {
     const rows = await this._draftDao.listPage(uid, { categoryId, tagId, limit: USER_NOTES_PAGE_SIZE });
     if (rows.length === 0 || this.textNotes.length > 0 || !this._holds(uid)) return;
-    this.textNotes = await Promise.all(rows.map((row) => this._noteOfRow(row)));
+    this.textNotes = await this._localNotes.notesOfRows(rows, uid);
     this.notifyListeners();
   }
 

@@ -202,6 +202,27 @@ describe('the change feed', () => {
     ]);
   });
 
+  it('applies a page of edits, deletions and new notes to the list in list order', async () => {
+    const first = await serverCreate(server, user.token, { title: '甲' });
+    const second = await serverCreate(server, user.token, { title: '乙' });
+    await serverCreate(server, user.token, { title: '置顶', isTop: 1 });
+    const third = await serverCreate(server, user.token, { title: '丙' });
+    const fourth = await serverCreate(server, user.token, { title: '丁' });
+    device = await quietDevice();
+    await device.notes.loadNotes();
+    expect(device.notes.textNotes.map((n) => n.title)).toEqual(['置顶', '丁', '丙', '乙', '甲']);
+
+    await serverUpdate(server, user.token, first.id, { noteTitle: '甲改', noteDetail: '<p>改</p>' });
+    await serverDelete(server, user.token, second.id);
+    await serverCreate(server, user.token, { title: '新' });
+    await serverUpdate(server, user.token, fourth.id, { noteTitle: '丁改', noteDetail: '<p>改</p>' });
+    await serverDelete(server, user.token, fourth.id);
+    await serverUpdate(server, user.token, third.id, { noteTitle: '丙改', noteDetail: '<p>改</p>' });
+    await device.notes.fetchChanges();
+
+    expect(device.notes.textNotes.map((n) => n.title)).toEqual(['置顶', '丙改', '新', '甲改']);
+  });
+
   it('keeps an edit of a note deleted elsewhere as a new draft, which the next upload creates again', async () => {
     const note = await serverCreate(server, user.token, { title: '原' });
     device = await quietDevice();

@@ -3,11 +3,11 @@ import { SyncStatus, type DbRow } from '../models/local_draft';
 
 /**
  * The device's note store "local_drafts.db": opened once, shared by every data access object, never closed.
- * Owns the schema (version 8) and the steps that bring an older file up to it.
+ * Owns the schema (version 9) and the steps that bring an older file up to it.
  */
 export class LocalDraftDb {
   static readonly fileName = 'local_drafts.db';
-  static readonly version = 8;
+  static readonly version = 9;
 
   /** The pending or done open; concurrent first callers share it, so they end with one connection. */
   private static _instance: Promise<Database> | null = null;
@@ -116,6 +116,12 @@ const COMPOSITE_INDEXES = [
 const LIST_INDEX =
   'CREATE INDEX IF NOT EXISTS idx_local_text_drafts_user_top_updated ON local_text_drafts(user_id, (is_top > 0) DESC, updated_at DESC)';
 
+/**
+ * Counts the user's rows per upload state from the index alone; the table's rows carry the note texts, so counting
+ * them read every page of the file: 5,000 notes, the first query at start-up, 316 ms in Chromium (bench/cold_start.ts).
+ */
+const STATUS_INDEX = 'CREATE INDEX IF NOT EXISTS idx_local_text_drafts_user_status ON local_text_drafts(user_id, sync_status)';
+
 async function run(db: SqlExecutor, statements: readonly string[]): Promise<void> {
   for (const sql of statements) await db.execute(sql);
 }
@@ -125,7 +131,7 @@ export async function createSchema(db: SqlExecutor): Promise<void> {
   await run(db, [TEXT_TABLE, ...TEXT_BASE_INDEXES, TEXT_USER_INDEX]);
   await run(db, TAG_TABLE);
   await run(db, WEBSITE_TABLE);
-  await run(db, [...COMPOSITE_INDEXES, LIST_INDEX]);
+  await run(db, [...COMPOSITE_INDEXES, LIST_INDEX, STATUS_INDEX]);
 }
 
 /** Brings a file of `oldVersion` up to the current version, one step per version passed. */
@@ -146,6 +152,7 @@ export async function upgradeSchema(db: SqlExecutor, oldVersion: number): Promis
   if (oldVersion < 8) {
     await run(db, ['ALTER TABLE local_text_drafts ADD COLUMN revision INTEGER NOT NULL DEFAULT 0', LIST_INDEX]);
   }
+  if (oldVersion < 9) await db.execute(STATUS_INDEX);
 }
 
 /** Rows of the given user and rows of no user, which every user sees. The user is always a bound parameter. */

@@ -30,6 +30,12 @@ export class LocalNoteReader {
     return noteFromLocalDraft(row, await this._draftTagDao.getTagsForDraft(row.id, owner ?? row.userId));
   }
 
+  /** The notes of `rows` with their tags of `owner`, read in one query. */
+  async notesOfRows(rows: readonly LocalDraft[], owner: string): Promise<Note[]> {
+    const tags = await this._draftTagDao.getTagsOfDrafts(rows.map((row) => row.id), owner);
+    return rows.map((row) => noteFromLocalDraft(row, tags.get(row.id) ?? []));
+  }
+
   /** The notes of every row of the user that pass the category and tag filter, pinned first, newest first. */
   async filteredNotes(uid: string, categoryId: string | null, tagId: string | null): Promise<Note[]> {
     return this._filteredNotesOfRows(uid, await this._draftDao.getAllByUser(uid), categoryId, tagId);

@@ -94,14 +94,19 @@ export class LocalTextDraftTagDao {
        ORDER BY draft_id, tag_name COLLATE NOCASE ASC, tag_id ASC`,
       [userId],
     );
-    const byDraft = new Map<string, DraftTag[]>();
-    for (const row of rows) {
-      const draftId = String(row['draft_id']);
-      const tags = byDraft.get(draftId) ?? [];
-      tags.push({ id: String(row['tag_id']), name: row['tag_name'] === null ? '' : String(row['tag_name']) });
-      byDraft.set(draftId, tags);
-    }
-    return byDraft;
+    return tagsByDraft(rows);
+  }
+
+  /** The tags of these drafts of the user (and of no user) in one query, by draft id, as `getTagsByDraft` gives them. */
+  async getTagsOfDrafts(draftIds: readonly string[], userId: string): Promise<Map<string, DraftTag[]>> {
+    if (draftIds.length === 0) return new Map();
+    const db = await LocalDraftDb.instance;
+    const rows = await db.query(
+      `SELECT draft_id, tag_id, tag_name FROM ${TABLE} WHERE draft_id IN (SELECT value FROM json_each(?)) AND ${OWNED_BY_USER}
+       ORDER BY draft_id, tag_name COLLATE NOCASE ASC, tag_id ASC`,
+      [JSON.stringify(draftIds), userId],
+    );
+    return tagsByDraft(rows);
   }
 
   async getDraftIdsByTag(tagId: string, userId?: string | null): Promise<Set<string>> {
@@ -120,4 +125,15 @@ export class LocalTextDraftTagDao {
     }
     return ids;
   }
+}
+
+function tagsByDraft(rows: readonly Record<string, unknown>[]): Map<string, DraftTag[]> {
+  const byDraft = new Map<string, DraftTag[]>();
+  for (const row of rows) {
+    const draftId = String(row['draft_id']);
+    const tags = byDraft.get(draftId) ?? [];
+    tags.push({ id: String(row['tag_id']), name: row['tag_name'] === null ? '' : String(row['tag_name']) });
+    byDraft.set(draftId, tags);
+  }
+  return byDraft;
 }

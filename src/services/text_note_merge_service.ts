@@ -1,7 +1,7 @@
 import { deltaWithNoteTitleHtml } from '../models/delta_json';
 import { LocalDraft, nextUpdatedAt, SyncStatus } from '../models/local_draft';
 import { newLocalDraftId } from '../models/local_id';
-import { Note } from '../models/note';
+import { givenSummary, type Note } from '../models/note';
 import type { NoteChangeItem } from '../models/note_changes';
 import type { SqlExecutor } from '../platform/sqlite';
 import { parseDecimalInt } from '../utils/json_readers';
@@ -234,7 +234,9 @@ export class TextNoteMergeService {
       baseServerUpdatedAt: note.updatedAt,
       updatedAt: note.updatedAt,
       createdAt: existing?.createdAt ?? note.createdAt,
-      summary: note.summary.trim() !== '' ? note.summary : Note.extractPlainText(body),
+      // A note sent without one is written without one, as a save is: the backfill reads it from the body later, and
+      // the lists read it from the body meanwhile (parsing every body held up a catch-up: bench/catch_up.ts).
+      summary: summaryOf(note),
       userId: uid,
     });
     await this._draftDao.upsert(row, { txn });
@@ -264,4 +266,9 @@ function madeFromHeldDraft(note: Note, uid: string, drafts: ReadonlyMap<string, 
 function serverNoteIsNewer(row: LocalDraft, note: Note): boolean {
   if (note.updatedAt.getTime() > row.updatedAt.getTime()) return true;
   return note.revision > 0 && note.revision > row.revision;
+}
+
+function summaryOf(note: Note): string | null {
+  const given = givenSummary(note);
+  return given !== null && given.trim() !== '' ? given : null;
 }

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import appLogo from '../../assets/images/app_logo.png';
 import { useNavigator } from '../../navigation/navigation_context';
-import { openHome } from '../../navigation/routes';
+import { openHome, prefetchHome } from '../../navigation/routes';
 import { useReadProvider } from '../../providers/provider_scope';
 import { VersionProvider } from '../../providers/version_provider';
 import { PrivacyPolicyService } from '../../services/privacy_policy_service';
@@ -54,6 +54,7 @@ export function SplashScreen() {
 
   useEffect(() => {
     mounted.current = true;
+    prefetchHome();
     const checkAndProceed = async () => {
       const agreed = await PrivacyPolicyService.hasAgreedToPrivacyPolicy();
       if (!mounted.current) return;
