@@ -13,18 +13,18 @@ import { systemClock, type Clock } from './clock';
 import { createWebClipboard, type Clipboard } from './clipboard';
 import { createWebFilePicker, type FilePicker } from './file_picker';
 import { createWebFileStore, type FileStore } from './files';
-import { createWebImageCodec, type ImageCodec } from './image_codec';
+import type { ImageCodec } from './image_codec';
 import { createWebImageEditor, type ImageEditor } from './image_editor';
-import { createWebImagePicker, type ImagePicker } from './image_picker';
+import type { ImagePicker } from './image_picker';
 import { createWebLocalFileScanner, type LocalFileScanner } from './local_file_scanner';
 import { createWebMicrophone, type Microphone } from './microphone';
 import { createWebNetworkMonitor, type NetworkMonitor } from './network';
-import { createWebPictureMaker, type PictureMaker } from './pictures';
+import type { PictureMaker } from './pictures';
 import { createWebPreferences, type Preferences } from './preferences';
-import { createWebRegionCapture, type RegionCapture } from './region_capture';
+import type { RegionCapture } from './region_capture';
 import { secureRandom, type RandomSource } from './random';
 import { createWebSecureStore, type SecureStore } from './secure_store';
-import { createWebGallerySaver, createWebShareSheet, type GallerySaver, type ShareSheet } from './share';
+import type { GallerySaver, ShareSheet } from './share';
 import type { DatabaseFactory } from './sqlite';
 import { createWorkerDatabases } from './sqlite_web';
 import { requestedWeChatSteps } from './start_request';
@@ -80,8 +80,26 @@ function chooseWeChat(): () => WeChatSdk {
   return steps ? () => createDevWeChat(steps) : createWebWeChat;
 }
 
+/**
+ * A member whose methods all answer promises, its code loaded with the first call: device services used only by
+ * later screens stay out of the first script. (Prefetched with the screens, so they still load offline.)
+ */
+function loadedOnFirstCall<T extends object>(load: () => Promise<T>): T {
+  let made: Promise<T> | null = null;
+  return new Proxy({} as T, {
+    get(_target, key) {
+      // Not a thenable: the member may be awaited or returned from an async function as it is.
+      if (key === 'then') return undefined;
+      return async (...args: unknown[]) => {
+        const member = await (made ??= load());
+        return (member[key as keyof T] as (...a: unknown[]) => unknown).apply(member, args);
+      };
+    },
+  });
+}
+
 const webFactories: Factories = {
-  imagePicker: createWebImagePicker,
+  imagePicker: () => loadedOnFirstCall(() => import('./image_picker').then((m) => m.createWebImagePicker())),
   microphone: createWebMicrophone,
   localFiles: createWebLocalFileScanner,
   databases: createWorkerDatabases,
@@ -95,17 +113,17 @@ const webFactories: Factories = {
   wechat: chooseWeChat(),
   urls: createWebUrlLauncher,
   audioPlayers: () => createWebAudioPlayer,
-  pictures: createWebPictureMaker,
+  pictures: () => loadedOnFirstCall(() => import('./pictures').then((m) => m.createWebPictureMaker())),
   filePicker: createWebFilePicker,
   appUpdate: createWebAppUpdateChannel,
   webView: createWebViewSupport,
   clipboard: createWebClipboard,
-  images: createWebImageCodec,
+  images: () => loadedOnFirstCall(() => import('./image_codec').then((m) => m.createWebImageCodec())),
   imageEditor: createWebImageEditor,
   // The text fallback copies through the platform's clipboard, whichever is installed.
-  share: () => createWebShareSheet((text) => view.clipboard.writeText(text)),
-  gallery: createWebGallerySaver,
-  regionCapture: createWebRegionCapture,
+  share: () => loadedOnFirstCall(() => import('./share').then((m) => m.createWebShareSheet((text) => view.clipboard.writeText(text)))),
+  gallery: () => loadedOnFirstCall(() => import('./share').then((m) => m.createWebGallerySaver())),
+  regionCapture: () => loadedOnFirstCall(() => import('./region_capture').then((m) => m.createWebRegionCapture())),
 };
 
 /** Members made on first read, so importing the platform starts no worker and touches no device API. */
@@ -146,6 +164,15 @@ export function prefetchDeviceServices(): void {
   view.files.documentsDirectory().catch(() => undefined);
   import('./microphone_web').catch(() => undefined);
   import('./camera_capture').catch(() => undefined);
+  for (const load of [
+    () => import('./image_picker'),
+    () => import('./pictures'),
+    () => import('./image_codec'),
+    () => import('./share'),
+    () => import('./region_capture'),
+  ]) {
+    load().catch(() => undefined);
+  }
 }
 
 /** Tests only: replace the given members; the others stay as they are. */

@@ -1,6 +1,6 @@
 /**
  * React wrappers of the Ionic components that only screens loaded later render (pull to refresh, swipe rows, the
- * floating button). `@ionic/react` makes all its wrappers in one module, which sits in the first script, so any
+ * floating button, a page footer). `@ionic/react` makes all its wrappers in one module, which sits in the first script, so any
  * component a later screen took from there came into the first script with its code. Made here (as Ionic makes
  * them, with the same events), they travel with the screens that use them. Screens take these from here, every
  * other Ionic component from `@ionic/react`.
@@ -10,6 +10,7 @@ import type * as Ionic from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import { IonFab as FabElement, defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
+import { IonFooter as FooterElement, defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option.js';
 import { IonItemOptions as ItemOptionsElement, defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options.js';
 import { IonItemSliding as ItemSlidingElement, defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js';
@@ -65,3 +66,5 @@ export const IonItemOption = /*@__PURE__*/ elementWrapper('ion-item-option', def
 export const IonFab = /*@__PURE__*/ stencilWrapper('ion-fab', FabElement, defineFab) as unknown as typeof Ionic.IonFab;
 
 export const IonFabButton = /*@__PURE__*/ elementWrapper('ion-fab-button', defineFabButton) as unknown as typeof Ionic.IonFabButton;
+
+export const IonFooter = /*@__PURE__*/ stencilWrapper('ion-footer', FooterElement, defineFooter) as unknown as typeof Ionic.IonFooter;

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonFooter } from '../../../widgets/deferred_ionic';
 import { arrowBack } from 'ionicons/icons';
 import saveIcon from '../../../assets/templates/baocun.svg';
 import shareIcon from '../../../assets/templates/fenxiang.svg';
