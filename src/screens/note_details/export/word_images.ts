@@ -273,6 +273,12 @@ function isPlainBlock(element: Element | null, root: Element): element is Elemen
 export async function _embedRegularImagesForWordMhtml(html: string, parts: readonly MhtmlBinaryPart[], sources: WordImageSources): Promise<MhtmlContent> {
   const root = parseWrapped(html);
   if (!root) return { html, parts };
+  const out = await embedRegularImagesIn(root, parts, sources);
+  return { html: wrappedHtml(root), parts: out };
+}
+
+/** The same on a parsed tree, in place; answers every part so far. */
+export async function embedRegularImagesIn(root: Element, parts: readonly MhtmlBinaryPart[], sources: WordImageSources): Promise<MhtmlBinaryPart[]> {
   const out = [...parts];
   let j = 0;
   const pictures = Array.from(root.querySelectorAll('img')).filter((img) => !isEmojiPicture(img));
@@ -335,7 +341,7 @@ export async function _embedRegularImagesForWordMhtml(html: string, parts: reado
     j++;
   }
   _compactWordImageLayout(root);
-  return { html: wrappedHtml(root), parts: out };
+  return out;
 }
 
 function emojiType(head: string): [string, string] {
@@ -349,6 +355,12 @@ function emojiType(head: string): [string, string] {
 export async function _embedEmojiImagesForWordMhtml(html: string, parts: readonly MhtmlBinaryPart[], sources: Pick<WordImageSources, 'fetchPlain'>): Promise<MhtmlContent> {
   const root = parseWrapped(html);
   if (!root) return { html, parts };
+  const out = await embedEmojiImagesIn(root, parts, sources);
+  return { html: wrappedHtml(root), parts: out };
+}
+
+/** The same on a parsed tree, in place; answers every part so far. */
+export async function embedEmojiImagesIn(root: Element, parts: readonly MhtmlBinaryPart[], sources: Pick<WordImageSources, 'fetchPlain'>): Promise<MhtmlBinaryPart[]> {
   const out = [...parts];
   let n = 0;
   for (const img of Array.from(root.querySelectorAll('img')).filter(isEmojiPicture)) {
@@ -377,5 +389,5 @@ export async function _embedEmojiImagesForWordMhtml(html: string, parts: readonl
       n++;
     }
   }
-  return { html: wrappedHtml(root), parts: out };
+  return out;
 }
