@@ -50,9 +50,12 @@ export class EmojiImageEmbedder {
 
   /** Replaces each emoji in the text under `element`, in place. */
   static async walk(element: Element): Promise<void> {
-    for (const child of Array.from(element.childNodes)) {
+    // Siblings, not a copy of `childNodes`: a parser's node lists can be slow to read. A replaced text's new nodes
+    // are not visited.
+    for (let child = element.firstChild, next: ChildNode | null; child !== null; child = next) {
+      next = child.nextSibling;
       if (child.nodeType === ELEMENT_NODE) await EmojiImageEmbedder.walk(child as Element);
-      else if (child.nodeType === TEXT_NODE && !shouldSkip(child)) await EmojiImageEmbedder.replaceText(child as Text);
+      else if (child.nodeType === TEXT_NODE && isEmojiLike((child as Text).data) && !shouldSkip(child)) await EmojiImageEmbedder.replaceText(child as Text);
     }
   }
 

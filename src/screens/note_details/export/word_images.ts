@@ -228,10 +228,11 @@ export function _ensureWordImageRunBlock(element: Element): void {
 }
 
 export function _mergeAdjacentWordImageRuns(node: Element): void {
-  // `childNodes`, not `children`: a parser's element collection can be slow to index.
-  for (const child of Array.from(node.childNodes)) if (isElement(child)) _mergeAdjacentWordImageRuns(child);
+  // Siblings, not `children` or `childNodes`: a parser's node lists can be slow to read.
+  for (let child = node.firstChild; child !== null; child = child.nextSibling) if (isElement(child)) _mergeAdjacentWordImageRuns(child);
   let run: Element | null = null;
-  for (const child of Array.from(node.childNodes)) {
+  for (let child = node.firstChild, next: ChildNode | null; child !== null; child = next) {
+    next = child.nextSibling;
     if (isBlankText(child)) {
       child.remove();
       continue;
