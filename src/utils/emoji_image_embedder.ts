@@ -13,11 +13,11 @@ const FONT_SIZE = 32;
 const SKIPPED_ANCESTORS: ReadonlySet<string> = new Set(['script', 'style', 'img']);
 const EMOJI_STYLE = 'width:1em;height:1em;vertical-align:-0.15em;';
 
-function isEmojiLike(text: string): boolean {
+export function isEmojiLike(text: string): boolean {
   return text.includes('\u200d') || text.includes('\ufe0f') || EMOJI_LIKE.test(text);
 }
 
-function isWholeDocument(html: string): boolean {
+export function isWholeDocument(html: string): boolean {
   return html.trimStart().slice(0, 16).toLowerCase().startsWith('<!doctype') || /<html|<head|<body/.test(html);
 }
 
@@ -48,10 +48,14 @@ export class EmojiImageEmbedder {
     return serializeChildren(start);
   }
 
-  private static async walk(element: Element): Promise<void> {
-    for (const child of Array.from(element.childNodes)) {
+  /** Replaces each emoji in the text under `element`, in place. */
+  static async walk(element: Element): Promise<void> {
+    // Siblings, not a copy of `childNodes`: a parser's node lists can be slow to read. A replaced text's new nodes
+    // are not visited.
+    for (let child = element.firstChild, next: ChildNode | null; child !== null; child = next) {
+      next = child.nextSibling;
       if (child.nodeType === ELEMENT_NODE) await EmojiImageEmbedder.walk(child as Element);
-      else if (child.nodeType === TEXT_NODE && !shouldSkip(child)) await EmojiImageEmbedder.replaceText(child as Text);
+      else if (child.nodeType === TEXT_NODE && isEmojiLike((child as Text).data) && !shouldSkip(child)) await EmojiImageEmbedder.replaceText(child as Text);
     }
   }
 

@@ -32,10 +32,13 @@ export class HtmlContentProcessor {
 
   /** Repairs `source`, `audio` and `video` addresses, then detaches images from decorated ancestors. */
   static processMediaContent(html: string): string {
-    let result = HtmlContentProcessor.processSrcAttributes(html, 'source', 'audio/video source');
-    result = HtmlContentProcessor.processSrcAttributes(result, 'audio', 'audio');
-    result = HtmlContentProcessor.processSrcAttributes(result, 'video', 'video');
-    return HtmlContentProcessor.detachImagesFromDecoratedAncestors(result);
+    return HtmlContentProcessor.detachImagesFromDecoratedAncestors(HtmlContentProcessor.repairMediaSources(html));
+  }
+
+  /** The address repairs of `processMediaContent` alone. */
+  static repairMediaSources(html: string): string {
+    const result = HtmlContentProcessor.processSrcAttributes(html, 'source', 'audio/video source');
+    return HtmlContentProcessor.processSrcAttributes(HtmlContentProcessor.processSrcAttributes(result, 'audio', 'audio'), 'video', 'video');
   }
 
   /**
@@ -59,24 +62,34 @@ export class HtmlContentProcessor {
   static detachImagesFromDecoratedAncestors(html: string): string {
     if (!html.includes('<img')) return html;
     try {
-      const root = parseHtmlFragment('<div id="__det_root__">' + html + '</div>').container.querySelector('#__det_root__');
+      const root = HtmlContentProcessor.parseForDetach(html);
       if (root === null) return html;
-      let moved = false;
-      // One pass is enough: an image moved after its outermost decorated ancestor has none left above it.
-      for (const image of Array.from(root.getElementsByTagName('img'))) {
-        let outermost: Element | null = null;
-        for (let node = image.parentElement; node !== null && node !== root; node = node.parentElement) {
-          if (DECORATING_ANCESTORS.has(node.localName)) outermost = node;
-        }
-        if (outermost === null || outermost.parentElement === null) continue;
-        outermost.after(image);
-        moved = true;
-      }
-      return moved ? serializeChildren(root) : html;
+      return HtmlContentProcessor.detachImagesIn(root) ? serializeChildren(root) : html;
     } catch (error) {
       log('[HtmlContentProcessor] image detach failed:', error);
       return html;
     }
+  }
+
+  /** The tree that `detachImagesFromDecoratedAncestors` works on. */
+  static parseForDetach(html: string): Element | null {
+    return parseHtmlFragment('<div id="__det_root__">' + html + '</div>').container.querySelector('#__det_root__');
+  }
+
+  /** The same on a parsed tree, in place; true when an image moved. */
+  static detachImagesIn(root: Element): boolean {
+    let moved = false;
+    // One pass is enough: an image moved after its outermost decorated ancestor has none left above it.
+    for (const image of Array.from(root.getElementsByTagName('img'))) {
+      let outermost: Element | null = null;
+      for (let node = image.parentElement; node !== null && node !== root; node = node.parentElement) {
+        if (DECORATING_ANCESTORS.has(node.localName)) outermost = node;
+      }
+      if (outermost === null || outermost.parentElement === null) continue;
+      outermost.after(image);
+      moved = true;
+    }
+    return moved;
   }
 
   /** Every content picture in a paragraph of its own (PDF, Markdown and Word exports); see `standalone_image_paragraphs`. */

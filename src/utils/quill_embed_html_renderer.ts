@@ -607,7 +607,8 @@ function sizeFromClasses(classes: string): string | null {
   return null;
 }
 
-function applySizeClasses(scope: Element): void {
+/** Quill's size classes under `scope` as inline font sizes, in place. */
+export function applySizeClasses(scope: Element): void {
   for (const element of Array.from(scope.querySelectorAll('[class]'))) {
     const size = sizeFromClasses(element.getAttribute('class') ?? '');
     if (size === null) continue;

@@ -69,13 +69,18 @@ function moveIntoOwnParagraph(image: HTMLImageElement, countEveryNode: boolean):
   }
 }
 
-export function forceImagesToStandaloneParagraphs(html: string, { emojiToo = false, countEveryNode = false }: StandaloneImageOptions = {}): string {
+export function forceImagesToStandaloneParagraphs(html: string, options: StandaloneImageOptions = {}): string {
   const root = parseWrapped(html);
   if (!root) return html;
+  forceImagesToStandaloneParagraphsIn(root, options);
+  return wrappedHtml(root);
+}
+
+/** The same on a parsed tree, in place. */
+export function forceImagesToStandaloneParagraphsIn(root: Element, { emojiToo = false, countEveryNode = false }: StandaloneImageOptions = {}): void {
   for (const image of Array.from(root.getElementsByTagName('img'))) {
     if (!emojiToo && (image.getAttribute('data-emoji') ?? '').trim() === '1') continue;
     if ((image.getAttribute('src') ?? '').trim() === '') continue;
     moveIntoOwnParagraph(image, countEveryNode);
   }
-  return wrappedHtml(root);
 }

@@ -101,37 +101,10 @@ export interface BuildNoteHtmlOptions {
 
 /** The complete page around `html` (the note body, already prepared by the caller). */
 export function buildNoteHtml(note: ExportNote, html: string, options: BuildNoteHtmlOptions = {}): string {
-  const title = titleHtmlForExport(note);
   if (options.forWord) {
-    const body = HtmlContentProcessor.forceImagesToStandaloneParagraphs(QuillEmbedHtmlRenderer.normalizeQuillSizeClassesToInlineFontSize(html));
-    return [
-      "<html xmlns:o='urn:schemas-microsoft-com:office:office' xmlns:w='urn:schemas-microsoft-com:office:word' xmlns='http://www.w3.org/TR/REC-html40'>",
-      '<head>',
-      '<meta charset="utf-8">',
-      `<title>${escapeHtml(note.title ?? '')}</title>`,
-      '<!--[if gte mso 9]>',
-      '<xml>',
-      '<w:WordDocument>',
-      '<w:View>Print</w:View>',
-      '<w:Zoom>100</w:Zoom>',
-      '<w:DoNotOptimizeForBrowser/>',
-      '</w:WordDocument>',
-      '</xml>',
-      '<![endif]-->',
-      WORD_HEAD_STYLE,
-      '</head>',
-      '<body lang=ZH-CN>',
-      WORD_BODY_STYLE,
-      '<div class=Section1>',
-      `  <div class="note-title">${title}</div>`,
-      '  ',
-      `  <div class="content">${body}</div>`,
-      '</div>',
-      '</body>',
-      '</html>',
-      '',
-    ].join('\n');
+    return wordPageHtml(note, HtmlContentProcessor.forceImagesToStandaloneParagraphs(QuillEmbedHtmlRenderer.normalizeQuillSizeClassesToInlineFontSize(html)));
   }
+  const title = titleHtmlForExport(note);
   const body = QuillEmbedHtmlRenderer.normalizeQuillSizeClassesToInlineFontSize(html);
   return [
     '<!DOCTYPE html>',
@@ -144,6 +117,38 @@ export function buildNoteHtml(note: ExportNote, html: string, options: BuildNote
     '<body>',
     `<div class="note-title"${buildTitleStyleAttr(options.titleStyle)}>${title}</div>`,
     `<div class="content" style="font-size:16px;line-height:1.6;color:#333333;margin:0;padding:0;">${body}</div>`,
+    '</body>',
+    '</html>',
+    '',
+  ].join('\n');
+}
+
+/** The Word form of the page around `body`, whose size classes and pictures are already laid out for Word. */
+export function wordPageHtml(note: ExportNote, body: string): string {
+  const title = titleHtmlForExport(note);
+  return [
+    "<html xmlns:o='urn:schemas-microsoft-com:office:office' xmlns:w='urn:schemas-microsoft-com:office:word' xmlns='http://www.w3.org/TR/REC-html40'>",
+    '<head>',
+    '<meta charset="utf-8">',
+    `<title>${escapeHtml(note.title ?? '')}</title>`,
+    '<!--[if gte mso 9]>',
+    '<xml>',
+    '<w:WordDocument>',
+    '<w:View>Print</w:View>',
+    '<w:Zoom>100</w:Zoom>',
+    '<w:DoNotOptimizeForBrowser/>',
+    '</w:WordDocument>',
+    '</xml>',
+    '<![endif]-->',
+    WORD_HEAD_STYLE,
+    '</head>',
+    '<body lang=ZH-CN>',
+    WORD_BODY_STYLE,
+    '<div class=Section1>',
+    `  <div class="note-title">${title}</div>`,
+    '  ',
+    `  <div class="content">${body}</div>`,
+    '</div>',
     '</body>',
     '</html>',
     '',

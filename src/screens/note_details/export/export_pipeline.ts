@@ -4,13 +4,18 @@
  */
 import type { Note } from '../../../models/note';
 import { ChangeNotifier } from '../../../utils/change_notifier';
-import { EmojiImageEmbedder } from '../../../utils/emoji_image_embedder';
+import { parseHtmlDocument } from '../../../platform/html_dom';
+import { EmojiImageEmbedder, isEmojiLike, isWholeDocument } from '../../../utils/emoji_image_embedder';
 import { HtmlContentProcessor } from '../../../utils/html_content_processor';
 import type { MhtmlContent } from '../../../utils/mhtml_builder';
+import { serializeChildren } from '../../../utils/html_serializer';
+import { parseWrapped } from '../../../utils/html_wrapper';
 import { NoteStyleUtils } from '../../../utils/note_style_utils';
+import { applySizeClasses } from '../../../utils/quill_embed_html_renderer';
+import { forceImagesToStandaloneParagraphsIn } from '../../../utils/standalone_image_paragraphs';
 import { VideoPosterHelper } from '../../../utils/video_poster_helper';
-import { buildNoteHtml } from './export_html';
-import { _embedEmojiImagesForWordMhtml, _embedRegularImagesForWordMhtml, type WordImageSources } from './word_images';
+import { buildNoteHtml, wordPageHtml } from './export_html';
+import { _embedEmojiImagesForWordMhtml, _embedRegularImagesForWordMhtml, embedEmojiImagesIn, embedRegularImagesIn, type WordImageSources } from './word_images';
 
 /** The Word run's progress, which its dialog shows. */
 export class WordExportProgress extends ChangeNotifier {
@@ -27,7 +32,56 @@ export class WordExportProgress extends ChangeNotifier {
 /** The note's Word document, from its body to the MHTML page and its parts. */
 export async function buildWordDocument(note: Note, progress: WordExportProgress, sources: WordImageSources): Promise<MhtmlContent> {
   progress.set(0.08, '正在处理内容...');
-  const html = HtmlContentProcessor.processMediaContent(note.content ?? '');
+  const repaired = HtmlContentProcessor.repairMediaSources(note.content ?? '');
+  const root = repaired.includes('<video') || REWRITTEN_ON_REPARSE.test(repaired) ? null : parseForDetach(repaired);
+  if (root === null) return buildWordDocumentStepByStep(note, HtmlContentProcessor.detachImagesFromDecoratedAncestors(repaired), progress, sources);
+  // One tree for every step: each step's own parse of the text before it would give back the same tree.
+  progress.set(0.22, '正在处理视频封面...');
+  progress.set(0.42, '正在嵌入图片资源...');
+  let parts = await embedRegularImagesIn(root, [], sources);
+  progress.set(0.55, '正在规范化内容排版...');
+  progress.set(0.68, '正在处理表情符号...');
+  const html = serializeChildren(root);
+  // A strip block inside a paragraph ends that paragraph when its text is parsed again.
+  let body: Element = root.querySelector('p .tarvek-word-sliced') === null ? root : (parseWrapped(html) ?? root);
+  if (isEmojiLike(html)) {
+    if (isWholeDocument(html)) return finishStepByStep(note, { html: await EmojiImageEmbedder.embedUnicodeEmojisAsImages(html), parts }, progress, sources);
+    // A document parse puts leading white space and head elements elsewhere; otherwise its body is the same tree.
+    if (!startsWithBodyContent(html)) body = parseHtmlDocument(html).body;
+    await EmojiImageEmbedder.walk(body);
+  }
+  progress.set(0.78, '正在嵌入表情资源...');
+  parts = await embedEmojiImagesIn(body, parts, sources);
+  progress.set(0.88, '正在生成 Word 文档...');
+  // The size-class step reads text of a whole document as one; `html` holds any such marker the tree still has.
+  if (isWholeDocument(html)) return { html: buildNoteHtml(note, serializeChildren(body), { forWord: true }), parts };
+  applySizeClasses(body);
+  forceImagesToStandaloneParagraphsIn(body);
+  return { html: wordPageHtml(note, serializeChildren(body)), parts };
+}
+
+/** The detach step's tree of `html`, or null when it would leave the text as it is for an error. */
+function parseForDetach(html: string): Element | null {
+  try {
+    const root = HtmlContentProcessor.parseForDetach(html);
+    if (root !== null && html.includes('<img')) HtmlContentProcessor.detachImagesIn(root);
+    return root;
+  } catch {
+    return null;
+  }
+}
+
+/** Elements whose content a step's new pictures would leave or change when the text is parsed again. */
+const REWRITTEN_ON_REPARSE = /<(?:textarea|title|xmp|iframe|noembed|noframes|plaintext|svg|math|select)[\s/>]/i;
+
+const HEAD_OR_DOCUMENT_TAG = /^<(?:base|basefont|bgsound|link|meta|noframes|noscript|script|style|template|title|head|html|body|frameset)[\s/>]/i;
+
+function startsWithBodyContent(html: string): boolean {
+  return /^<[a-z]/i.test(html) && !HEAD_OR_DOCUMENT_TAG.test(html);
+}
+
+/** Every step on the text of the one before, for the notes that the one tree does not serve. */
+async function buildWordDocumentStepByStep(note: Note, html: string, progress: WordExportProgress, sources: WordImageSources): Promise<MhtmlContent> {
   progress.set(0.22, '正在处理视频封面...');
   let content: MhtmlContent = html.includes('<video')
     ? await VideoPosterHelper.embedVideoPostersForWordMhtml(html, { allowLocalFiles: true })
@@ -36,11 +90,14 @@ export async function buildWordDocument(note: Note, progress: WordExportProgress
   content = await _embedRegularImagesForWordMhtml(content.html, content.parts, sources);
   progress.set(0.55, '正在规范化内容排版...');
   progress.set(0.68, '正在处理表情符号...');
-  content = { html: await EmojiImageEmbedder.embedUnicodeEmojisAsImages(content.html), parts: content.parts };
+  return finishStepByStep(note, { html: await EmojiImageEmbedder.embedUnicodeEmojisAsImages(content.html), parts: content.parts }, progress, sources);
+}
+
+async function finishStepByStep(note: Note, content: MhtmlContent, progress: WordExportProgress, sources: WordImageSources): Promise<MhtmlContent> {
   progress.set(0.78, '正在嵌入表情资源...');
-  content = await _embedEmojiImagesForWordMhtml(content.html, content.parts, sources);
+  const embedded = await _embedEmojiImagesForWordMhtml(content.html, content.parts, sources);
   progress.set(0.88, '正在生成 Word 文档...');
-  return { html: buildNoteHtml(note, content.html, { forWord: true }), parts: content.parts };
+  return { html: buildNoteHtml(note, embedded.html, { forWord: true }), parts: embedded.parts };
 }
 
 /** The plain export page of the note, as the PDF converter reads it. */

@@ -228,10 +228,11 @@ export function _ensureWordImageRunBlock(element: Element): void {
 }
 
 export function _mergeAdjacentWordImageRuns(node: Element): void {
-  // `childNodes`, not `children`: a parser's element collection can be slow to index.
-  for (const child of Array.from(node.childNodes)) if (isElement(child)) _mergeAdjacentWordImageRuns(child);
+  // Siblings, not `children` or `childNodes`: a parser's node lists can be slow to read.
+  for (let child = node.firstChild; child !== null; child = child.nextSibling) if (isElement(child)) _mergeAdjacentWordImageRuns(child);
   let run: Element | null = null;
-  for (const child of Array.from(node.childNodes)) {
+  for (let child = node.firstChild, next: ChildNode | null; child !== null; child = next) {
+    next = child.nextSibling;
     if (isBlankText(child)) {
       child.remove();
       continue;
@@ -273,6 +274,12 @@ function isPlainBlock(element: Element | null, root: Element): element is Elemen
 export async function _embedRegularImagesForWordMhtml(html: string, parts: readonly MhtmlBinaryPart[], sources: WordImageSources): Promise<MhtmlContent> {
   const root = parseWrapped(html);
   if (!root) return { html, parts };
+  const out = await embedRegularImagesIn(root, parts, sources);
+  return { html: wrappedHtml(root), parts: out };
+}
+
+/** The same on a parsed tree, in place; answers every part so far. */
+export async function embedRegularImagesIn(root: Element, parts: readonly MhtmlBinaryPart[], sources: WordImageSources): Promise<MhtmlBinaryPart[]> {
   const out = [...parts];
   let j = 0;
   const pictures = Array.from(root.querySelectorAll('img')).filter((img) => !isEmojiPicture(img));
@@ -335,7 +342,7 @@ export async function _embedRegularImagesForWordMhtml(html: string, parts: reado
     j++;
   }
   _compactWordImageLayout(root);
-  return { html: wrappedHtml(root), parts: out };
+  return out;
 }
 
 function emojiType(head: string): [string, string] {
@@ -349,6 +356,12 @@ function emojiType(head: string): [string, string] {
 export async function _embedEmojiImagesForWordMhtml(html: string, parts: readonly MhtmlBinaryPart[], sources: Pick<WordImageSources, 'fetchPlain'>): Promise<MhtmlContent> {
   const root = parseWrapped(html);
   if (!root) return { html, parts };
+  const out = await embedEmojiImagesIn(root, parts, sources);
+  return { html: wrappedHtml(root), parts: out };
+}
+
+/** The same on a parsed tree, in place; answers every part so far. */
+export async function embedEmojiImagesIn(root: Element, parts: readonly MhtmlBinaryPart[], sources: Pick<WordImageSources, 'fetchPlain'>): Promise<MhtmlBinaryPart[]> {
   const out = [...parts];
   let n = 0;
   for (const img of Array.from(root.querySelectorAll('img')).filter(isEmojiPicture)) {
@@ -377,5 +390,5 @@ export async function _embedEmojiImagesForWordMhtml(html: string, parts: readonl
       n++;
     }
   }
-  return { html: wrappedHtml(root), parts: out };
+  return out;
 }
