@@ -11,6 +11,7 @@ import {
   selectByServerIds,
   upsertRow,
 } from './local_draft_db';
+import type { DraftTag } from './local_text_draft_tag_dao';
 
 const TABLE = 'local_text_drafts';
 
@@ -30,6 +31,35 @@ export interface DraftListQuery {
   tagId?: string | null;
   limit: number;
   offset?: number;
+}
+
+const TAG_TABLE = 'local_text_draft_tags';
+const PAGE_TAGS = 'page_tags';
+
+/** The SQL of a page of the list of `userId`'s rows and of the rows of no user, in list order. */
+function pageQuery(userId: string, query: DraftListQuery): { sql: string; params: (string | number)[] } {
+  const where: string[] = [];
+  const params: (string | number)[] = [];
+  const categoryId = query.categoryId ?? null;
+  if (categoryId !== null && categoryId !== '-1') {
+    where.push(`COALESCE(category_id, '0') = ?`);
+    params.push(categoryId);
+  }
+  const tagId = (query.tagId ?? '').trim();
+  if (tagId !== '' && tagId !== '0') {
+    where.push(`${NOTE_ID} IN (SELECT draft_id FROM ${TAG_TABLE} WHERE tag_id = ? AND ${OWNED_BY_USER})`);
+    params.push(tagId, userId);
+  }
+  const limit = Math.max(0, Math.trunc(query.limit));
+  const offset = Math.max(0, Math.trunc(query.offset ?? 0));
+  const filter = where.map((w) => ` AND ${w}`).join('');
+  const side = (owner: string) =>
+    `SELECT * FROM (SELECT * FROM ${TABLE} WHERE ${owner}${filter} ORDER BY ${LIST_ORDER} LIMIT ?)`;
+  return {
+    sql: `SELECT * FROM (${side('user_id = ?')} UNION ALL ${side('user_id IS NULL')})
+       ORDER BY ${LIST_ORDER} LIMIT ? OFFSET ?`,
+    params: [userId, ...params, offset + limit, ...params, offset + limit, limit, offset],
+  };
 }
 
 /** What a writer needs to know of a stored row before it may write over it. */
@@ -199,30 +229,32 @@ export class LocalTextDraftDao {
    * filters are. Each side of the user condition reads the list index in order and stops at the page's end.
    */
   listPage(userId: string, query: DraftListQuery): Promise<LocalDraft[]> {
-    const where: string[] = [];
-    const params: (string | number)[] = [];
-    const categoryId = query.categoryId ?? null;
-    if (categoryId !== null && categoryId !== '-1') {
-      where.push(`COALESCE(category_id, '0') = ?`);
-      params.push(categoryId);
-    }
-    const tagId = (query.tagId ?? '').trim();
-    if (tagId !== '' && tagId !== '0') {
-      where.push(
-        `${NOTE_ID} IN (SELECT draft_id FROM local_text_draft_tags WHERE tag_id = ? AND ${OWNED_BY_USER})`,
-      );
-      params.push(tagId, userId);
-    }
-    const limit = Math.max(0, Math.trunc(query.limit));
-    const offset = Math.max(0, Math.trunc(query.offset ?? 0));
-    const filter = where.map((w) => ` AND ${w}`).join('');
-    const side = (owner: string) =>
-      `SELECT * FROM (SELECT * FROM ${TABLE} WHERE ${owner}${filter} ORDER BY ${LIST_ORDER} LIMIT ?)`;
-    return this.rows(
-      `SELECT * FROM (${side('user_id = ?')} UNION ALL ${side('user_id IS NULL')})
-       ORDER BY ${LIST_ORDER} LIMIT ? OFFSET ?`,
-      [userId, ...params, offset + limit, ...params, offset + limit, limit, offset],
+    const page = pageQuery(userId, query);
+    return this.rows(page.sql, page.params);
+  }
+
+  /**
+   * `listPage` with each row's tags of `userId` (and of no user), ordered as `getTagsOfDrafts` gives them: one
+   * statement, so one round trip to the database worker instead of two.
+   */
+  async listPageWithTags(userId: string, query: DraftListQuery): Promise<{ rows: LocalDraft[]; tags: Map<string, DraftTag[]> }> {
+    const page = pageQuery(userId, query);
+    const db = await LocalDraftDb.instance;
+    const found = await db.query(
+      `SELECT page.*, (SELECT json_group_array(json_array(tag_id, tag_name) ORDER BY tag_name COLLATE NOCASE ASC, tag_id ASC)
+         FROM ${TAG_TABLE} WHERE draft_id = page.id AND ${OWNED_BY_USER}) AS ${PAGE_TAGS}
+       FROM (${page.sql}) AS page ORDER BY ${LIST_ORDER}`,
+      [userId, ...page.params],
     );
+    const rows: LocalDraft[] = [];
+    const tags = new Map<string, DraftTag[]>();
+    for (const row of found) {
+      const draft = LocalDraft.fromMap(row);
+      rows.push(draft);
+      const pairs = JSON.parse(String(row[PAGE_TAGS] ?? '[]')) as [unknown, unknown][];
+      if (pairs.length > 0) tags.set(draft.id, pairs.map(([id, name]) => ({ id: String(id), name: name === null ? '' : String(name) })));
+    }
+    return { rows, tags };
   }
 
   async delete(id: string, { txn }: { txn?: SqlExecutor } = {}): Promise<void> {
