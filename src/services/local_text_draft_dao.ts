@@ -234,7 +234,7 @@ export class LocalTextDraftDao {
   }
 
   /**
-   * `listPage` with each row's tags of `userId` (and of no user), ordered as `getTagsOfDrafts` gives them: one
+   * `listPage` with each row's tags of `userId` (and of no user), each list in the order of `getTagsForDraft`: one
    * statement, so one round trip to the database worker instead of two.
    */
   async listPageWithTags(userId: string, query: DraftListQuery): Promise<{ rows: LocalDraft[]; tags: Map<string, DraftTag[]> }> {
