@@ -319,9 +319,9 @@ export class NotesProvider extends ChangeNotifier {
    * against 500 ms for all of them, bench/local_first.ts).
    */
   private async _showFirstLocalPage(uid: string, categoryId: string | null, tagId: string | null): Promise<void> {
-    const rows = await this._draftDao.listPage(uid, { categoryId, tagId, limit: USER_NOTES_PAGE_SIZE });
-    if (rows.length === 0 || this.textNotes.length > 0 || !this._holds(uid)) return;
-    this.textNotes = await this._localNotes.notesOfRows(rows, uid);
+    const notes = await this._localNotes.pageOfNotes(uid, { categoryId, tagId, limit: USER_NOTES_PAGE_SIZE });
+    if (notes.length === 0 || this.textNotes.length > 0 || !this._holds(uid)) return;
+    this.textNotes = notes;
     this.notifyListeners();
   }
 

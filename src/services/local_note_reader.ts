@@ -2,7 +2,7 @@ import type { LocalDraft } from '../models/local_draft';
 import type { Note } from '../models/note';
 import { parseDecimalInt } from '../utils/json_readers';
 import { noteFromLocalDraft, noteIdOfDraft } from './local_draft_note';
-import type { LocalTextDraftDao } from './local_text_draft_dao';
+import type { DraftListQuery, LocalTextDraftDao } from './local_text_draft_dao';
 import type { LocalTextDraftTagDao } from './local_text_draft_tag_dao';
 
 /** Pinned first, newest change first; at equal times the larger numeric id, else the larger id text. */
@@ -30,9 +30,9 @@ export class LocalNoteReader {
     return noteFromLocalDraft(row, await this._draftTagDao.getTagsForDraft(row.id, owner ?? row.userId));
   }
 
-  /** The notes of `rows` with their tags of `owner`, read in one query. */
-  async notesOfRows(rows: readonly LocalDraft[], owner: string): Promise<Note[]> {
-    const tags = await this._draftTagDao.getTagsOfDrafts(rows.map((row) => row.id), owner);
+  /** A page of the list of `owner` in list order, with its tags, read in one query. */
+  async pageOfNotes(owner: string, query: DraftListQuery): Promise<Note[]> {
+    const { rows, tags } = await this._draftDao.listPageWithTags(owner, query);
     return rows.map((row) => noteFromLocalDraft(row, tags.get(row.id) ?? []));
   }
 

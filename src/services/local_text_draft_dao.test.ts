@@ -229,6 +229,26 @@ describe('LocalTextDraftDao list pages', () => {
 
     expect(ids(await dao.listPage('u1', { limit: 20, ...filter }))).toEqual(expected);
   });
+
+  it.each([
+    ['the first page', { limit: 20 }],
+    ['a later page', { limit: 3, offset: 3 }],
+    ['a tag', { limit: 20, tagId: '5' }],
+  ])('reads %s with its tags in one query as the page and per-note reads give them', async (_what, query) => {
+    await storeList();
+    await tags.replaceTagsForDraft([{ id: 5, name: 'work' }, { id: 2, name: 'Alpha' }, { id: 3 }], 'old', null, { userId: 'u1' });
+    await tags.replaceTagsForDraft([{ id: 5, name: 'work' }], '100', 100, { userId: null });
+    await tags.replaceTagsForDraft([{ id: 5, name: 'work' }, { id: 7, name: 'alpha' }], '1000', 1000, { userId: 'u1' });
+    await tags.replaceTagsForDraft([{ id: 8, name: 'theirs' }], '1000', 1000, { userId: 'u2' });
+    const db = await LocalDraftDb.instance;
+    await db.execute("UPDATE local_text_draft_tags SET tag_name = NULL WHERE tag_id = '3'");
+
+    const { rows, tags: byDraft } = await dao.listPageWithTags('u1', query);
+
+    expect(rows).toEqual(await dao.listPage('u1', query));
+    for (const row of rows) expect(byDraft.get(row.id) ?? []).toEqual(await tags.getTagsForDraft(row.id, 'u1'));
+    expect([...byDraft.values()].flat().length).toBeGreaterThan(0);
+  });
 });
 
 describe('LocalTextDraftDao re-keying', () => {

@@ -11,14 +11,13 @@ import {
   selectByServerIds,
   upsertRow,
 } from './local_draft_db';
+import type { DraftTag } from './local_text_draft_tag_dao';
 
 const TABLE = 'local_text_drafts';
 
 /** Pinned first, newest change first; at equal times the larger numeric note id, else the larger id text. */
-const LIST_ORDER = `(is_top > 0) DESC, updated_at DESC,
-  CASE WHEN server_id IS NOT NULL THEN server_id
-       WHEN id <> '' AND id NOT GLOB '*[^0-9]*' THEN CAST(id AS INTEGER)
-       ELSE id END DESC`;
+const LIST_ORDER =
+  "(is_top > 0) DESC, updated_at DESC, CASE WHEN server_id IS NOT NULL THEN server_id WHEN id <> '' AND id NOT GLOB '*[^0-9]*' THEN CAST(id AS INTEGER) ELSE id END DESC";
 
 /** The id a note of this row has in the lists: its server id when it has one, else the row id. */
 const NOTE_ID = 'COALESCE(CAST(server_id AS TEXT), id)';
@@ -30,6 +29,35 @@ export interface DraftListQuery {
   tagId?: string | null;
   limit: number;
   offset?: number;
+}
+
+type PageWithTags = { rows: LocalDraft[]; tags: Map<string, DraftTag[]> };
+
+const TAG_TABLE = 'local_text_draft_tags';
+
+/** The SQL of a page of the list of `userId`'s rows and of the rows of no user, in list order. */
+function pageQuery(userId: string, query: DraftListQuery): { sql: string; params: (string | number)[] } {
+  const where: string[] = [];
+  const params: (string | number)[] = [];
+  const categoryId = query.categoryId ?? null;
+  if (categoryId !== null && categoryId !== '-1') {
+    where.push(`COALESCE(category_id, '0') = ?`);
+    params.push(categoryId);
+  }
+  const tagId = (query.tagId ?? '').trim();
+  if (tagId !== '' && tagId !== '0') {
+    where.push(`${NOTE_ID} IN (SELECT draft_id FROM ${TAG_TABLE} WHERE tag_id = ? AND ${OWNED_BY_USER})`);
+    params.push(tagId, userId);
+  }
+  const limit = Math.max(0, Math.trunc(query.limit));
+  const offset = Math.max(0, Math.trunc(query.offset ?? 0));
+  const filter = where.map((w) => ` AND ${w}`).join('');
+  const side = (owner: string) =>
+    `SELECT * FROM (SELECT * FROM ${TABLE} WHERE ${owner}${filter} ORDER BY ${LIST_ORDER} LIMIT ?)`;
+  return {
+    sql: `SELECT * FROM (${side('user_id = ?')} UNION ALL ${side('user_id IS NULL')}) ORDER BY ${LIST_ORDER} LIMIT ? OFFSET ?`,
+    params: [userId, ...params, offset + limit, ...params, offset + limit, limit, offset],
+  };
 }
 
 /** What a writer needs to know of a stored row before it may write over it. */
@@ -56,8 +84,9 @@ export interface ReplaceIdOptions {
 export type LocalDraftHead = Omit<LocalDraft, 'contentHtml' | 'deltaJson' | 'toMap' | 'columnsChangedFrom' | 'copyWith'>;
 
 /** Every column but the two that hold the note itself (a long note's are megabytes). */
-const HEAD_COLUMNS = `id, server_id, title, category_id, is_share, is_lock, is_top, sync_status, sensitive_reason,
-  sync_failed_reason, auto_sync_attempt_count, base_server_updated_at, created_at, updated_at, summary, revision, user_id`;
+const HEAD_COLUMNS =
+  'id, server_id, title, category_id, is_share, is_lock, is_top, sync_status, sensitive_reason, sync_failed_reason, ' +
+  'auto_sync_attempt_count, base_server_updated_at, created_at, updated_at, summary, revision, user_id';
 
 /** Text-note rows. Holds no state; every call takes the shared connection. */
 export class LocalTextDraftDao {
@@ -164,10 +193,8 @@ export class LocalTextDraftDao {
    */
   getDraftsWithEmptySummary(userId: string, excludeIds: Iterable<string> = []): Promise<LocalDraft[]> {
     return this.rows(
-      `SELECT * FROM ${TABLE}
-       WHERE (summary IS NULL OR summary = '') AND ${OWNED_BY_USER}
-         AND id NOT IN (SELECT value FROM json_each(?))
-       ORDER BY updated_at DESC LIMIT 50`,
+      `SELECT * FROM ${TABLE} WHERE (summary IS NULL OR summary = '') AND ${OWNED_BY_USER} ` +
+        'AND id NOT IN (SELECT value FROM json_each(?)) ORDER BY updated_at DESC LIMIT 50',
       [userId, JSON.stringify([...excludeIds])],
     );
   }
@@ -199,30 +226,31 @@ export class LocalTextDraftDao {
    * filters are. Each side of the user condition reads the list index in order and stops at the page's end.
    */
   listPage(userId: string, query: DraftListQuery): Promise<LocalDraft[]> {
-    const where: string[] = [];
-    const params: (string | number)[] = [];
-    const categoryId = query.categoryId ?? null;
-    if (categoryId !== null && categoryId !== '-1') {
-      where.push(`COALESCE(category_id, '0') = ?`);
-      params.push(categoryId);
-    }
-    const tagId = (query.tagId ?? '').trim();
-    if (tagId !== '' && tagId !== '0') {
-      where.push(
-        `${NOTE_ID} IN (SELECT draft_id FROM local_text_draft_tags WHERE tag_id = ? AND ${OWNED_BY_USER})`,
-      );
-      params.push(tagId, userId);
-    }
-    const limit = Math.max(0, Math.trunc(query.limit));
-    const offset = Math.max(0, Math.trunc(query.offset ?? 0));
-    const filter = where.map((w) => ` AND ${w}`).join('');
-    const side = (owner: string) =>
-      `SELECT * FROM (SELECT * FROM ${TABLE} WHERE ${owner}${filter} ORDER BY ${LIST_ORDER} LIMIT ?)`;
-    return this.rows(
-      `SELECT * FROM (${side('user_id = ?')} UNION ALL ${side('user_id IS NULL')})
-       ORDER BY ${LIST_ORDER} LIMIT ? OFFSET ?`,
-      [userId, ...params, offset + limit, ...params, offset + limit, limit, offset],
+    const page = pageQuery(userId, query);
+    return this.rows(page.sql, page.params);
+  }
+
+  /**
+   * `listPage` with each row's tags of `userId` (and of no user), each list in the order of `getTagsForDraft`: one
+   * statement, so one round trip to the database worker instead of two.
+   */
+  async listPageWithTags(userId: string, query: DraftListQuery): Promise<PageWithTags> {
+    const page = pageQuery(userId, query);
+    const db = await LocalDraftDb.instance;
+    const found = await db.query(
+      `SELECT page.*, (SELECT json_group_array(json_array(tag_id, tag_name) ORDER BY tag_name COLLATE NOCASE, tag_id) ` +
+        `FROM ${TAG_TABLE} WHERE draft_id = page.id AND ${OWNED_BY_USER}) AS page_tags FROM (${page.sql}) AS page ORDER BY ${LIST_ORDER}`,
+      [userId, ...page.params],
     );
+    const rows: LocalDraft[] = [];
+    const tags = new Map<string, DraftTag[]>();
+    for (const row of found) {
+      const draft = LocalDraft.fromMap(row);
+      rows.push(draft);
+      const pairs = JSON.parse(row.page_tags as string) as [unknown, unknown][];
+      tags.set(draft.id, pairs.map(([id, name]) => ({ id: String(id), name: String(name ?? '') })));
+    }
+    return { rows, tags };
   }
 
   async delete(id: string, { txn }: { txn?: SqlExecutor } = {}): Promise<void> {

@@ -70,16 +70,6 @@ describe('LocalTextDraftTagDao', () => {
       { id: '9', name: 'alpha' },
     ]);
     expect((await dao.getTagsForDraft('a', ' ')).map((t) => t.id)).toEqual(['3', '1', '9', '2']);
-
-    // Several drafts in one read: each list as a read of its own draft gives it.
-    await dao.replaceTagsForDraft([{ id: 4, name: 'gamma' }], 'b', null, { userId: 'u1' });
-    await dao.replaceTagsForDraft([{ id: 5, name: 'delta' }], 'c', null, { userId: 'u1' });
-    expect(await dao.getTagsOfDrafts(['a', 'b', 'missing'], 'u1')).toEqual(
-      new Map([
-        ['a', await dao.getTagsForDraft('a', 'u1')],
-        ['b', [{ id: '4', name: 'gamma' }]],
-      ]),
-    );
   });
 
   it('finds the drafts of a tag for the user and for no user', async () => {

@@ -97,18 +97,6 @@ export class LocalTextDraftTagDao {
     return tagsByDraft(rows);
   }
 
-  /** The tags of these drafts of the user (and of no user) in one query, by draft id, as `getTagsByDraft` gives them. */
-  async getTagsOfDrafts(draftIds: readonly string[], userId: string): Promise<Map<string, DraftTag[]>> {
-    if (draftIds.length === 0) return new Map();
-    const db = await LocalDraftDb.instance;
-    const rows = await db.query(
-      `SELECT draft_id, tag_id, tag_name FROM ${TABLE} WHERE draft_id IN (SELECT value FROM json_each(?)) AND ${OWNED_BY_USER}
-       ORDER BY draft_id, tag_name COLLATE NOCASE ASC, tag_id ASC`,
-      [JSON.stringify(draftIds), userId],
-    );
-    return tagsByDraft(rows);
-  }
-
   async getDraftIdsByTag(tagId: string, userId?: string | null): Promise<Set<string>> {
     const id = tagId.trim();
     if (id === '' || id === '0') return new Set();
