@@ -127,14 +127,26 @@ export function gramTokens(text: string): string {
  * AND (texts that match may still not hold the keyword itself). A keyword of three characters or more is looked up
  * by its trigrams, blanks included; a shorter one by its one gram.
  */
-function indexQuery(needle: string): { table: string; query: string } {
+function indexQuery(needle: string): { table: string; query: string; trigrams: string[] } {
   const chars = [...needle];
-  if (chars.length < TRIGRAM) return { table: 'note_search_grams', query: gramToken(needle) };
+  if (chars.length < TRIGRAM) return { table: 'note_search_grams', query: gramToken(needle), trigrams: [] };
   const trigrams = new Set<string>();
   for (let i = 0; i + TRIGRAM <= chars.length; i++) trigrams.add(chars.slice(i, i + TRIGRAM).join(''));
-  // Each trigram a quoted string (quotes inside doubled), which the trigram tokenizer reads as one term.
-  return { table: 'note_search_trigrams', query: [...trigrams].map((t) => `"${t.replace(/"/g, '""')}"`).join(' AND ') };
+  const terms = [...trigrams].map(quoted);
+  return { table: 'note_search_trigrams', query: terms.join(' AND '), trigrams: terms };
 }
+
+/** A term as a quoted string (quotes inside doubled), which the trigram tokenizer reads as one term. */
+const quoted = (term: string) => `"${term.replace(/"/g, '""')}"`;
+
+/** Up to this many of a keyword's trigrams are probed for one that few chunks hold. */
+const PROBES = 12;
+/**
+ * A trigram held by fewer chunks than this names the candidates alone. An index query joining every trigram by
+ * AND reads each one's chunks whole ("sprintrelease": 1.7 ms, where its rarest two take 0.03 ms); a probe reads
+ * no more than this many (0.05–0.09 ms).
+ */
+const PROBE_ROWS = 200;
 
 /** The two indexes over the chunks of search texts, by the same rowids. */
 const INDEXES = ['note_search_grams', 'note_search_trigrams'] as const;
@@ -311,28 +323,37 @@ export class SearchIndexStore {
   searchIds(userId: number, keyword: string, order: string, page: number, size: number): number[] {
     const needle = keyword.toLowerCase();
     if (needle === '') return [];
-    const { table, query } = indexQuery(needle);
+    const { table, query, trigrams } = indexQuery(needle);
     const wanted = (page + 1) * size;
-    const matches = this.statement(
-      `matches:${table}`,
-      `SELECT DISTINCT rowid / ${CHUNKS_PER_NOTE} FROM ${table} WHERE ${table} MATCH ? LIMIT ?`,
-    )
-      .pluck()
-      .all(query, FEW_MATCHES + 1) as number[];
+    const matches =
+      this.rareTrigramMatches(trigrams) ??
+      (this.statement(`matches:${table}`, `SELECT DISTINCT rowid / ${CHUNKS_PER_NOTE} FROM ${table} WHERE ${table} MATCH ? LIMIT ?`)
+        .pluck()
+        .all(query, FEW_MATCHES + 1) as number[]);
     const found: number[] = [];
     if (matches.length <= FEW_MATCHES) {
       // Few notes can hold it: they are taken in order, with every note whose text is not indexed whole yet, and
       // read until the page is full. A gram index match is a match of the keyword itself.
       const exact = table === 'note_search_grams' ? new Set(matches) : null;
-      const holds = this.statement('holds', 'SELECT instr(text, ?) > 0 FROM note_search WHERE note_id = ?').pluck();
+      // Texts are read a batch at a time, as many as the page still lacks: a statement a note cost more than the
+      // reading ("zephyr": 0.27 ms for 30 notes).
+      const holding = this.statement(
+        'holding',
+        'SELECT note_id FROM note_search WHERE note_id IN (SELECT value FROM json_each(?)) AND instr(text, ?) > 0',
+      ).pluck();
       const candidates = this.statement(
         `few:${order}`,
-        `SELECT n.id FROM (SELECT value AS match FROM json_each(@ids) UNION SELECT note_id FROM note_search_pending) m
-         CROSS JOIN notes n ON n.id = m.match WHERE n.user_id = @me AND n.deleted_at IS NULL ORDER BY ${order}`,
+        `SELECT n.id FROM (SELECT value AS match FROM json_each(@ids)) m CROSS JOIN notes n ON n.id = m.match
+         WHERE n.user_id = @me AND n.deleted_at IS NULL ORDER BY ${order}`,
       ).pluck();
-      for (const id of candidates.all({ me: userId, ids: JSON.stringify(matches) }) as number[]) {
-        if (exact?.has(id) || holds.get(needle, id)) found.push(id);
-        if (found.length >= wanted) break;
+      const pending = this.statement('pendingIds', 'SELECT note_id FROM note_search_pending').pluck().all() as number[];
+      const ids = pending.length === 0 ? matches : [...new Set([...matches, ...pending])];
+      const ordered = candidates.all({ me: userId, ids: JSON.stringify(ids) }) as number[];
+      for (let at = 0; at < ordered.length && found.length < wanted; ) {
+        const batch = ordered.slice(at, (at += wanted - found.length));
+        const unsure = exact ? batch.filter((id) => !exact.has(id)) : batch;
+        const held = new Set(unsure.length === 0 ? [] : (holding.all(JSON.stringify(unsure), needle) as number[]));
+        for (const id of batch) if (exact?.has(id) || held.has(id)) found.push(id);
       }
       return found.slice(wanted - size);
     }
@@ -366,6 +387,20 @@ export class SearchIndexStore {
     )
       .pluck()
       .all({ me: userId, needle, query, size, offset: wanted - size }) as number[];
+  }
+
+  /**
+   * The notes holding the first of `trigrams` (probed in order, spread over the keyword when there are more than
+   * `PROBES`) that fewer than `PROBE_ROWS` chunks hold; undefined when every one probed is held by more.
+   */
+  private rareTrigramMatches(trigrams: string[]): number[] | undefined {
+    const probe = this.statement('probe', 'SELECT rowid FROM note_search_trigrams WHERE note_search_trigrams MATCH ? LIMIT ?').pluck();
+    const step = Math.max(1, trigrams.length / PROBES);
+    for (let i = 0; i < trigrams.length && i / step < PROBES; i += step) {
+      const rowids = probe.all(trigrams[Math.floor(i)], PROBE_ROWS) as number[];
+      if (rowids.length < PROBE_ROWS) return [...new Set(rowids.map((rowid) => Math.floor(rowid / CHUNKS_PER_NOTE)))];
+    }
+    return undefined;
   }
 
   private statement(key: string, sql: string): Statement {
