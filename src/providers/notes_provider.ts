@@ -521,6 +521,7 @@ export class NotesProvider extends ChangeNotifier {
     return note;
   }
 
+  /** `storageHtml` is not written: the body's storage HTML is always written from `deltaOps`. */
   async updateTextNoteById(
     categoryId: string | null,
     deltaOps: unknown[],

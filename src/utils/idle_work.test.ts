@@ -28,6 +28,28 @@ describe('runWhenIdle', () => {
     expect(sliceOfStep).toEqual([1, 1, 2, 2, 3]);
   });
 
+  it('goes on with the next slice within the same idle period while it lasts, then waits for the next one', async () => {
+    let now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    let idleCalls = 0;
+    // Each idle period lasts two slices.
+    vi.stubGlobal('requestIdleCallback', (callback: (deadline: IdleDeadline) => void) => {
+      idleCalls++;
+      const end = now + 2 * IDLE_SLICE_MS;
+      setTimeout(() => callback({ didTimeout: false, timeRemaining: () => Math.max(0, end - now) }), 0);
+    });
+    const periodOfSlice: number[] = [];
+    function* work() {
+      for (let i = 0; i < 6; i++) {
+        periodOfSlice.push(idleCalls);
+        now += IDLE_SLICE_MS;
+        yield;
+      }
+    }
+    await runWhenIdle(work(), 'test').done;
+    expect(periodOfSlice).toEqual([1, 1, 2, 2, 3, 3]);
+  });
+
   it('stops when asked, and settles after a failing step', async () => {
     let steps = 0;
     const stopped = runWhenIdle(

@@ -10,9 +10,24 @@ export interface IdleWork {
 /** A slice of idle work takes at most about this long, so that input is never kept waiting for it. */
 export const IDLE_SLICE_MS = 8;
 
-/** Calls `step` when the browser is idle (at the latest after a second), or soon where it cannot tell. */
-export function whenIdle(step: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: 1000 });
+export type IdleStep = (deadline?: IdleDeadline) => void;
+
+/**
+ * Calls `step` when the browser is idle (at the latest after a second), or soon where it cannot tell. A step that
+ * continues work passes the `deadline` it ran under: while that idle period lasts, the next step runs as soon as
+ * any input waiting has been handled, rather than in the next idle period (which for a long note's building cost
+ * as much waiting as working, bench/editor.ts).
+ */
+export function whenIdle(step: IdleStep, deadline?: IdleDeadline): void {
+  if (deadline !== undefined && deadline.timeRemaining() > 1 && typeof MessageChannel === 'function') {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      if (deadline.timeRemaining() > 0) step(deadline);
+      else whenIdle(step);
+    };
+    channel.port2.postMessage(null);
+  } else if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: 1000 });
   else setTimeout(step, 0);
 }
 
@@ -21,7 +36,7 @@ export function runWhenIdle(steps: Iterator<unknown>, what: string): IdleWork {
   let stopped = false;
   let finish: () => void = () => {};
   const done = new Promise<void>((resolve) => (finish = resolve));
-  const slice = () => {
+  const slice = (deadline?: IdleDeadline) => {
     if (stopped) return;
     const start = performance.now();
     try {
@@ -38,7 +53,7 @@ export function runWhenIdle(steps: Iterator<unknown>, what: string): IdleWork {
       finish();
       return;
     }
-    whenIdle(slice);
+    whenIdle(slice, deadline);
   };
   whenIdle(slice);
   return {

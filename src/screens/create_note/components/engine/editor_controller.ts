@@ -162,9 +162,12 @@ export class EditorController {
     );
   }
 
-  /** The document's Delta operations (the last one ends in a line feed). */
+  /**
+   * The document's Delta operations (the last one ends in a line feed). They are the editor's own, which it never
+   * changes but replaces: a copy of each, as `getContents` makes, cost a save of a long note about 10 ms.
+   */
   ops(): EditorOp[] {
-    return this.quill.getContents().ops as EditorOp[];
+    return (this.quill.editor.delta.ops as EditorOp[]).slice();
   }
 
   /** The JSON text of the document's Delta, as the screen compares titles by it. */

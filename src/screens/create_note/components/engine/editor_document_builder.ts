@@ -213,7 +213,8 @@ function checkRun(builder: Builder, op: EditorOp, key: string, inCode: boolean):
   return op.attributes ? planOf(builder, op.attributes, embed ? `embed ${key}` : key, embed) : NO_FORMATS;
 }
 
-function buildLine(builder: Builder, line: Line): BuiltLine {
+/** `keys` are the lines' run keys when they were worked out already (a deferred line's). */
+function buildLine(builder: Builder, line: Line, keys?: readonly string[]): BuiltLine {
   const { make } = builder;
   const { blockName, blockValue, formats } = shapeOf(builder, line);
   const block = make(blockName, blockValue) as Parent & { format(n: string, v: unknown): void };
@@ -221,12 +222,12 @@ function buildLine(builder: Builder, line: Line): BuiltLine {
   const inCode = blockName === 'code-block';
   const leaves: BuiltLine['leaves'] = [];
   try {
-    for (const op of line.inline) {
-      const key = runKeyOf(op);
+    line.inline.forEach((op, i) => {
+      const key = keys?.[i] ?? runKeyOf(op);
       const { leaf, node } = buildLeaf(builder, op, key, inCode);
       place(block, node);
       leaves.push({ leaf, op, key });
-    }
+    });
   } catch (error) {
     // The embeds among them drew nothing yet; they must not start to.
     block.detach();
@@ -355,6 +356,8 @@ class LineSink {
 /** A line of a group built later: its Delta and length are known from lines of the same kinds. */
 interface DeferredLine {
   line: Line;
+  /** Run keys of `line.inline`, kept for its build: they are JSON texts of the runs' attributes. */
+  keys: string[];
   ops: EditorOp[];
   length: number;
 }
@@ -366,14 +369,17 @@ interface DeferredLine {
 function deferLine(builder: Builder, line: Line): DeferredLine {
   const inCode = shapeOf(builder, line).blockName === 'code-block';
   const ops: EditorOp[] = [];
+  const keys: string[] = [];
   let length = 1;
   for (const op of line.inline) {
-    checkRun(builder, op, runKeyOf(op), inCode);
+    const key = runKeyOf(op);
+    checkRun(builder, op, key, inCode);
+    keys.push(key);
     pushInsert(ops, op.insert, op.attributes ?? {});
     length += typeof op.insert === 'string' ? op.insert.length : 1;
   }
   pushInsert(ops, '\n', line.attributes);
-  return { line, ops, length };
+  return { line, keys, ops, length };
 }
 
 /**
@@ -387,7 +393,7 @@ function buildDeferred(builder: Builder, group: LineGroup, lines: DeferredLine[]
   const sink = new LineSink(builder, (top) => void tops.push(top));
   let asGiven = true;
   for (const deferred of lines) {
-    const built = buildLine(builder, deferred.line);
+    const built = buildLine(builder, deferred.line, deferred.keys);
     sink.add(built);
     const read = readLine(builder, deferred.line, built);
     if (read.given) {

@@ -138,7 +138,7 @@ export function buildLater(quill: Quill, groups: LineGroup[]): void {
     if (stoppers.get(quill) === stop) stoppers.delete(quill);
   };
   stoppers.set(quill, stop);
-  const step = () => {
+  const step = (deadline?: IdleDeadline) => {
     // An editor taken off the page needs nothing more.
     if (stopped || !quill.root.isConnected) {
       stop();
@@ -146,7 +146,7 @@ export function buildLater(quill: Quill, groups: LineGroup[]): void {
     }
     const start = performance.now();
     while (pending.length > 0 && performance.now() - start < IDLE_SLICE_MS) pending.pop()!.buildNow();
-    if (pending.length > 0) whenIdle(step);
+    if (pending.length > 0) whenIdle(step, deadline);
     else stop();
   };
   whenIdle(step);

@@ -131,7 +131,7 @@ describe('one save', () => {
     screen.body = [{ insert: '改\n' }];
     const update = vi.spyOn(notes, 'updateTextNoteById');
     await screen.pipeline.saveNote({ automatic: true });
-    expect(update).toHaveBeenCalledWith('-1', screen.body, '改', screen.draftId, '标题', '标题', expect.any(Object), {
+    expect(update).toHaveBeenCalledWith('-1', screen.body, '', screen.draftId, '标题', '标题', expect.any(Object), {
       revision: 0,
       baseUpdatedAt: null,
       savedBefore: { title: '标题', contentHtml: '正文' },

@@ -97,10 +97,12 @@ export function buildNoteTitleHtml(title: string, titleOps: readonly EditorOp[],
 /** Sends one request to the notes state: an update of `noteId`, else the creation under the draft identifier. */
 export function performNoteSave(notes: SaveNotesState, request: NoteSaveRequest): Promise<Note | null> {
   if (request.noteId !== null) {
+    // No storage HTML: the notes state writes a body from its operations (the HTML of a long note, written here
+    // too, cost each save a second pass over the whole document).
     return notes.updateTextNoteById(
       request.categoryId,
       request.ops,
-      QuillEmbedHtmlRenderer.buildStorageHtmlFromDelta(request.ops),
+      '',
       request.noteId,
       request.title,
       request.titleHtml,
