@@ -9,7 +9,7 @@ import { NoteService } from '../../services/note_service';
 import { showAppMessage } from '../../widgets/app_message';
 import { IonRefresher, IonRefresherContent } from '../../widgets/deferred_ionic';
 import { useNotifier } from '../../widgets/use_notifier';
-import { BackHeader } from './components/back_header';
+import { BackHeader } from '../../widgets/back_header';
 import { BlockListState, blockedUserDescription } from './block_list_state';
 import './block_list_screen.css';
 

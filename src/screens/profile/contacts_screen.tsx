@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { add, arrowBack } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { BackHeader } from '../../widgets/back_header';
+import { add } from 'ionicons/icons';
 import { useNavigator } from '../../navigation/navigation_context';
 import { UserService } from '../../services/user_service';
 import type { JsonMap } from '../../utils/json_readers';
@@ -50,21 +51,14 @@ export function ContactsScreen() {
 
   return (
     <IonPage className="contacts-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" onClick={() => navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="ion-text-center">通讯录</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="增加联系人" color="primary" onClick={openAdd}>
-              <IonIcon slot="icon-only" icon={add} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader
+        title="通讯录"
+        end={
+          <IonButton aria-label="增加联系人" color="primary" onClick={openAdd}>
+            <IonIcon slot="icon-only" icon={add} />
+          </IonButton>
+        }
+      />
       <IonContent>
         {state.bannerMessage !== null ? (
           <div className="contacts-banner" role="status" style={{ background: state.bannerColor }}>

@@ -11,7 +11,7 @@ import { IonRefresher, IonRefresherContent } from '../../widgets/deferred_ionic'
 import { EmptyState } from '../../widgets/empty_state';
 import { ErrorView } from '../../widgets/error_view';
 import { useNotifier } from '../../widgets/use_notifier';
-import { BackHeader } from './components/back_header';
+import { BackHeader } from '../../widgets/back_header';
 import { FollowListState } from './follow_list_state';
 import './follow_list_screen.css';
 

@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, cloudDownloadOutline, documentTextOutline, headsetOutline, shieldCheckmarkOutline, syncOutline, trashOutline } from 'ionicons/icons';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { BackHeader } from '../../widgets/back_header';
+import { cloudDownloadOutline, documentTextOutline, headsetOutline, shieldCheckmarkOutline, syncOutline, trashOutline } from 'ionicons/icons';
 import { useNavigator, useRoute } from '../../navigation/navigation_context';
 import { navigatorKey } from '../../navigation/navigator_key';
 import { openLogin } from '../../navigation/routes';
@@ -66,16 +67,7 @@ export function SettingsPage() {
 
   return (
     <IonPage className="settings-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" onClick={() => route.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>账户设置</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="账户设置" titleClassName="" onBack={() => route.pop()} />
       <IonContent>
         <div className="settings-list">
           <label className="settings-card">

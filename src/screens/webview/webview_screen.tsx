@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, openOutline, refresh } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { BackHeader } from '../../widgets/back_header';
+import { openOutline, refresh } from 'ionicons/icons';
 import { useNavigator, useRoute } from '../../navigation/navigation_context';
 import { platform } from '../../platform/platform';
 import { showAppMessage } from '../../widgets/app_message';
@@ -67,24 +68,21 @@ export function WebViewScreen({ url, title }: WebViewScreenProps) {
 
   return (
     <IonPage className="webview-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" onClick={() => route.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="webview-title">{title}</IonTitle>
-          <IonButtons slot="end">
+      <BackHeader
+        title={title}
+        titleClassName="webview-title"
+        onBack={() => route.pop()}
+        end={
+          <>
             <IonButton aria-label="刷新" onClick={() => void state.reload()}>
               <IonIcon slot="icon-only" icon={refresh} />
             </IonButton>
             <IonButton aria-label="在外部浏览器打开" title="在外部浏览器打开" onClick={openExternal}>
               <IonIcon slot="icon-only" icon={openOutline} />
             </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+      />
       <IonContent scrollY={false}>
         <div className="webview-body">
           {body}

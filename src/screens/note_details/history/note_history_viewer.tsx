@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, ellipsisHorizontal } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { BackHeader } from '../../../widgets/back_header';
+import { ellipsisHorizontal } from 'ionicons/icons';
 import { ApiConfig } from '../../../config/api_config';
 import { useNavigator, useRoute } from '../../../navigation/navigation_context';
 import { openCreateNote } from '../../../navigation/routes';
@@ -44,24 +45,21 @@ export function NoteHistoryViewer(props: NoteHistoryViewerProps) {
 
   return (
     <IonPage className="note-history-viewer">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" onClick={() => route.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>
+      <BackHeader
+        title={
+          <>
             <div className="history-viewer-title">历史版本</div>
             <div className="history-viewer-subtitle">{props.subtitle}</div>
-          </IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="更多" onClick={() => void state.showMenu()}>
-              <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+        titleClassName=""
+        onBack={() => route.pop()}
+        end={
+          <IonButton aria-label="更多" onClick={() => void state.showMenu()}>
+            <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
+          </IonButton>
+        }
+      />
       <IonContent>
         <div className="history-viewer-body" data-testid="history-viewer-body">
           <NoteHtmlView html={state.displayHtml} />

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { BackHeader } from '../../../widgets/back_header';
+
 import type { Note } from '../../../models/note';
 import { useNavigator, useRoute } from '../../../navigation/navigation_context';
 import { openNoteDetails } from '../../../navigation/routes';
@@ -63,16 +64,7 @@ export function TranslationResultScreen({ note, targetLanguage }: TranslationRes
   if (state.error !== null || !preview) {
     return (
       <IonPage className="translation-result-screen">
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonButton aria-label="返回" onClick={() => route.pop()}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
-              </IonButton>
-            </IonButtons>
-            <IonTitle>翻译结果</IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        <BackHeader title="翻译结果" titleClassName="" onBack={() => route.pop()} />
         <IonContent>
           <div className="translation-center" data-testid="translation-error">
             <div className="translation-error-text">{state.error ?? ''}</div>

@@ -13,7 +13,7 @@ import { AuthService } from '../../../services/auth_service';
 import { UserService } from '../../../services/user_service';
 import { showBottomToast } from '../../../widgets/app_message';
 import { useNotifier } from '../../../widgets/use_notifier';
-import { BackHeader } from '../components/back_header';
+import { BackHeader } from '../../../widgets/back_header';
 import { AccountCenterState } from './account_center_state';
 import { AccountSettingsCard, AvatarCard, BasicInfoCard } from './components/account_cards';
 import { BasicInfoSheet, ChangePasswordSheet, DocPasswordSheet, PhoneSheet } from './components/account_sheets';

@@ -5,7 +5,7 @@ import { useNavigator } from '../../../navigation/navigation_context';
 import { openDiscoverNoteDetail, pushLogin } from '../../../navigation/routes';
 import { AuthService } from '../../../services/auth_service';
 import { useNotifier } from '../../../widgets/use_notifier';
-import { BackHeader } from '../components/back_header';
+import { BackHeader } from '../../../widgets/back_header';
 import { CommentMessagesState, COMMENTS_TAB, MY_COMMENTS_TAB, SYSTEM_TAB } from './comment_messages_state';
 import { CommentMessageList } from './components/comment_message_list';
 import { NoticeDialog } from './components/notice_dialog';
