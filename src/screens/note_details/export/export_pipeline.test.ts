@@ -3,11 +3,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Note } from '../../../models/note';
 import { resetPlatformForTests } from '../../../platform/platform';
 import { useTestPlatform } from '../../../platform/test_platform';
-import { EmojiImageEmbedder } from '../../../utils/emoji_image_embedder';
+import { EmojiImageEmbedder, isEmojiLike, isWholeDocument } from '../../../utils/emoji_image_embedder';
+import { serializeChildren } from '../../../utils/html_serializer';
+import { parseWrapped } from '../../../utils/html_wrapper';
 import { HtmlContentProcessor } from '../../../utils/html_content_processor';
 import type { MhtmlContent } from '../../../utils/mhtml_builder';
-import { buildWordDocument, WordExportProgress } from './export_pipeline';
+import { buildWordDocument, startsWithBodyContent, WordExportProgress } from './export_pipeline';
 import { buildNoteHtml } from './export_html';
+import { serializedHtmlFacts } from './serialized_html_facts';
 import { _embedEmojiImagesForWordMhtml, _embedRegularImagesForWordMhtml } from './word_images';
 import { WORD_NOTE_SHAPES, wordTestSources as sources } from './word_export_test_support';
 
@@ -36,5 +39,34 @@ describe('the Word document from one tree', () => {
     expect(actual.parts.map((part) => [part.contentLocation, part.contentType, part.bytes])).toEqual(
       expected.parts.map((part) => [part.contentLocation, part.contentType, part.bytes]),
     );
+  });
+});
+
+describe('what the pipeline reads of the HTML text, read from the tree', () => {
+  it.each([
+    ['plain text', '<p>a &amp; b</p>', null],
+    ['an emoji in text', '<p>😀</p>', null],
+    ['a joiner in a comment', '<!--\u200d--><p>x</p>', null],
+    ['a variation selector in an attribute', '<p title="\ufe0f">x</p>', null],
+    ['an emoji in an attribute name', '<p a😀="1">x</p>', null],
+    ['a header element', '<header>h</header>', null],
+    ['"<head" in a style element', '<style>a<head{}</style>', null],
+    ['"<body" escaped in text', '<p>&lt;body 😀</p>', null],
+    ['"<body" in an attribute value and a comment', '<p title="<body>">x</p><!--<html-->', null],
+    ['"<body" in a tag name', '<a<body>x</a<body>', null],
+    ['a leading blank', ' <p>😀</p>', null],
+    ['a leading comment', '<!--c--><p>😀</p>', null],
+    ['a leading title', '<title>t</title><p>😀</p>', null],
+    ['a leading element with attributes', '<meta charset="x"><p>😀</p>', null],
+    ['a drawing first', '<svg viewBox="0 0 1 1"><foreignObject><p>😀</p></foreignObject></svg>', null],
+    ['template contents', '<template><p>😀<style>x<body</style></p></template>', null],
+    ['an emoji whose halves meet when the element between them goes', 'x\ud83d<b></b>\ude00', (root: Element) => root.querySelector('b')!.remove()],
+    ['an empty text before the first element', '<p>😀</p>', (root: Element) => root.prepend(root.ownerDocument.createTextNode(''))],
+  ])('%s', (_case, markup, change) => {
+    const root = parseWrapped(markup)!;
+    change?.(root);
+    const html = serializeChildren(root);
+    const facts = serializedHtmlFacts(root);
+    expect([facts.emojiLike, facts.wholeDocument, startsWithBodyContent(facts.start)]).toEqual([isEmojiLike(html), isWholeDocument(html), startsWithBodyContent(html)]);
   });
 });
