@@ -423,8 +423,11 @@ export class LightDocumentFragment extends LightParent {
   }
 }
 
+/** Most elements have no attributes; they share this list until they get one. */
+const NO_ATTRIBUTES: readonly LightAttr[] = Object.freeze([]);
+
 export class LightElement extends LightParent {
-  readonly attributes: LightAttr[] = [];
+  private _attributes: readonly LightAttr[] = NO_ATTRIBUTES;
   /** A `template` element's contents. */
   content?: LightDocumentFragment;
 
@@ -438,6 +441,16 @@ export class LightElement extends LightParent {
 
   get nodeType(): number {
     return ELEMENT;
+  }
+
+  get attributes(): readonly LightAttr[] {
+    return this._attributes;
+  }
+
+  /** The list to change, made for this element on the first change. */
+  _ownAttributes(): LightAttr[] {
+    if (this._attributes === NO_ATTRIBUTES) this._attributes = [];
+    return this._attributes as LightAttr[];
   }
 
   get tagName(): string {
@@ -485,12 +498,12 @@ export class LightElement extends LightParent {
   setAttribute(name: string, value: string): void {
     const found = this.attributeNamed(name);
     if (found !== undefined) found.value = String(value);
-    else this.attributes.push(new LightAttr(this.namespaceURI === HTML_NS ? name.toLowerCase() : name, String(value)));
+    else this._ownAttributes().push(new LightAttr(this.namespaceURI === HTML_NS ? name.toLowerCase() : name, String(value)));
   }
 
   removeAttribute(name: string): void {
     const found = this.attributeNamed(name);
-    if (found !== undefined) this.attributes.splice(this.attributes.indexOf(found), 1);
+    if (found !== undefined) this._ownAttributes().splice(this.attributes.indexOf(found), 1);
   }
 
   toggleAttribute(name: string, force?: boolean): boolean {
@@ -530,7 +543,9 @@ export class LightElement extends LightParent {
   }
 
   set innerHTML(html: string) {
-    const fragment = parseFragment(this, html, { treeAdapter: adapterFor(this.ownerDocument, true) }) as LightDocumentFragment;
+    const { adapter, settle } = adapterFor(this.ownerDocument, true);
+    const fragment = parseFragment(this, html, { treeAdapter: adapter }) as LightDocumentFragment;
+    settle();
     const holder = this.localName === 'template' && this.content ? this.content : this;
     holder._removeAll();
     holder.appendChild(fragment);
@@ -538,7 +553,7 @@ export class LightElement extends LightParent {
 
   cloneNode(deep = false): LightElement {
     const copy = new LightElement(this.ownerDocument, this.localName, this.namespaceURI);
-    for (const attribute of this.attributes) copy.attributes.push(new LightAttr(attribute.name, attribute.value, attribute.namespaceURI, attribute.prefix));
+    for (const attribute of this.attributes) copy._ownAttributes().push(new LightAttr(attribute.name, attribute.value, attribute.namespaceURI, attribute.prefix));
     if (this.content) copy.content = this.content.cloneNode(deep);
     if (deep) this._cloneChildrenInto(copy);
     return copy;
@@ -641,28 +656,48 @@ const NO_LOCATION = undefined;
 
 /**
  * The parser's tree builder for nodes of `document`. A fragment parse builds its scaffolding in a document of its own,
- * which must not be `document`.
+ * which must not be `document`. The parser hands a text over in runs (words and the blanks between them); a text's
+ * runs are joined once, at the next step of the parser, so that its data is one flat string rather than a chain of
+ * joins that would take several times its size for as long as the tree lives. `settle` joins the last one.
  */
-function adapterFor(document: LightDocument, forFragment = false): TreeAdapter<LightTreeMap> {
-  return {
+function adapterFor(document: LightDocument, forFragment = false): { adapter: TreeAdapter<LightTreeMap>; settle: () => void } {
+  let growing: LightText | null = null;
+  let runs: string[] = [];
+  const settle = () => {
+    if (growing === null) return;
+    growing.data = runs.join('');
+    growing = null;
+    runs = [];
+  };
+  const extend = (text: LightText, run: string) => {
+    if (growing !== text) {
+      settle();
+      growing = text;
+      runs = [text.data];
+    }
+    runs.push(run);
+  };
+  const adapter: TreeAdapter<LightTreeMap> = {
     createDocument: () => (forFragment ? new LightDocument() : document),
     createDocumentFragment: () => new LightDocumentFragment(document),
     createElement(tagName: string, namespaceURI: string, attrs: Token.Attribute[]) {
+      settle();
       const element = new LightElement(document, tagName, namespaceURI);
       for (const { name, value, namespace, prefix } of attrs) {
-        element.attributes.push(new LightAttr(prefix ? `${prefix}:${name}` : name, value, namespace ?? null, prefix ?? null));
+        element._ownAttributes().push(new LightAttr(prefix ? `${prefix}:${name}` : name, value, namespace ?? null, prefix ?? null));
       }
       return element;
     },
-    createCommentNode: (data: string) => new LightComment(document, data),
-    createTextNode: (value: string) => new LightText(document, value),
-    appendChild: (parent, node) => parent._link(node, null),
-    insertBefore: (parent, node, reference) => parent._link(node, reference),
+    createCommentNode: (data: string) => (settle(), new LightComment(document, data)),
+    createTextNode: (value: string) => (settle(), new LightText(document, value)),
+    appendChild: (parent, node) => (settle(), parent._link(node, null)),
+    insertBefore: (parent, node, reference) => (settle(), parent._link(node, reference)),
     setTemplateContent(template, content) {
       template.content = content;
     },
     getTemplateContent: (template) => (template.content ??= new LightDocumentFragment(document)),
     setDocumentType(doc, name, publicId, systemId) {
+      settle();
       const old = doc.doctype;
       const doctype = new LightDocumentType(document, name, publicId, systemId);
       if (old !== null) doc.replaceChild(doctype, old);
@@ -672,13 +707,17 @@ function adapterFor(document: LightDocument, forFragment = false): TreeAdapter<L
       doc.mode = mode;
     },
     getDocumentMode: (doc) => doc.mode as parse5Html.DOCUMENT_MODE,
-    detachNode: (node) => node.parentNode?._unlink(node),
+    detachNode: (node) => (settle(), node.parentNode?._unlink(node)),
     insertText(parent, text) {
       const last = parent._last;
-      if (last !== null && last.nodeType === TEXT) (last as LightText).data += text;
-      else parent._link(new LightText(document, text), null);
+      if (last !== null && last.nodeType === TEXT) extend(last as LightText, text);
+      else {
+        settle();
+        parent._link(new LightText(document, text), null);
+      }
     },
     insertTextBefore(parent, text, reference) {
+      settle();
       const prev = reference._prev;
       if (prev !== null && prev.nodeType === TEXT) (prev as LightText).data += text;
       else parent._link(new LightText(document, text), reference);
@@ -687,7 +726,7 @@ function adapterFor(document: LightDocument, forFragment = false): TreeAdapter<L
       for (const { name, value, namespace, prefix } of attrs) {
         const qualified = prefix ? `${prefix}:${name}` : name;
         if (!recipient.attributes.some((attribute) => attribute.name === qualified)) {
-          recipient.attributes.push(new LightAttr(qualified, value, namespace ?? null, prefix ?? null));
+          recipient._ownAttributes().push(new LightAttr(qualified, value, namespace ?? null, prefix ?? null));
         }
       }
     },
@@ -703,7 +742,7 @@ function adapterFor(document: LightDocument, forFragment = false): TreeAdapter<L
       })),
     getTagName: (element) => element.localName,
     getNamespaceURI: (element) => element.namespaceURI as parse5Html.NS,
-    getTextNodeContent: (text) => text.data,
+    getTextNodeContent: (text) => (settle(), text.data),
     getCommentNodeContent: (comment) => comment.data,
     getDocumentTypeNodeName: (doctype) => doctype.name,
     getDocumentTypeNodePublicId: (doctype) => doctype.publicId,
@@ -716,13 +755,16 @@ function adapterFor(document: LightDocument, forFragment = false): TreeAdapter<L
     getNodeSourceCodeLocation: () => NO_LOCATION,
     updateNodeSourceCodeLocation: () => {},
   };
+  return { adapter, settle };
 }
 
 export class LightDOMParser {
   parseFromString(html: string, type: string): LightDocument {
     if (type !== 'text/html') throw new Error(`Only text/html is parsed here, not ${type}`);
-    const document = new LightDocument();
-    return parse(html, { treeAdapter: adapterFor(document) }) as LightDocument;
+    const { adapter, settle } = adapterFor(new LightDocument());
+    const document = parse(html, { treeAdapter: adapter }) as LightDocument;
+    settle();
+    return document;
   }
 }
 
