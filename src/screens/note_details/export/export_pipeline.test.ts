@@ -8,7 +8,7 @@ import { serializeChildren } from '../../../utils/html_serializer';
 import { parseWrapped } from '../../../utils/html_wrapper';
 import { HtmlContentProcessor } from '../../../utils/html_content_processor';
 import type { MhtmlContent } from '../../../utils/mhtml_builder';
-import { buildWordDocument, startsWithBodyContent, WordExportProgress } from './export_pipeline';
+import { buildWordDocument, flatChildrenHtml, startsWithBodyContent, WordExportProgress } from './export_pipeline';
 import { buildNoteHtml } from './export_html';
 import { serializedHtmlFacts } from './serialized_html_facts';
 import { _embedEmojiImagesForWordMhtml, _embedRegularImagesForWordMhtml } from './word_images';
@@ -42,7 +42,7 @@ describe('the Word document from one tree', () => {
   });
 });
 
-describe('what the pipeline reads of the HTML text, read from the tree', () => {
+describe('what the pipeline reads of the HTML text, read from the tree, and the text written in batches', () => {
   it.each([
     ['plain text', '<p>a &amp; b</p>', null],
     ['an emoji in text', '<p>😀</p>', null],
@@ -62,11 +62,13 @@ describe('what the pipeline reads of the HTML text, read from the tree', () => {
     ['template contents', '<template><p>😀<style>x<body</style></p></template>', null],
     ['an emoji whose halves meet when the element between them goes', 'x\ud83d<b></b>\ude00', (root: Element) => root.querySelector('b')!.remove()],
     ['an empty text before the first element', '<p>😀</p>', (root: Element) => root.prepend(root.ownerDocument.createTextNode(''))],
+    ['200 top-level nodes', '<p>a</p>b<!--c-->'.repeat(67), null],
   ])('%s', (_case, markup, change) => {
     const root = parseWrapped(markup)!;
     change?.(root);
     const html = serializeChildren(root);
     const facts = serializedHtmlFacts(root);
     expect([facts.emojiLike, facts.wholeDocument, startsWithBodyContent(facts.start)]).toEqual([isEmojiLike(html), isWholeDocument(html), startsWithBodyContent(html)]);
+    expect(flatChildrenHtml(root)).toBe(html);
   });
 });

@@ -8,7 +8,7 @@ import { parseHtmlDocument } from '../../../platform/html_dom';
 import { EmojiImageEmbedder } from '../../../utils/emoji_image_embedder';
 import { HtmlContentProcessor } from '../../../utils/html_content_processor';
 import type { MhtmlContent } from '../../../utils/mhtml_builder';
-import { serializeChildren } from '../../../utils/html_serializer';
+import { serializeChildren, serializeNode } from '../../../utils/html_serializer';
 import { parseWrapped } from '../../../utils/html_wrapper';
 import { NoteStyleUtils } from '../../../utils/note_style_utils';
 import { applySizeClasses } from '../../../utils/quill_embed_html_renderer';
@@ -59,7 +59,31 @@ export async function buildWordDocument(note: Note, progress: WordExportProgress
   if (facts.wholeDocument) return { html: buildNoteHtml(note, serializeChildren(body), { forWord: true }), parts };
   applySizeClasses(body);
   forceImagesToStandaloneParagraphsIn(body);
-  return { html: wordPageHtml(note, serializeChildren(body)), parts };
+  return { html: wordPageHtml(note, flatChildrenHtml(body)), parts };
+}
+
+const FLAT_BATCH = 64;
+
+/**
+ * `serializeChildren(root)` of a `div` or `body`, made flat a few dozen top-level nodes at a time: the writer joins its
+ * pieces into a chain of joins, which for a 1 MB note takes about 10 MB until it is flattened; in batches each chain is
+ * short-lived. (Slicing a joined string flattens it.)
+ */
+export function flatChildrenHtml(root: Element): string {
+  if (root.localName !== 'div' && root.localName !== 'body') return serializeChildren(root);
+  const batches: string[] = [];
+  let batch = '';
+  let count = 0;
+  for (let child = root.firstChild; child !== null; child = child.nextSibling) {
+    batch += serializeNode(child);
+    if (++count === FLAT_BATCH) {
+      batches.push(` ${batch}`.slice(1));
+      batch = '';
+      count = 0;
+    }
+  }
+  batches.push(batch);
+  return batches.join('');
 }
 
 /** The detach step's tree of `html`, or null when it would leave the text as it is for an error. */
