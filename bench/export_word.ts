@@ -16,6 +16,7 @@ import { exportWordBench, PICTURES, runExportWord } from './export_word_note';
 import type { ExportBench } from './pages/export_bench';
 
 const RUNS = 5;
+const PEER_BOUND = 15;
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
 
 async function inNode(): Promise<void> {
@@ -46,6 +47,10 @@ async function inChromium(): Promise<void> {
   console.log(`Chromium: first run ${ms(first.ms, 0)}, document ${mb(first.bytes)} with ${first.parts} parts`);
   console.log(`  steps of the last run: ${later[later.length - 1].steps.map(([step, t]) => `${step} ${t.toFixed(0)}`).join(', ')}`);
   reportGoal(`Chromium: note to .doc bytes < 1500 ms (median of ${RUNS})`, ms(time, 0), time < 1500);
+  const peer = median(result.peerMs.slice(1));
+  console.log(`Chromium peer: the browser's own parse of the note and innerHTML of it, median ${ms(peer, 0)}`);
+  // The export measured 7.4-9.7× the peer (see the commit); three times slower, it crosses the bound.
+  reportGoal(`Chromium: the export ≤ ${PEER_BOUND}× the peer, in the same page`, `${(time / peer).toFixed(1)}×`, time <= PEER_BOUND * peer);
 }
 
 quietDebugLog();
