@@ -1,14 +1,7 @@
 /** Shared pieces of the benchmarks that run the app's code under Node. */
 
-/**
- * The app parses HTML with the browser's DOMParser; under Node, jsdom provides the same (as in the unit tests), or
- * the light DOM (`platform/light_dom`: the same parser, the part of the DOM the HTML steps use, at a tenth of the cost).
- */
-export async function installDom(kind: 'jsdom' | 'light' = 'jsdom'): Promise<void> {
-  if (kind === 'light') {
-    (await import('../src/platform/light_dom')).installLightDom();
-    return;
-  }
+/** The app parses HTML with the browser's DOMParser; under Node, jsdom provides the same (as in the unit tests). */
+export async function installDom(): Promise<void> {
   const name = 'jsdom';
   const { JSDOM } = (await import(name)) as {
     JSDOM: new (html: string) => { window: { DOMParser: typeof DOMParser; XMLSerializer: typeof XMLSerializer } };

@@ -1,9 +1,8 @@
 /**
  * A note to the bytes of its Word document: about 1 MB of HTML (headings, lists, tables, code, emoji) with 50
  * pictures of about 100 KB each (five tall enough to be cut into strips), served from memory as downloads.
- * In Node on the light DOM (`platform/light_dom`; a test holds its documents equal to jsdom's): one run, with the peak
- * memory it added (heap and array buffers, sampled at every turn of the event loop) against the document's size; then
- * the same run on jsdom, as in the unit tests, for comparison (no goal), which must give the same bytes. In Chromium
+ * In Node (jsdom as the DOM, as in the unit tests): one run, with the peak memory it added (heap and array buffers,
+ * sampled at every turn of the event loop) against the document's size. In Chromium
  * (the app's DOM): the median of five runs after a first one. Goals: under 1.5 s; peak memory under 4× the document.
  *
  *   npm run bench:export_word
@@ -23,21 +22,14 @@ async function inNode(): Promise<void> {
   usePlatformForTests({ pictures: new FakePictureMaker() });
   const bench = exportWordBench();
   console.log(`note: ${mb(bench.note.content.length)} of HTML, ${PICTURES} pictures of ${mb(bench.pictureBytes)}`);
-  const held = () => process.memoryUsage().heapUsed + process.memoryUsage().arrayBuffers;
-  const runOn = async (dom: 'light' | 'jsdom') => {
-    await installDom(dom);
-    globalThis.gc?.();
-    const run = await runExportWord(bench, held);
-    const added = run.addedBytes ?? 0;
-    console.log(`Node (${dom === 'light' ? 'light DOM' : 'jsdom, as in the unit tests'}): ${ms(run.ms, 0)}, document ${mb(run.bytes)} with ${run.parts} parts, peak memory added ${mb(added)} = ${(added / run.bytes).toFixed(2)}×`);
-    console.log(`  steps: ${run.steps.map(([step, t]) => `${step} ${t.toFixed(0)}`).join(', ')}`);
-    return { run, added };
-  };
-  const { run, added } = await runOn('light');
+  await installDom();
+  globalThis.gc?.();
+  const run = await runExportWord(bench, () => process.memoryUsage().heapUsed + process.memoryUsage().arrayBuffers);
+  const added = run.addedBytes ?? 0;
+  console.log(`Node (jsdom): ${ms(run.ms, 0)}, document ${mb(run.bytes)} with ${run.parts} parts, peak memory added ${mb(added)} = ${(added / run.bytes).toFixed(2)}×`);
+  console.log(`  steps: ${run.steps.map(([step, t]) => `${step} ${t.toFixed(0)}`).join(', ')}`);
   reportGoal('Node: note to .doc bytes < 1500 ms', ms(run.ms, 0), run.ms < 1500);
   reportGoal('Node: peak memory added < 4× the document', `${mb(added)} = ${(added / run.bytes).toFixed(2)}×`, added < 4 * run.bytes);
-  const reference = await runOn('jsdom');
-  reportGoal('Node: the same document bytes on the light DOM as on jsdom', reference.run.digest === run.digest ? 'same' : 'DIFFERENT', reference.run.digest === run.digest);
 }
 
 async function inChromium(): Promise<void> {

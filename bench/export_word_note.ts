@@ -6,8 +6,6 @@ import { buildMhtmlBytes } from '../src/utils/mhtml_builder';
 import { decodePng, encodePng } from '../src/utils/png_codec';
 
 export const PICTURES = 50;
-/** The boundary's clock, fixed so that two runs give the same bytes. */
-const FIXED_TIME = 1718000000000;
 
 /** A PNG of noise (it does not compress), so that its size is about its pixel bytes. */
 function noisePng(width: number, height: number, seed: number): Uint8Array {
@@ -70,14 +68,6 @@ export interface ExportWordRun {
   readonly addedBytes: number | null;
   /** Milliseconds of each step, by the status text it shows. */
   readonly steps: [string, number][];
-  /** A checksum of the document's bytes (FNV-1a), to compare runs on different DOMs. */
-  readonly digest: number;
-}
-
-function fnv1a(bytes: Uint8Array): number {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < bytes.length; i++) hash = Math.imul(hash ^ bytes[i], 0x01000193);
-  return hash >>> 0;
 }
 
 /** One export from the note to the document's bytes; `held` reads the memory in use, where there is a reading. */
@@ -98,10 +88,10 @@ export async function runExportWord(bench: ExportWordBench, held: (() => number)
   const document = await buildWordDocument(bench.note, progress, bench.sources);
   const written = performance.now();
   steps[steps.length - 1][1] = written - stepStart;
-  const bytes = buildMhtmlBytes(document.html, document.parts, FIXED_TIME);
+  const bytes = buildMhtmlBytes(document.html, document.parts, Date.now());
   const ms = performance.now() - started;
   steps.push(['MHTML', performance.now() - written]);
   if (held) peak = Math.max(peak, held());
   if (sampler) clearInterval(sampler);
-  return { ms, bytes: bytes.length, parts: document.parts.length, addedBytes: held ? peak - before : null, steps, digest: fnv1a(bytes) };
+  return { ms, bytes: bytes.length, parts: document.parts.length, addedBytes: held ? peak - before : null, steps };
 }

@@ -1,6 +1,5 @@
 /**
- * The HTML5 parser of the app: the browser's DOMParser (jsdom provides the same in Node tests; the Word benchmark
- * runs on the light DOM of `light_dom.ts`, which a test holds to jsdom's results).
+ * The HTML5 parser of the app: the browser's DOMParser (jsdom provides the same in Node tests).
  * Fragments are parsed in the context of a `div`, so the caller gets the container back.
  */
 export interface ParsedFragment {
