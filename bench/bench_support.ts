@@ -1,6 +1,6 @@
 /** Shared pieces of the benchmarks that run the app's code under Node. */
 
-/** The app parses HTML with the browser's DOMParser; under Node, jsdom provides the same. */
+/** The app parses HTML with the browser's DOMParser; under Node, jsdom provides the same (as in the unit tests). */
 export async function installDom(): Promise<void> {
   const name = 'jsdom';
   const { JSDOM } = (await import(name)) as {

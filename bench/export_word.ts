@@ -2,8 +2,8 @@
  * A note to the bytes of its Word document: about 1 MB of HTML (headings, lists, tables, code, emoji) with 50
  * pictures of about 100 KB each (five tall enough to be cut into strips), served from memory as downloads.
  * In Node (jsdom as the DOM, as in the unit tests): one run, with the peak memory it added (heap and array buffers,
- * sampled at every turn of the event loop) against the document's size. In Chromium (the app's DOM): the median
- * of five runs after a first one. Goals: under 1.5 s; peak memory under 4× the document.
+ * sampled at every turn of the event loop) against the document's size. In Chromium
+ * (the app's DOM): the median of five runs after a first one. Goals: under 1.5 s; peak memory under 4× the document.
  *
  *   npm run bench:export_word
  */
@@ -15,19 +15,20 @@ import { exportWordBench, PICTURES, runExportWord } from './export_word_note';
 import type { ExportBench } from './pages/export_bench';
 
 const RUNS = 5;
+const PEER_BOUND = 15;
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
 
 async function inNode(): Promise<void> {
-  await installDom();
   usePlatformForTests({ pictures: new FakePictureMaker() });
   const bench = exportWordBench();
   console.log(`note: ${mb(bench.note.content.length)} of HTML, ${PICTURES} pictures of ${mb(bench.pictureBytes)}`);
+  await installDom();
   globalThis.gc?.();
   const run = await runExportWord(bench, () => process.memoryUsage().heapUsed + process.memoryUsage().arrayBuffers);
-  console.log(`Node (jsdom): ${ms(run.ms, 0)}, document ${mb(run.bytes)} with ${run.parts} parts`);
+  const added = run.addedBytes ?? 0;
+  console.log(`Node (jsdom): ${ms(run.ms, 0)}, document ${mb(run.bytes)} with ${run.parts} parts, peak memory added ${mb(added)} = ${(added / run.bytes).toFixed(2)}×`);
   console.log(`  steps: ${run.steps.map(([step, t]) => `${step} ${t.toFixed(0)}`).join(', ')}`);
   reportGoal('Node: note to .doc bytes < 1500 ms', ms(run.ms, 0), run.ms < 1500);
-  const added = run.addedBytes ?? 0;
   reportGoal('Node: peak memory added < 4× the document', `${mb(added)} = ${(added / run.bytes).toFixed(2)}×`, added < 4 * run.bytes);
 }
 
@@ -38,6 +39,10 @@ async function inChromium(): Promise<void> {
   console.log(`Chromium: first run ${ms(first.ms, 0)}, document ${mb(first.bytes)} with ${first.parts} parts`);
   console.log(`  steps of the last run: ${later[later.length - 1].steps.map(([step, t]) => `${step} ${t.toFixed(0)}`).join(', ')}`);
   reportGoal(`Chromium: note to .doc bytes < 1500 ms (median of ${RUNS})`, ms(time, 0), time < 1500);
+  const peer = median(result.peerMs.slice(1));
+  console.log(`Chromium peer: the browser's own parse of the note and innerHTML of it, median ${ms(peer, 0)}`);
+  // The export measured 7.4-9.7× the peer (see the commit); three times slower, it crosses the bound.
+  reportGoal(`Chromium: the export ≤ ${PEER_BOUND}× the peer, in the same page`, `${(time / peer).toFixed(1)}×`, time <= PEER_BOUND * peer);
 }
 
 quietDebugLog();

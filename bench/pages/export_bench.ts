@@ -6,13 +6,25 @@ import { exportWordBench, runExportWord, type ExportWordRun } from '../export_wo
 // Emoji pictures from the stand-in maker, as in Node: the run measures the export, not emoji drawing.
 usePlatformForTests({ pictures: new FakePictureMaker() });
 
+/** The peer: the browser's own parse of the note and its own HTML text of the result, in milliseconds. */
+function parseAndWrite(html: string): number {
+  const started = performance.now();
+  const text = new DOMParser().parseFromString(html, 'text/html').body.innerHTML;
+  if (text.length === 0) throw new Error('The peer wrote nothing');
+  return performance.now() - started;
+}
+
 const exportBench = {
-  async word(runs: number): Promise<{ pictureBytes: number; htmlBytes: number; runs: ExportWordRun[] }> {
+  async word(runs: number): Promise<{ pictureBytes: number; htmlBytes: number; runs: ExportWordRun[]; peerMs: number[] }> {
     const bench = exportWordBench();
     const memory = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
     const results: ExportWordRun[] = [];
-    for (let i = 0; i < runs; i++) results.push(await runExportWord(bench, memory ? () => memory.usedJSHeapSize : null));
-    return { pictureBytes: bench.pictureBytes, htmlBytes: bench.note.content.length, runs: results };
+    const peerMs: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      results.push(await runExportWord(bench, memory ? () => memory.usedJSHeapSize : null));
+      peerMs.push(parseAndWrite(bench.note.content));
+    }
+    return { pictureBytes: bench.pictureBytes, htmlBytes: bench.note.content.length, runs: results, peerMs };
   },
 };
 

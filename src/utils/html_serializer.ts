@@ -34,7 +34,7 @@ export const VOID_ELEMENTS: ReadonlySet<string> = new Set([
   'track', 'wbr',
 ]);
 
-const RAW_TEXT_ELEMENTS: ReadonlySet<string> = new Set([
+export const RAW_TEXT_ELEMENTS: ReadonlySet<string> = new Set([
   'style', 'script', 'xmp', 'iframe', 'noembed', 'noframes', 'noscript', 'plaintext',
 ]);
 

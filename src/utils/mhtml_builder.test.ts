@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MhtmlBinaryPart } from '../models/mhtml_binary_part';
 import { MemoryFileStore } from '../platform/files_memory';
 import { ManualClock } from '../platform/clock_manual';
-import { buildMhtmlBytes, buildMhtmlToFile, ChunkedByteSink, _LineBreakingSink } from './mhtml_builder';
+import { buildMhtmlBytes, buildMhtmlToFile, ChunkedByteSink, _LineBreakingSink, writeMhtml } from './mhtml_builder';
 import { parseMime } from './mime_test_support';
 
 const T = 1718000000000;
@@ -29,6 +29,18 @@ describe('MHTML writer', () => {
     const body = out.split('Content-Location: image_0.png\r\n\r\n')[1].split(`------=_NextPart_${T}--`)[0];
     const contentLines = body.split('\r\n');
     expect(contentLines.map((line) => line.length)).toEqual([...lines, 0, 0]);
+  });
+
+  it.each([
+    ['ASCII', '<p>a</p>'],
+    ['two- and three-byte letters', '<p>é ß 中文 ﻿</p>'],
+    ['emoji and a lone surrogate at either end', '\ud83d<p>😀 👍🏽 \ude00 x</p>\ud83d'],
+    ['nothing', ''],
+  ])('counts the bytes it writes into one array exactly, as the stream of chunks writes them: %s', (_case, html) => {
+    const parts = [57, 58, 0, 200, 49_153].map((length, i) => new MhtmlBinaryPart(`image_${i}.png`, 'image/png', bytesOf(length, i)));
+    const streamed = new ChunkedByteSink();
+    writeMhtml(streamed, html, parts, T);
+    expect(Buffer.from(buildMhtmlBytes(html, parts, T)).equals(Buffer.from(streamed.toBytes()))).toBe(true);
   });
 
   it('carries the column between chunks: any split gives the lines of one whole chunk', () => {

@@ -3,28 +3,22 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Note } from '../../../models/note';
 import { resetPlatformForTests } from '../../../platform/platform';
 import { useTestPlatform } from '../../../platform/test_platform';
-import { EmojiImageEmbedder } from '../../../utils/emoji_image_embedder';
+import { EmojiImageEmbedder, isEmojiLike, isWholeDocument } from '../../../utils/emoji_image_embedder';
+import { serializeChildren } from '../../../utils/html_serializer';
+import { parseWrapped } from '../../../utils/html_wrapper';
 import { HtmlContentProcessor } from '../../../utils/html_content_processor';
-import { pngBytes } from '../../../utils/html_to_pdf/test_pictures';
 import type { MhtmlContent } from '../../../utils/mhtml_builder';
-import { decodePng } from '../../../utils/png_codec';
-import { buildWordDocument, WordExportProgress } from './export_pipeline';
+import { buildWordDocument, flatChildrenHtml, startsWithBodyContent, WordExportProgress } from './export_pipeline';
 import { buildNoteHtml } from './export_html';
-import { _embedEmojiImagesForWordMhtml, _embedRegularImagesForWordMhtml, type WordImageSources } from './word_images';
+import { serializedHtmlFacts } from './serialized_html_facts';
+import { _embedEmojiImagesForWordMhtml, _embedRegularImagesForWordMhtml } from './word_images';
+import { WORD_NOTE_SHAPES, wordTestSources as sources } from './word_export_test_support';
 
 beforeEach(() => {
   useTestPlatform();
   EmojiImageEmbedder.resetCacheForTests();
 });
 afterEach(() => resetPlatformForTests());
-
-const downloads: Record<string, Uint8Array> = { 'https://p/tall.png': pngBytes(60, 420), 'https://p/small.png': pngBytes(40, 30) };
-const sources: WordImageSources = {
-  download: async (address) => (downloads[address] ? { bytes: downloads[address], contentType: 'image/png' } : null),
-  readLocal: async () => null,
-  fetchPlain: async () => null,
-  decodePixels: async (bytes) => decodePng(bytes),
-};
 
 /** Each step on the text the step before wrote, as the helpers do on their own. */
 async function stepByStep(note: Note): Promise<MhtmlContent> {
@@ -35,23 +29,8 @@ async function stepByStep(note: Note): Promise<MhtmlContent> {
   return { html: buildNoteHtml(note, content.html, { forWord: true }), parts: content.parts };
 }
 
-const TALL = '<img src="https://p/tall.png">';
-const SMALL = '<img src="https://p/small.png">';
-
 describe('the Word document from one tree', () => {
-  it.each([
-    ['text, emoji and pictures', `<h2>标题 😀</h2><p>${SMALL}</p><p>段落 👍🏽 text</p><p>${TALL}</p><ul><li>a</li></ul>`],
-    ['a tall picture inside the text of a paragraph', `<p>前 ${TALL} 后 😀</p><p>x</p>`],
-    ['pictures in links and underlines', `<p><a href="x">link ${SMALL} more</a><u>${TALL}</u></p>`],
-    ['size classes around a picture', `<p><span class="ql-size-large">大 ${SMALL}</span> 😀</p>`],
-    ['leading white space before emoji', `  <p>😀 ${SMALL}</p>`],
-    ['a leading style element', `<style>p{}</style><p>😀</p>${SMALL}`],
-    ['a header element', `<header>😀</header><p>${SMALL}</p>`],
-    ['a header element without emoji', `<header>h</header><p>${TALL}</p>`],
-    ['emoji in a list box and a drawing', `<select><option>😀</option></select><svg><text>👍</text></svg><p>${SMALL}</p>`],
-    ['an emoji in an attribute only', `<p title="😀">t</p>${SMALL}`],
-    ['a stray end tag', `<p>${SMALL}</p></div><p>😀 after</p>`],
-  ])('equals the steps run one by one: %s', async (_case, content) => {
+  it.each(WORD_NOTE_SHAPES)('equals the steps run one by one: %s', async (_case, content) => {
     const note = Note.fromJson({ id: 7, title: 'T', content });
     const expected = await stepByStep(note);
     EmojiImageEmbedder.resetCacheForTests();
@@ -60,5 +39,36 @@ describe('the Word document from one tree', () => {
     expect(actual.parts.map((part) => [part.contentLocation, part.contentType, part.bytes])).toEqual(
       expected.parts.map((part) => [part.contentLocation, part.contentType, part.bytes]),
     );
+  });
+});
+
+describe('what the pipeline reads of the HTML text, read from the tree, and the text written in batches', () => {
+  it.each([
+    ['plain text', '<p>a &amp; b</p>', null],
+    ['an emoji in text', '<p>😀</p>', null],
+    ['a joiner in a comment', '<!--\u200d--><p>x</p>', null],
+    ['a variation selector in an attribute', '<p title="\ufe0f">x</p>', null],
+    ['an emoji in an attribute name', '<p a😀="1">x</p>', null],
+    ['a header element', '<header>h</header>', null],
+    ['"<head" in a style element', '<style>a<head{}</style>', null],
+    ['"<body" escaped in text', '<p>&lt;body 😀</p>', null],
+    ['"<body" in an attribute value and a comment', '<p title="<body>">x</p><!--<html-->', null],
+    ['"<body" in a tag name', '<a<body>x</a<body>', null],
+    ['a leading blank', ' <p>😀</p>', null],
+    ['a leading comment', '<!--c--><p>😀</p>', null],
+    ['a leading title', '<title>t</title><p>😀</p>', null],
+    ['a leading element with attributes', '<meta charset="x"><p>😀</p>', null],
+    ['a drawing first', '<svg viewBox="0 0 1 1"><foreignObject><p>😀</p></foreignObject></svg>', null],
+    ['template contents', '<template><p>😀<style>x<body</style></p></template>', null],
+    ['an emoji whose halves meet when the element between them goes', 'x\ud83d<b></b>\ude00', (root: Element) => root.querySelector('b')!.remove()],
+    ['an empty text before the first element', '<p>😀</p>', (root: Element) => root.prepend(root.ownerDocument.createTextNode(''))],
+    ['200 top-level nodes', '<p>a</p>b<!--c-->'.repeat(67), null],
+  ])('%s', (_case, markup, change) => {
+    const root = parseWrapped(markup)!;
+    change?.(root);
+    const html = serializeChildren(root);
+    const facts = serializedHtmlFacts(root);
+    expect([facts.emojiLike, facts.wholeDocument, startsWithBodyContent(facts.start)]).toEqual([isEmojiLike(html), isWholeDocument(html), startsWithBodyContent(html)]);
+    expect(flatChildrenHtml(root)).toBe(html);
   });
 });

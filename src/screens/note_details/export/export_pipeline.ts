@@ -5,16 +5,17 @@
 import type { Note } from '../../../models/note';
 import { ChangeNotifier } from '../../../utils/change_notifier';
 import { parseHtmlDocument } from '../../../platform/html_dom';
-import { EmojiImageEmbedder, isEmojiLike, isWholeDocument } from '../../../utils/emoji_image_embedder';
+import { EmojiImageEmbedder } from '../../../utils/emoji_image_embedder';
 import { HtmlContentProcessor } from '../../../utils/html_content_processor';
 import type { MhtmlContent } from '../../../utils/mhtml_builder';
-import { serializeChildren } from '../../../utils/html_serializer';
+import { serializeChildren, serializeNode } from '../../../utils/html_serializer';
 import { parseWrapped } from '../../../utils/html_wrapper';
 import { NoteStyleUtils } from '../../../utils/note_style_utils';
 import { applySizeClasses } from '../../../utils/quill_embed_html_renderer';
 import { forceImagesToStandaloneParagraphsIn } from '../../../utils/standalone_image_paragraphs';
 import { VideoPosterHelper } from '../../../utils/video_poster_helper';
 import { buildNoteHtml, wordPageHtml } from './export_html';
+import { serializedHtmlFacts } from './serialized_html_facts';
 import { _embedEmojiImagesForWordMhtml, _embedRegularImagesForWordMhtml, embedEmojiImagesIn, embedRegularImagesIn, type WordImageSources } from './word_images';
 
 /** The Word run's progress, which its dialog shows. */
@@ -41,23 +42,48 @@ export async function buildWordDocument(note: Note, progress: WordExportProgress
   let parts = await embedRegularImagesIn(root, [], sources);
   progress.set(0.55, '正在规范化内容排版...');
   progress.set(0.68, '正在处理表情符号...');
-  const html = serializeChildren(root);
+  // The text of `root` is written only where a step would read it.
+  const facts = serializedHtmlFacts(root);
   // A strip block inside a paragraph ends that paragraph when its text is parsed again.
-  let body: Element = root.querySelector('p .tarvek-word-sliced') === null ? root : (parseWrapped(html) ?? root);
-  if (isEmojiLike(html)) {
-    if (isWholeDocument(html)) return finishStepByStep(note, { html: await EmojiImageEmbedder.embedUnicodeEmojisAsImages(html), parts }, progress, sources);
+  let body: Element = root.querySelector('p .tarvek-word-sliced') === null ? root : (parseWrapped(serializeChildren(root)) ?? root);
+  if (facts.emojiLike) {
+    if (facts.wholeDocument) return finishStepByStep(note, { html: await EmojiImageEmbedder.embedUnicodeEmojisAsImages(serializeChildren(root)), parts }, progress, sources);
     // A document parse puts leading white space and head elements elsewhere; otherwise its body is the same tree.
-    if (!startsWithBodyContent(html)) body = parseHtmlDocument(html).body;
+    if (!startsWithBodyContent(facts.start)) body = parseHtmlDocument(serializeChildren(root)).body;
     await EmojiImageEmbedder.walk(body);
   }
   progress.set(0.78, '正在嵌入表情资源...');
   parts = await embedEmojiImagesIn(body, parts, sources);
   progress.set(0.88, '正在生成 Word 文档...');
-  // The size-class step reads text of a whole document as one; `html` holds any such marker the tree still has.
-  if (isWholeDocument(html)) return { html: buildNoteHtml(note, serializeChildren(body), { forWord: true }), parts };
+  // The size-class step reads text of a whole document as one; the tree before the emoji step may hold such a marker.
+  if (facts.wholeDocument) return { html: buildNoteHtml(note, serializeChildren(body), { forWord: true }), parts };
   applySizeClasses(body);
   forceImagesToStandaloneParagraphsIn(body);
-  return { html: wordPageHtml(note, serializeChildren(body)), parts };
+  return { html: wordPageHtml(note, flatChildrenHtml(body)), parts };
+}
+
+const FLAT_BATCH = 64;
+
+/**
+ * `serializeChildren(root)` of a `div` or `body`, made flat a few dozen top-level nodes at a time: the writer joins its
+ * pieces into a chain of joins, which for a 1 MB note takes about 10 MB until it is flattened; in batches each chain is
+ * short-lived. (Slicing a joined string flattens it.)
+ */
+export function flatChildrenHtml(root: Element): string {
+  if (root.localName !== 'div' && root.localName !== 'body') return serializeChildren(root);
+  const batches: string[] = [];
+  let batch = '';
+  let count = 0;
+  for (let child = root.firstChild; child !== null; child = child.nextSibling) {
+    batch += serializeNode(child);
+    if (++count === FLAT_BATCH) {
+      batches.push(` ${batch}`.slice(1));
+      batch = '';
+      count = 0;
+    }
+  }
+  batches.push(batch);
+  return batches.join('');
 }
 
 /** The detach step's tree of `html`, or null when it would leave the text as it is for an error. */
@@ -76,7 +102,8 @@ const REWRITTEN_ON_REPARSE = /<(?:textarea|title|xmp|iframe|noembed|noframes|pla
 
 const HEAD_OR_DOCUMENT_TAG = /^<(?:base|basefont|bgsound|link|meta|noframes|noscript|script|style|template|title|head|html|body|frameset)[\s/>]/i;
 
-function startsWithBodyContent(html: string): boolean {
+/** Whether a text that starts with `html` starts with body content (an element that stays in the body). */
+export function startsWithBodyContent(html: string): boolean {
   return /^<[a-z]/i.test(html) && !HEAD_OR_DOCUMENT_TAG.test(html);
 }
 

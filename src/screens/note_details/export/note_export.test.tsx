@@ -20,6 +20,7 @@ import { serverNote, useReadingBackend, type ReadingEnv } from '../reading_test_
 import { markdownForNote } from './markdown_export';
 import { NoteExport, WordExportProgress, type NoteExportDeps } from './note_export';
 import { setPdfMakerForTests } from './use_note_export';
+import { richWordBody } from './word_export_test_support';
 
 const env = useReadingBackend('export');
 beforeAll(setUpIonicForTests);
@@ -33,20 +34,6 @@ afterEach(() => {
 
 const dataUri = (bytes: Uint8Array) => `data:image/png;base64,${encodeBase64(bytes)}`;
 const FIXED_TIME = 1718000000000;
-
-/** Headings, lists, a table, a code block and emoji around the given pictures. */
-const richBody = (pictures: string[]) =>
-  [
-    '<h1>第一章</h1>',
-    '<p>正文 😀 和 <strong>加粗</strong></p>',
-    '<h2>清单</h2>',
-    '<ul><li>苹果</li><li>香蕉</li></ul>',
-    '<ol><li>第一步</li><li>第二步</li></ol>',
-    '<table><thead><tr><th>名称</th><th>数量</th></tr></thead><tbody><tr><td>铅笔</td><td>3</td></tr></tbody></table>',
-    '<pre>const x = 1;\nconsole.log(x);</pre>',
-    ...pictures.map((src) => `<p><img src="${src}"></p>`),
-    '<p><br></p>',
-  ].join('');
 
 async function open(e: ReadingEnv, noteId: string) {
   await e.notes.loadNotes({ refresh: true });
@@ -103,7 +90,7 @@ describe('Word export of a note from the export sheet', () => {
     const docs = await e.backend.device.files.documentsDirectory();
     await e.backend.device.files.writeBytes(`${docs}/media/local.png`, local);
     const uploaded = await e.backend.api.uploadFile(new File([remote as Uint8Array<ArrayBuffer>], 'remote.png', { type: 'image/png' }));
-    const body = richBody([dataUri(tall), `file://${docs}/media/local.png`, uploaded.data!]);
+    const body = richWordBody([dataUri(tall), `file://${docs}/media/local.png`, uploaded.data!]);
     const id = await serverNote(e, { title: '周报/三月', body });
     await open(e, id);
 
@@ -149,7 +136,7 @@ describe('Word export of a note from the export sheet', () => {
   it('sets the progress of each step in order and equals the committed document byte for byte', async () => {
     const e = env();
     const [small, tall] = [pngBytes(40, 30), pngBytes(100, 400)];
-    const note = Note.fromJson({ id: 42, title: '样例 "笔记"', content: richBody([dataUri(small), dataUri(tall)]) });
+    const note = Note.fromJson({ id: 42, title: '样例 "笔记"', content: richWordBody([dataUri(small), dataUri(tall)]) });
     const device = e.backend.device;
     const deps = { files: device.files, share: device.share, clipboard: device.clipboard, images: device.images, clock: device.clock, fetchImageBytes: async () => null } as unknown as NoteExportDeps;
     const progress = new WordExportProgress();
