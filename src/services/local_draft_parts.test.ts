@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LocalDraft, SyncStatus } from '../models/local_draft';
+import { EventBus, LogoutEvent } from '../utils/event_bus';
 import { at, makeDraft, useFreshDraftStore } from './__fixtures__/draft_store';
 import { LocalDraftDb } from './local_draft_db';
 import { forgetKeptParts, PART_CHARS, PARTS_FROM_CHARS } from './local_draft_parts';
@@ -18,6 +19,15 @@ const middle = (s: string) => Math.floor(s.length / 2);
 async function storedParts(id: string): Promise<{ part: number; text: string }[]> {
   const db = await LocalDraftDb.instance;
   return db.query(`SELECT part, text FROM local_text_draft_parts WHERE draft_id = ? ORDER BY part`, [id]);
+}
+
+/** The rows SQLite wrote (inserted, changed or deleted) while `write` ran. */
+async function rowsWritten(write: () => Promise<unknown>): Promise<number> {
+  const db = await LocalDraftDb.instance;
+  const count = async () => (await db.query<{ n: number }>('SELECT total_changes() AS n'))[0].n;
+  const before = await count();
+  await write();
+  return (await count()) - before;
 }
 
 async function headOf(id: string): Promise<{ content_html: string; delta_json: string; content_parts: string | null }> {
@@ -108,8 +118,18 @@ describe('a long body stored in parts', () => {
 
     forgetKeptParts();
     const after = next + 'z';
-    await save('n1', after, longDelta, 2);
+    expect(await rowsWritten(() => save('n1', after, longDelta, 2))).toBeGreaterThan(10);
     await expectStoredAs('n1', after, longDelta);
+  });
+
+  it('forgets the kept parts (the account\'s notes) at logout', async () => {
+    await save('n1', longHtml, longDelta, 0);
+    expect(await rowsWritten(() => save('n1', longHtml + 'a', longDelta, 1))).toBe(3);
+
+    EventBus.instance.fire(new LogoutEvent());
+
+    expect(await rowsWritten(() => save('n1', longHtml + 'ab', longDelta, 2))).toBeGreaterThan(10);
+    await expectStoredAs('n1', longHtml + 'ab', longDelta);
   });
 
   it('keeps the parts with their row when it moves to its server id, is deleted, or is read in a page', async () => {

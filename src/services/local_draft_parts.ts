@@ -12,6 +12,7 @@
  */
 import type { DbRow } from '../models/local_draft';
 import type { SqlExecutor, SqlStatement } from '../platform/sqlite';
+import { EventBus, LogoutEvent } from '../utils/event_bus';
 import { toParam, upsertStatement } from './local_draft_db';
 
 export const PARTS_TABLE = 'local_text_draft_parts';
@@ -29,8 +30,11 @@ export const PARTS_FROM_CHARS = 2 * PART_CHARS;
 /** A rewritten stretch shorter than this takes in the next part too, so that parts do not dwindle. */
 const MIN_PART_CHARS = PART_CHARS / 4;
 
-/** Rows whose parts are kept; each holds its note's texts (megabytes for a long note). */
-const KEPT_ROWS = 4;
+/**
+ * Rows whose parts are kept; each holds its note's texts (megabytes for a long note). The note being edited and
+ * one other (the upload's read of another, a list page).
+ */
+const KEPT_ROWS = 2;
 
 interface Part {
   readonly id: number;
@@ -51,15 +55,22 @@ interface PartList {
 }
 
 const kept = new Map<string, KeptRow>();
+/** The bus whose logout forgets them. */
+let forgetsAtLogoutOf: EventBus | null = null;
 
 function keep(id: string, row: KeptRow | null): void {
   kept.delete(id);
   if (row === null) return;
+  // They are the signed-in account's notes.
+  if (forgetsAtLogoutOf !== EventBus.instance) {
+    forgetsAtLogoutOf = EventBus.instance;
+    forgetsAtLogoutOf.on(LogoutEvent, forgetKeptParts);
+  }
   kept.set(id, row);
   if (kept.size > KEPT_ROWS) kept.delete(kept.keys().next().value!);
 }
 
-/** Tests only: forgets every kept part, as a restart does. */
+/** Forgets every kept part, as a restart does. */
 export function forgetKeptParts(): void {
   kept.clear();
 }
