@@ -19,10 +19,11 @@ export const PARTS_TABLE = 'local_text_draft_parts';
 const TEXT_TABLE = 'local_text_drafts';
 
 /**
- * Characters per part. An edit rewrites one part of each of the two texts; a 1 MB note has 40 of the HTML and 60 of
- * the operations at this size.
+ * Characters per part. An edit rewrites one part of each of the two texts; a 1 MB note has about 160 of the HTML and
+ * 250 of the operations at this size. The draft row write of a save after an edit took 22.7-24.5 ms with parts of
+ * 8K characters against 23.0-31.3 ms with parts of 32K (bench/editor.ts, runs taken in turn at load 4).
  */
-export const PART_CHARS = 32 * 1024;
+export const PART_CHARS = 8 * 1024;
 
 /** From this total length of the two texts on a row is stored in parts. */
 export const PARTS_FROM_CHARS = 2 * PART_CHARS;
