@@ -3,7 +3,8 @@
  * storage HTML (5,000 lines, 200 embeds) into an editable body editor, and save it (storage HTML of the editor's
  * Delta plus the draft row in the app's SQLite store): as opened, after a character typed, and with none of its
  * storage HTML kept from before. Prints medians, with the open and the building the editor does in the background
- * after it (the groups of lines built and the storage HTML written ahead of the first save).
+ * after it (the groups of lines built and the storage HTML written ahead of the first save), and the editor's update
+ * of its document after a character typed or inserted in the middle (no goal: each rebuilds the whole document).
  * Goals: open < 100 ms, everything built < 400 ms from the start of the open, a save after an edit < 60 ms.
  * Run: npm run bench:editor
  */
@@ -42,6 +43,7 @@ async function main(): Promise<void> {
     console.log(`save (storage HTML + draft row), as opened:        ${ms(median(f.save))}`);
     console.log(`save after a character typed in the middle:        ${ms(edited)}`);
     console.log(`save with no storage HTML kept (cold):             ${ms(median(f.saveCold))}`);
+    console.log(`a character typed in the middle, the update after it: ${ms(median(f.typed))}   (inserted by the editor: ${ms(median(f.inserted))})`);
     const steps = Object.keys(f.steps[0] ?? {}).map((name) => `${name} ${median(f.steps.map((s) => s[name])).toFixed(1)}`);
     console.log(`step medians (ms): ${steps.join(', ')}`);
     reportGoal(`open < ${OPEN_GOAL_MS} ms`, ms(open), open < OPEN_GOAL_MS);

@@ -49,6 +49,9 @@ export interface EditorBenchFigures {
   steps: Record<string, number>[];
   /** Per run, how long after opening the editor went on building and writing storage HTML in the background. */
   background: number[];
+  /** A character typed in the middle, and one inserted by the editor: the document's update after each. */
+  typed: number[];
+  inserted: number[];
 }
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
@@ -79,7 +82,7 @@ async function save(editor: EditorController, dao: LocalTextDraftDao, steps: Rec
 async function run(runs: number): Promise<EditorBenchFigures> {
   const html = QuillEmbedHtmlRenderer.buildStorageHtmlFromDelta(largeNote());
   const dao = new LocalTextDraftDao();
-  const figures: EditorBenchFigures = { megabytes: html.length / 1e6, open: [], save: [], saveEdited: [], saveCold: [], steps: [], background: [] };
+  const figures: EditorBenchFigures = { megabytes: html.length / 1e6, open: [], save: [], saveEdited: [], saveCold: [], steps: [], background: [], typed: [], inserted: [] };
   for (let i = 0; i <= runs; i++) {
     const container = document.createElement('div');
     container.className = 'tv-editor-body';
@@ -127,7 +130,18 @@ async function run(runs: number): Promise<EditorBenchFigures> {
     const saved = await save(editor, dao, steps, 'save');
     if (saved.html !== html) throw new Error('the editor changed the note');
     const middle = Math.floor(editor.quill.getLength() / 2);
+    // A character typed (the page's input, which the editor reconciles with its document) and one inserted by the
+    // editor itself (as Enter, a paste or a bracket pair are), each taken back: both rebuild and compare the document.
+    editor.quill.setSelection(middle, 0, 'silent');
+    let start = performance.now();
+    document.execCommand('insertText', false, '改');
+    editor.quill.update('user');
+    figures.typed.push(performance.now() - start);
+    if (editor.quill.getText(middle, 1) !== '改') throw new Error('the typed character is not in the document');
+    editor.quill.deleteText(middle, 1, 'user');
+    start = performance.now();
     editor.quill.insertText(middle, '改', 'user');
+    figures.inserted.push(performance.now() - start);
     const edited = await save(editor, dao, steps, 'edited');
     if (edited.html === html || !edited.html.includes('改')) throw new Error('the edit was not saved');
     editor.quill.deleteText(middle, 1, 'user');
@@ -135,7 +149,11 @@ async function run(runs: number): Promise<EditorBenchFigures> {
     const cold = await save(editor, dao, steps, 'cold');
     if (cold.html !== html) throw new Error('storage HTML written anew differs from the note');
     // The first round warms up.
-    if (i === 0) figures.background.pop();
+    if (i === 0) {
+      figures.background.pop();
+      figures.typed.pop();
+      figures.inserted.pop();
+    }
     if (i > 0) {
       figures.open.push(opened);
       figures.save.push(saved.ms);

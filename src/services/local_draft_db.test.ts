@@ -75,7 +75,7 @@ describe('LocalDraftDb', () => {
     await LocalDraftDb.resetForTests(oldFile);
     const upgraded = await LocalDraftDb.instance;
 
-    expect(upgraded.version).toBe(9);
+    expect(upgraded.version).toBe(10);
     expect(await describeSchema(upgraded)).toEqual(fresh);
   });
 
@@ -91,6 +91,31 @@ describe('LocalDraftDb', () => {
       ['local_1700000000000_5', SyncStatus.pendingSync, null, 0, 0, null],
     ]);
     expect(rows[0].baseServerUpdatedAt?.toISOString()).toBe('2023-11-01T08:00:00.000Z');
+  });
+
+  it('keeps a long body of an old file whole until its next write, which stores it in parts', async () => {
+    const name = freshName();
+    await writeOldFile(name, 1);
+    const html = '<p>旧的长笔记 old long note</p>'.repeat(5000);
+    const old = await openDatabase({ name, version: 1 });
+    await old.execute("UPDATE local_text_drafts SET content_html = ?, delta_json = ? WHERE id = '42'", [html, html]);
+    await old.close();
+    await LocalDraftDb.resetForTests(name);
+    const dao = new LocalTextDraftDao();
+
+    const row = await dao.getById('42');
+    expect(row?.contentHtml === html && row.deltaJson === html).toBe(true);
+    const edited = html.replace('旧的', '新的');
+    await dao.upsert(row!.copyWith({ contentHtml: edited }));
+
+    const db = await LocalDraftDb.instance;
+    const [stored] = await db.query<{ content_html: string; parts: number }>(
+      "SELECT content_html, (SELECT COUNT(*) FROM local_text_draft_parts WHERE draft_id = '42') AS parts FROM local_text_drafts WHERE id = '42'",
+    );
+    expect(stored).toEqual({ content_html: '', parts: expect.any(Number) });
+    expect(stored.parts).toBeGreaterThan(2);
+    const reread = await dao.getById('42');
+    expect(reread?.contentHtml === edited && reread.deltaJson === html).toBe(true);
   });
 
   it('keeps the website rows of a version-2 file and gives them an owner column', async () => {

@@ -1,13 +1,13 @@
-import { openDatabase, type Database, type SqlExecutor } from '../platform/sqlite';
+import { openDatabase, type Database, type SqlExecutor, type SqlStatement } from '../platform/sqlite';
 import { SyncStatus, type DbRow } from '../models/local_draft';
 
 /**
  * The device's note store "local_drafts.db": opened once, shared by every data access object, never closed.
- * Owns the schema (version 9) and the steps that bring an older file up to it.
+ * Owns the schema (version 10) and the steps that bring an older file up to it.
  */
 export class LocalDraftDb {
   static readonly fileName = 'local_drafts.db';
-  static readonly version = 9;
+  static readonly version = 10;
 
   /** The pending or done open; concurrent first callers share it, so they end with one connection. */
   private static _instance: Promise<Database> | null = null;
@@ -122,6 +122,30 @@ const LIST_INDEX =
  */
 const STATUS_INDEX = 'CREATE INDEX IF NOT EXISTS idx_local_text_drafts_user_status ON local_text_drafts(user_id, sync_status)';
 
+/**
+ * A long note's body in parts (`local_draft_parts.ts`), the row naming them in `content_parts`; null there is the
+ * whole-row form. The triggers keep the parts with their row whatever statement deletes it, moves it to another
+ * id or writes it back whole.
+ */
+const PARTS = [
+  'ALTER TABLE local_text_drafts ADD COLUMN content_parts TEXT',
+  `CREATE TABLE local_text_draft_parts (
+  draft_id TEXT NOT NULL,
+  part INTEGER NOT NULL,
+  text TEXT NOT NULL,
+  PRIMARY KEY (draft_id, part)
+)`,
+  `CREATE TRIGGER local_text_drafts_parts_deleted AFTER DELETE ON local_text_drafts
+  WHEN old.content_parts IS NOT NULL
+  BEGIN DELETE FROM local_text_draft_parts WHERE draft_id = old.id; END`,
+  `CREATE TRIGGER local_text_drafts_parts_moved AFTER UPDATE OF id ON local_text_drafts
+  WHEN old.content_parts IS NOT NULL AND old.id <> new.id
+  BEGIN UPDATE local_text_draft_parts SET draft_id = new.id WHERE draft_id = old.id; END`,
+  `CREATE TRIGGER local_text_drafts_parts_dropped AFTER UPDATE OF content_parts ON local_text_drafts
+  WHEN old.content_parts IS NOT NULL AND new.content_parts IS NULL
+  BEGIN DELETE FROM local_text_draft_parts WHERE draft_id IN (old.id, new.id); END`,
+];
+
 async function run(db: SqlExecutor, statements: readonly string[]): Promise<void> {
   for (const sql of statements) await db.execute(sql);
 }
@@ -132,6 +156,7 @@ export async function createSchema(db: SqlExecutor): Promise<void> {
   await run(db, TAG_TABLE);
   await run(db, WEBSITE_TABLE);
   await run(db, [...COMPOSITE_INDEXES, LIST_INDEX, STATUS_INDEX]);
+  await run(db, PARTS);
 }
 
 /** Brings a file of `oldVersion` up to the current version, one step per version passed. */
@@ -153,6 +178,8 @@ export async function upgradeSchema(db: SqlExecutor, oldVersion: number): Promis
     await run(db, ['ALTER TABLE local_text_drafts ADD COLUMN revision INTEGER NOT NULL DEFAULT 0', LIST_INDEX]);
   }
   if (oldVersion < 9) await db.execute(STATUS_INDEX);
+  // Rows already stored keep the whole-row form until their next write.
+  if (oldVersion < 10) await run(db, PARTS);
 }
 
 /** Rows of the given user and rows of no user, which every user sees. The user is always a bound parameter. */
@@ -169,16 +196,22 @@ export function hasUser(userId: string | null | undefined): userId is string {
  * insert (and on the web it is one commit). Column names come from our own row maps, never from outside input.
  */
 export async function upsertRow(db: SqlExecutor, table: string, row: DbRow): Promise<void> {
+  const { sql, params } = upsertStatement(table, row);
+  await db.execute(sql, params);
+}
+
+/** The statement of `upsertRow`. */
+export function upsertStatement(table: string, row: DbRow): SqlStatement {
   const columns = Object.keys(row);
   const marks = columns.map(() => '?').join(', ');
   const sets = columns
     .filter((c) => c !== 'id' && c !== 'created_at')
     .map((c) => `${c} = excluded.${c}`)
     .join(', ');
-  await db.execute(
-    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${marks}) ON CONFLICT(id) DO UPDATE SET ${sets}`,
-    columns.map((c) => toParam(row[c])),
-  );
+  return {
+    sql: `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${marks}) ON CONFLICT(id) DO UPDATE SET ${sets}`,
+    params: columns.map((c) => toParam(row[c])),
+  };
 }
 
 /**
@@ -192,12 +225,13 @@ export async function moveRowIfStoredAt(db: SqlExecutor, table: string, oldId: s
     `UPDATE OR IGNORE ${table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ? AND updated_at = ?`,
     [...columns.map((c) => toParam(row[c])), oldId, updatedAt],
   );
-  return result.changes === 1;
+  // The count takes in what the row's triggers change (its body's parts moved along).
+  return result.changes > 0;
 }
 
 type Param = string | number | null;
 
-function toParam(value: unknown): Param {
+export function toParam(value: unknown): Param {
   if (value === null || value === undefined) return null;
   if (typeof value === 'number' || typeof value === 'string') return value;
   return String(value);

@@ -9,8 +9,8 @@ import {
   moveRowIfStoredAt,
   selectByServerId,
   selectByServerIds,
-  upsertRow,
 } from './local_draft_db';
+import { withBodies, writeTextRow } from './local_draft_parts';
 import type { DraftTag } from './local_text_draft_tag_dao';
 
 const TABLE = 'local_text_drafts';
@@ -92,18 +92,18 @@ const HEAD_COLUMNS =
 export class LocalTextDraftDao {
   private async rows(sql: string, params: readonly (string | number | null)[] = []): Promise<LocalDraft[]> {
     const db = await LocalDraftDb.instance;
-    return (await db.query(sql, params)).map((row) => LocalDraft.fromMap(row));
+    return (await withBodies(db, await db.query(sql, params))).map((row) => LocalDraft.fromMap(row));
   }
 
   /** Look-up and write are separate statements unless the caller passes its transaction. */
   async upsert(draft: LocalDraft, { txn }: { txn?: SqlExecutor } = {}): Promise<void> {
-    await upsertRow(txn ?? (await LocalDraftDb.instance), TABLE, draft.toMap());
+    await writeTextRow(txn ?? (await LocalDraftDb.instance), draft.toMap());
   }
 
   /** Inside the caller's transaction when given, so that a write depending on the read sees no save slip in. */
   async getById(id: string, { txn }: { txn?: SqlExecutor } = {}): Promise<LocalDraft | null> {
     const db = txn ?? (await LocalDraftDb.instance);
-    const rows = await db.query(`SELECT * FROM ${TABLE} WHERE id = ? LIMIT 1`, [id]);
+    const rows = await withBodies(db, await db.query(`SELECT * FROM ${TABLE} WHERE id = ? LIMIT 1`, [id]));
     return rows.length > 0 ? LocalDraft.fromMap(rows[0]) : null;
   }
 
@@ -115,8 +115,9 @@ export class LocalTextDraftDao {
   }
 
   async getByServerId(serverId: number, userId?: string | null): Promise<LocalDraft | null> {
-    const row = await selectByServerId(await LocalDraftDb.instance, TABLE, serverId, userId);
-    return row ? LocalDraft.fromMap(row) : null;
+    const db = await LocalDraftDb.instance;
+    const row = await selectByServerId(db, TABLE, serverId, userId);
+    return row ? LocalDraft.fromMap((await withBodies(db, [row]))[0]) : null;
   }
 
   /**
@@ -127,7 +128,7 @@ export class LocalTextDraftDao {
     const db = await LocalDraftDb.instance;
     await db.transaction(async (txn) => {
       const row = await selectByServerId(txn, TABLE, serverId, userId);
-      if (row) await upsertRow(txn, TABLE, LocalDraft.fromMap(row).copyWith({ isTop }).toMap());
+      if (row) await writeTextRow(txn, LocalDraft.fromMap((await withBodies(txn, [row]))[0]).copyWith({ isTop }).toMap());
     });
   }
 
@@ -137,7 +138,8 @@ export class LocalTextDraftDao {
     { txn }: { txn?: SqlExecutor } = {},
   ): Promise<LocalDraft[]> {
     if (serverIds.length === 0) return [];
-    const rows = await selectByServerIds(txn ?? (await LocalDraftDb.instance), TABLE, serverIds, userId);
+    const db = txn ?? (await LocalDraftDb.instance);
+    const rows = await withBodies(db, await selectByServerIds(db, TABLE, serverIds, userId));
     return rows.map((row) => LocalDraft.fromMap(row));
   }
 
@@ -244,7 +246,7 @@ export class LocalTextDraftDao {
     );
     const rows: LocalDraft[] = [];
     const tags = new Map<string, DraftTag[]>();
-    for (const row of found) {
+    for (const row of await withBodies(db, found)) {
       const draft = LocalDraft.fromMap(row);
       rows.push(draft);
       const pairs = JSON.parse(row.page_tags as string) as [unknown, unknown][];
@@ -269,7 +271,7 @@ export class LocalTextDraftDao {
     const db = await LocalDraftDb.instance;
     return db.transaction(async (txn) => {
       if (!(await isStoredAt(txn, draft.id, expectedUpdatedAt))) return false;
-      await upsertRow(txn, TABLE, draft.toMap());
+      await writeTextRow(txn, draft.toMap());
       return true;
     });
   }
@@ -316,7 +318,7 @@ export class LocalTextDraftDao {
     // column another writer set without moving `updated_at` (a summary, a pin) is then not put back either.
     const { uploaded } = options;
     const since = uploaded?.updatedAt ?? options.expectedUpdatedAt;
-    const columns = uploaded ? draft.columnsChangedFrom(uploaded) : draft.toMap();
+    const columns = withWholeBody(uploaded ? draft.columnsChangedFrom(uploaded) : draft.toMap(), draft);
     if (since && (await moveRowIfStoredAt(db, TABLE, oldId, columns, toDbTime(since)))) return draft;
     return db.transaction(async (txn) => {
       const stored = await storedEditSince(txn, oldId, since);
@@ -330,17 +332,26 @@ export class LocalTextDraftDao {
             syncStatus: SyncStatus.pendingSync,
           })
         : draft;
-      await upsertRow(txn, TABLE, row.toMap());
+      await writeTextRow(txn, row.toMap());
       if (oldId !== draft.id) await deleteById(txn, TABLE, oldId);
       return row;
     });
   }
 }
 
+/**
+ * `columns` to write over a stored row: when they change the body, both of its texts whole and the whole-row form,
+ * whatever form the stored row has (its parts are then dropped by a trigger).
+ */
+function withWholeBody(columns: DbRow, draft: LocalDraft): DbRow {
+  if (!('content_html' in columns) && !('delta_json' in columns)) return columns;
+  return Object.assign(columns, { content_html: draft.contentHtml, delta_json: draft.deltaJson, content_parts: null });
+}
+
 /** The row of `id` when it was written after `since`; none when unchanged, absent, or no time is given. */
 async function storedEditSince(txn: SqlExecutor, id: string, since: Date | undefined): Promise<LocalDraft | null> {
   if (!since) return null;
-  const rows: DbRow[] = await txn.query(`SELECT * FROM ${TABLE} WHERE id = ? LIMIT 1`, [id]);
+  const rows: DbRow[] = await withBodies(txn, await txn.query(`SELECT * FROM ${TABLE} WHERE id = ? LIMIT 1`, [id]));
   if (rows.length === 0) return null;
   const stored = LocalDraft.fromMap(rows[0]);
   return toDbTime(stored.updatedAt) === toDbTime(since) ? null : stored;

@@ -130,7 +130,7 @@ export class SegmentedHtmlWriter {
 
   private keep(hash: number, part: readonly unknown[], written: SegmentHtml): Entry {
     const copy = copyJson(part);
-    const entry: Entry = { hash, ops: copy === NOT_JSON ? [] : (copy as unknown[]), html: written.html, closed: written.closed };
+    const entry: Entry = { hash, ops: copy === NOT_JSON ? [] : (copy as unknown[]), html: flattened(written.html), closed: written.closed };
     // Operations that are not plain JSON are written every time: only a copy can be trusted to stay as it was.
     if (copy === NOT_JSON) return entry;
     const bucket = this.byHash.get(hash);
@@ -154,6 +154,17 @@ export class SegmentedHtmlWriter {
     if (at >= 0) bucket.splice(at, 1);
     if (bucket.length === 0) this.byHash.delete(entry.hash);
   }
+}
+
+/**
+ * `text` as one piece in memory. A part's HTML is written a few characters at a time; joined as it was into the
+ * document's HTML at every save, each later reader of that HTML (the draft store comparing it with its stored parts,
+ * a copy to the database worker) walked those thousands of pieces again: joining a 1 MB note's HTML took 11-12 ms
+ * of a save, 7 ms with its parts kept in one piece (bench/editor.ts). Reading a character joins them in place, once.
+ */
+function flattened(text: string): string {
+  text.charCodeAt(0);
+  return text;
 }
 
 /** A cheap summary of the operations: equal operations hash alike; the rest is told apart by comparing them. */

@@ -51,6 +51,83 @@ function buildBareElementsAtOnce(quill: Quill): void {
   };
 }
 
+/** Plain data as operations hold it: primitives, arrays, objects made by `{}`; `undefined` for anything else. */
+const isPlain = (value: object) => Array.isArray(value) || Object.getPrototypeOf(value) === Object.prototype;
+
+/** The deep copy `Delta.push` makes of plain data; `undefined` when it holds anything else. */
+function copyData(value: unknown): { value: unknown } | undefined {
+  if (typeof value === 'function' || typeof value === 'symbol') return undefined;
+  if (value === null || typeof value !== 'object') return { value };
+  if (!isPlain(value)) return undefined;
+  const keys = Array.isArray(value) ? Array.from(value, (_item, i) => i) : Object.keys(value);
+  const copy = (Array.isArray(value) ? new Array<unknown>(value.length) : {}) as Record<string | number, unknown>;
+  for (const key of keys) {
+    const item = copyData((value as Record<string | number, unknown>)[key]);
+    if (item === undefined) return undefined;
+    copy[key] = item.value;
+  }
+  return { value: copy };
+}
+
+/**
+ * Equality of plain data as Quill's deep comparison answers it (keys in any order, NaN equal to itself); null when
+ * either side holds anything else.
+ */
+export function sameData(a: unknown, b: unknown): boolean | null {
+  if (a === b || (a !== a && b !== b)) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') {
+    return typeof a === 'function' || typeof b === 'function' ? null : false;
+  }
+  if (!isPlain(a) || !isPlain(b)) return null;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  let keys: (string | number)[];
+  if (Array.isArray(a)) {
+    if (a.length !== (b as unknown[]).length) return false;
+    keys = Array.from(a, (_item, i) => i);
+  } else {
+    keys = Object.keys(a);
+    if (keys.length !== Object.keys(b).length) return false;
+    for (const key of keys) if (!Object.prototype.hasOwnProperty.call(b, key)) return false;
+  }
+  let unknown = false;
+  for (const key of keys) {
+    const same = sameData((a as Record<string | number, unknown>)[key], (b as Record<string | number, unknown>)[key]);
+    if (same === false) return false;
+    if (same === null) unknown = true;
+  }
+  return unknown ? null : true;
+}
+
+type InsertOp = { insert: unknown; attributes?: unknown };
+
+/**
+ * `delta.push(op)` for an insertion onto a Delta of insertions, with the same copy and the same joining of texts of
+ * equal attributes, without the general deep copy and comparison that were most of a long note's rebuild.
+ */
+export function pushInsert(delta: Delta, op: InsertOp): void {
+  const copy = 'delete' in op || 'retain' in op ? undefined : copyData(op);
+  const last = delta.ops[delta.ops.length - 1] as InsertOp | undefined;
+  if (copy === undefined || (last !== undefined && last.insert === undefined)) {
+    delta.push(op as never);
+    return;
+  }
+  const added = copy.value as InsertOp;
+  if (last !== undefined && typeof added.insert === 'string' && typeof last.insert === 'string') {
+    const same = sameData(added.attributes, last.attributes);
+    if (same === null) {
+      delta.push(op as never);
+      return;
+    }
+    if (same) {
+      const joined: InsertOp = { insert: last.insert + added.insert };
+      if (typeof added.attributes === 'object') joined.attributes = added.attributes;
+      delta.ops[delta.ops.length - 1] = joined as never;
+      return;
+    }
+  }
+  delta.ops.push(added as never);
+}
+
 /**
  * Quill rebuilds the whole document's Delta after most edits (any edit that is not plain ASCII text), joining the
  * lines' Deltas one `concat` at a time. The same Delta, built by pushing every line's operations onto one Delta; a
@@ -62,15 +139,52 @@ function readDocumentInLinearTime(quill: Quill): void {
     const delta = new Delta();
     const read = (blot: Blot) => {
       if (blot instanceof LineGroup && !blot.built) {
-        for (const op of blot.deferredOps) delta.push(op as never);
+        for (const op of blot.deferredOps) pushInsert(delta, op as InsertOp);
       } else if (blot instanceof Block || blot instanceof BlockEmbed) {
-        for (const op of blot.delta().ops) delta.push(op);
+        for (const op of blot.delta().ops) pushInsert(delta, op as InsertOp);
       } else if (blot instanceof ParentBlot) {
         blot.children.forEach(read);
       }
     };
     editor.scroll.children.forEach(read);
     return delta;
+  };
+}
+
+/** Quill's own test for a change of one text that it reconciles without rebuilding the document. */
+const ASCII = /^[ -~]*$/;
+
+type EditorUpdate = (change?: Delta | null, mutations?: MutationRecord[], selectionInfo?: unknown) => Delta;
+
+/**
+ * After any other edit Quill rebuilds the document and compares it, with a general deep comparison, to the old one
+ * with the change applied; for a 1 MB note that comparison took longer than the rebuild (bench/editor.ts). The
+ * same steps with a comparison of plain data; anything else still takes Quill's own.
+ */
+function compareDocumentsAsData(quill: Quill): void {
+  const editor = quill.editor as unknown as { delta: Delta; update: EditorUpdate; getDelta(): Delta };
+  const update = editor.update.bind(editor);
+  editor.update = (change, mutations = [], selectionInfo) => {
+    const first = mutations[0] as MutationRecord | undefined;
+    if (
+      mutations.length === 1 &&
+      first?.type === 'characterData' &&
+      ASCII.test((first.target as CharacterData).data) &&
+      quill.scroll.find(first.target)
+    ) {
+      return update(change, mutations, selectionInfo);
+    }
+    const before = editor.delta;
+    const after = editor.getDelta();
+    let same: boolean | null = false;
+    if (change) {
+      const expected = before.compose(change);
+      same = expected.ops.length === after.ops.length;
+      for (let i = 0; same === true && i < after.ops.length; i++) same = sameData(expected.ops[i], after.ops[i]);
+      if (same === null) return update(change, mutations, selectionInfo);
+    }
+    editor.delta = after;
+    return change && same ? change : before.diff(after, selectionInfo as never);
   };
 }
 
@@ -139,5 +253,6 @@ export function installQuillSpeedups(quill: Quill): void {
   answerMembershipOfLoneBlots(quill);
   buildBareElementsAtOnce(quill);
   readDocumentInLinearTime(quill);
+  compareDocumentsAsData(quill);
   ignoreMutationsOutsideTheDocument(quill);
 }
