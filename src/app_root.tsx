@@ -14,6 +14,7 @@ import '@ionic/react/css/display.css';
 import './theme.css';
 import { AppConfig, themeStyleSheet } from './config/app_config';
 import { AppNavigatorHost } from './navigation/app_navigator_host';
+import { afterFirstScreen } from './navigation/first_screen';
 import { useNavigator } from './navigation/navigation_context';
 import { navigatorKey } from './navigation/navigator_key';
 import { hasDiagnosticsPage, openDiagnostics, openLogin, prefetchScreens } from './navigation/routes';
@@ -182,12 +183,15 @@ export function AppShell({ providers, initialPage, backButton }: AppShellProps) 
   );
 }
 
+/** A start that no screen ends (it stops at the consent dialog, or opens diagnostics) fetches the screens after this. */
+const PREFETCH_AT_LATEST_MS = 3000;
+
 /**
  * The application root: theme, the shared state objects, the navigator opening on the splash screen. When the
- * browser is first idle, the other screens' code is fetched.
+ * first screen is up and the browser idle, the other screens' code is fetched.
  */
 export function MyApp() {
   const [initialPage] = useState(firstPage);
-  useEffect(() => whenIdle(prefetchScreens), []);
+  useEffect(() => afterFirstScreen(() => whenIdle(prefetchScreens), PREFETCH_AT_LATEST_MS), []);
   return <AppShell providers={rootProviders} initialPage={initialPage} />;
 }

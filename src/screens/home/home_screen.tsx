@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonPage } from '@ionic/react';
+import { firstScreenShown } from '../../navigation/first_screen';
 import { AuthProvider } from '../../providers/auth_provider';
 import { CategoryProvider } from '../../providers/category_provider';
 import { NotesProvider } from '../../providers/notes_provider';
@@ -122,7 +123,8 @@ export function HomeScreen({ initialIndex }: HomeScreenProps) {
       // An edit the editor journalled as the page closed under it is saved before the list loads.
       await EditorDraftJournal.replay(state, userId).catch((error: unknown) => log(`[HomeScreen] replaying editor edits failed: ${String(error)}`));
       await state.refreshDraftCounts();
-      void state.autoRefreshNotes(userId);
+      // An empty or unreadable list ends the start too.
+      void state.autoRefreshNotes(userId).finally(firstScreenShown);
     };
 
     /** The stored id, for a session whose profile is not known yet. */
@@ -162,6 +164,7 @@ export function HomeScreen({ initialIndex }: HomeScreenProps) {
       if (!session.isAuthenticated) {
         lastLoadedUserId.current = null;
         taxonomiesPrimed = false;
+        if (!session.isLoading) firstScreenShown();
         return;
       }
       primeTaxonomiesOnce();
@@ -178,6 +181,8 @@ export function HomeScreen({ initialIndex }: HomeScreenProps) {
       const id = (session.user?.id ?? '').trim();
       if (id !== '') void triggerLoadNotes(id);
       else if (session.isAuthenticated) loadStoredUser();
+      // A signed-out start ends with the login screen.
+      else if (!session.isLoading) firstScreenShown();
       void notes().loadDiscoverNotes({ refresh: true });
     });
 

@@ -6,6 +6,7 @@ import type { RefresherEventDetail } from '@ionic/react';
 import { add, cloudOffline, documentText } from 'ionicons/icons';
 import { isLocalId } from '../../models/local_id';
 import type { Note } from '../../models/note';
+import { firstScreenShown } from '../../navigation/first_screen';
 import { useNavigator, useRouteAware } from '../../navigation/navigation_context';
 import { openCreateNote, openNoteDetails, openSearch } from '../../navigation/routes';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -265,6 +266,10 @@ function NotesList({ selected, isOffline, onRefresh, onOpen, onTogglePin, onDele
       </IonList>
     );
   }
+
+  useEffect(() => {
+    if (shown === 'notes') firstScreenShown();
+  }, [shown]);
 
   return (
     <IonContent
