@@ -5,7 +5,8 @@
  * Performance API mark the page sets on the first animation frame after the first rows appear, and where that time
  * goes: the scripts loaded, the database worker and its OPFS files open, the first query of the notes sent and
  * answered, the rows in the page and painted (marks set by the page's init script, which watches the messages of
- * the database worker). Goal: under 600 ms. Run: npm run bench:cold_start
+ * the database worker); then the longest main-thread task in the next seconds, while the rest of the list arrives.
+ * Goal: under 600 ms. Run: npm run bench:cold_start
  */
 import type { BrowserContext } from '@playwright/test';
 import type { TestServer } from '../server/test_server';
@@ -16,6 +17,8 @@ const NOTES = 5000;
 const RUNS = 7;
 const GOAL_MS = 600;
 const PASSWORD = 'secret123';
+/** How long after the first page a start is watched for long tasks: the rest of the list arrives in it. */
+const SETTLE_MS = 3000;
 
 /**
  * Marks, once each: "db-worker" when the database worker is made, "db-open" when it answers the open of the draft
@@ -53,6 +56,10 @@ window.Worker = class extends NativeWorker {
     });
   }
 };
+window.__longTasks = [];
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) window.__longTasks.push([entry.startTime, entry.duration]);
+}).observe({ type: 'longtask', buffered: true });
 new MutationObserver((_, observer) => {
   if (!document.querySelector('.notes-list ion-item-sliding')) return;
   observer.disconnect();
@@ -68,7 +75,9 @@ const READ_MARKS = `(() => {
   const scripts = performance.getEntriesByType('resource')
     .filter((r) => /\\.m?js(\\?|$)/.test(r.name) && r.responseEnd <= painted)
     .reduce((last, r) => Math.max(last, r.responseEnd), 0);
-  return { scripts, worker: at('db-worker'), open: at('db-open'), sent: at('db-query-sent'), query: at('db-query'), rows: at('notes-rows'), painted };
+  const after = window.__longTasks.filter(([start]) => start >= painted).map(([, duration]) => duration);
+  return { scripts, worker: at('db-worker'), open: at('db-open'), sent: at('db-query-sent'), query: at('db-query'), rows: at('notes-rows'), painted,
+    longestAfter: Math.max(0, ...after) };
 })()`;
 
 /** Milliseconds from the navigation to each step of a cold start. */
@@ -80,6 +89,8 @@ interface Start {
   query: number;
   rows: number;
   painted: number;
+  /** The longest task on the main thread in the `SETTLE_MS` after the first page (taps wait that long). */
+  longestAfter: number;
 }
 
 async function seedNotes(server: TestServer, token: string): Promise<void> {
@@ -114,6 +125,7 @@ async function coldStart(context: BrowserContext, url: string): Promise<Start> {
   try {
     await page.goto(url);
     await page.waitForFunction(() => performance.getEntriesByName('notes-first-page').length > 0, null, { timeout: 30_000 });
+    await page.waitForTimeout(SETTLE_MS);
     return (await page.evaluate(READ_MARKS)) as Start;
   } finally {
     await page.close();
@@ -142,6 +154,8 @@ async function main(): Promise<void> {
       `worker and OPFS open ${ms(of('open'), 0)}, first query of the notes table sent ${ms(of('sent'), 0)} ` +
       `and answered ${ms(of('query'), 0)}, ` +
       `rows in the page ${ms(of('rows'), 0)}, painted ${ms(of('painted'), 0)}`);
+    console.log(`  longest main-thread task in the ${SETTLE_MS / 1000} s after the first page: median ${ms(of('longestAfter'), 0)}, ` +
+      `max ${ms(Math.max(...starts.map((s) => s.longestAfter)), 0)}`);
     reportGoal(`first page painted < ${GOAL_MS} ms`, ms(of('painted'), 0), of('painted') < GOAL_MS);
   });
 }
