@@ -325,8 +325,11 @@ export class SearchIndexStore {
       }
       last = notes[notes.length - 1].id;
     }
-    // No request waits meanwhile: large steps merge with less work.
-    while (this.mergeStep(1000));
+    // No request waits meanwhile: each index merges into one part, which lies on a level above those the parts of
+    // later writes merge through. Left in parts on the lowest levels, as merge steps leave them, it was merged again
+    // with the first chunks written after it, 4,000 pages in steps of 10–40 ms (bench:search, a 3-million-character
+    // note written and rewritten: 280–900 steps after each write, 280 of at most about 10 ms once in one part).
+    for (const table of INDEXES) this.db.prepare(`INSERT INTO ${table} (${table}) VALUES ('optimize')`).run();
   }
 
   /** A page of the user's live notes holding `keyword` in their search text. `order` comes from a whitelist. */
