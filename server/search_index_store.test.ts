@@ -5,7 +5,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Clock } from './clock';
 import { type Db, MIGRATIONS, openDatabase } from './db';
 import { type NewNote, NoteStore } from './note_store';
-import { INDEXED_CHARS, SearchIndexStore, searchIndexSettled, searchText } from './search_index_store';
+import { firstDifference, INDEXED_CHARS, SearchIndexStore, searchIndexSettled, searchText } from './search_index_store';
 import { UserStore } from './users';
 
 const dirs: string[] = [];
@@ -86,6 +86,28 @@ describe('search text', () => {
     expect(text.length).toBeLessThanOrEqual(INDEXED_CHARS);
     expect(text).not.toMatch(/[<>]/);
     if (expected !== undefined) expect(text).toBe(expected);
+  });
+});
+
+describe('where a rewritten text first differs', () => {
+  const long = filler(5000);
+  it.each([
+    ['the same text', long, long],
+    ['a Latin letter', 'abcdef', 'abcxef'],
+    ['a text cut short', long, long.slice(0, 4100)],
+    ['a text made longer', long, `${long}添`],
+    ['a character that differs in its third byte only', `${long}中`, `${long}丬`],
+    ['a character that differs in its second byte only', 'aé', 'aê'],
+    ['a character of two UTF-16 units that differs in its last byte', `${long}😀x`, `${long}😁x`],
+    ['two UTF-16 units against one', `ab😀`, 'ab中'],
+    ['a change in the first block of bytes', `x${long}`, `y${long}`],
+    ['an empty text', '', long],
+  ])('counts the characters before it for %s', (_name, before, after) => {
+    const a = [...before];
+    const b = [...after];
+    let same = 0;
+    while (same < a.length && same < b.length && a[same] === b[same]) same++;
+    expect(firstDifference(Buffer.from(before), Buffer.from(after))).toBe(same);
   });
 });
 

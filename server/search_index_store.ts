@@ -183,15 +183,21 @@ const INDEX_OF_ORDER: Record<string, string> = {
 const CHUNK_ROWIDS = `WITH RECURSIVE n(k) AS (SELECT @from UNION ALL SELECT k + 1 FROM n WHERE k + 1 < @to)
   SELECT @note * ${CHUNKS_PER_NOTE} + k FROM n WHERE k < @to`;
 
-/** Where two texts first differ, in characters (code points). */
-function firstDifference(a: string, b: string): number {
-  let i = 0;
+/**
+ * Where two texts in UTF-8 first differ, in characters (code points). Read as bytes, a kept text of 100,000
+ * Chinese characters costs no decoding (3 ms of a 10 ms rewrite when it was read as a string, bench:search).
+ */
+export function firstDifference(a: Buffer, b: Buffer): number {
   const end = Math.min(a.length, b.length);
-  while (i < end && a.charCodeAt(i) === b.charCodeAt(i)) i++;
-  // A difference in the second unit of a pair is one in the character the pair makes.
-  const before = a.charCodeAt(i - 1);
-  if (i < end && before >= 0xd800 && before < 0xdc00) i--;
-  return charCount(a.slice(0, i));
+  const BLOCK = 4096;
+  let i = 0;
+  while (i + BLOCK <= end && a.compare(b, i, i + BLOCK, i, i + BLOCK) === 0) i += BLOCK;
+  while (i < end && a[i] === b[i]) i++;
+  // A difference in a later byte of a character is one in that character.
+  while (i < end && i > 0 && (a[i] & 0xc0) === 0x80) i--;
+  let chars = 0;
+  for (let k = 0; k < i; k++) if ((a[k] & 0xc0) !== 0x80) chars++;
+  return chars;
 }
 
 /** How many chunks lie whole before character `n`. */
@@ -241,14 +247,15 @@ export class SearchIndexStore {
     const text = searchText(note.title, note.detail);
     const kept = this.statement(
       'kept',
-      `SELECT s.chunks, s.text, COALESCE(p.indexed, s.chunks) AS indexed
+      `SELECT s.chunks, CAST(s.text AS BLOB) AS text, COALESCE(p.indexed, s.chunks) AS indexed
        FROM note_search s LEFT JOIN note_search_pending p ON p.note_id = s.note_id WHERE s.note_id = ?`,
-    ).get(note.id) as { chunks: number; text: string; indexed: number } | undefined;
+    ).get(note.id) as { chunks: number; text: Buffer; indexed: number } | undefined;
+    const bytes = kept && Buffer.from(text, 'utf8');
     // A change of markup only leaves the text, and so the index, as it was.
-    if (kept?.text === text) return;
+    if (bytes && kept.text.equals(bytes)) return;
     const chunks = chunkCount(text);
     // The chunks before the first change stay indexed: typing at the end of a long note indexes its last chunk.
-    const unchanged = kept ? Math.min(chunksBefore(firstDifference(kept.text, text)), kept.indexed, chunks) : 0;
+    const unchanged = bytes ? Math.min(chunksBefore(firstDifference(kept.text, bytes)), kept.indexed, chunks) : 0;
     if (kept) {
       for (const table of INDEXES) {
         this.statement(`drop:${table}`, `DELETE FROM ${table} WHERE rowid IN (${CHUNK_ROWIDS})`).run({
