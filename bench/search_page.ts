@@ -8,6 +8,7 @@
  */
 import type { Page } from '@playwright/test';
 import type { TestServer } from '../server/test_server';
+import { SearchIndexStore } from '../server/search_index_store';
 import { median, ms, reportGoal } from './bench_support';
 import { signInToApp, withAppInChromium } from './browser_support';
 
@@ -73,7 +74,9 @@ async function main(): Promise<void> {
   await withAppInChromium(async (server, browser) => {
     const user = await server.createSignedInUser('searchpage', PASSWORD);
     seedNotes(server, Number(user.id));
-    // The server builds its search index on the first search; that is the backend benchmark's figure, not this one's.
+    // The notes went in without the index, which is built as for a database from before it was kept at write time
+    // (bench:search times that); a first search then warms the server.
+    server.ctx.db.transaction(() => new SearchIndexStore(server.ctx.db).indexAll())();
     await server.post('/v1/note/GetNoteByKeyword', { keyword: KEYWORDS[0], page: 0, size: 30, sort: 'updated_at DESC' }, user.token);
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
     const page = await context.newPage();

@@ -5,7 +5,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Clock } from './clock';
 import { type Db, MIGRATIONS, openDatabase } from './db';
 import { type NewNote, NoteStore } from './note_store';
-import { INDEXED_CHARS, SearchIndexStore, searchIndexSettled, searchText } from './search_index_store';
+import { firstDifference, INDEXED_CHARS, SearchIndexStore, searchIndexSettled, searchText } from './search_index_store';
 import { UserStore } from './users';
 
 const dirs: string[] = [];
@@ -57,6 +57,20 @@ function filler(chars: number, seed = 1): string {
   return out;
 }
 
+/** Expects the pages (page, size) of `keyword` in every order to be those a plain read of the user's live notes gives. */
+function expectPlainRead(s: ReturnType<typeof openStores>, texts: Map<number, string>, keyword: string, pages: number[][]): void {
+  for (const order of [BY_EDIT, PINNED_FIRST, NEWEST_ID]) {
+    const live = s.db
+      .prepare(`SELECT id FROM notes WHERE user_id = ? AND deleted_at IS NULL ORDER BY ${order}`)
+      .pluck()
+      .all(s.userId) as number[];
+    const all = live.filter((id) => texts.get(id)!.includes(keyword.toLowerCase()));
+    for (const [page, size] of pages) {
+      expect(s.index.searchIds(s.userId, keyword, order, page, size), `${order} page ${page}`).toEqual(all.slice(page * size, (page + 1) * size));
+    }
+  }
+}
+
 describe('search text', () => {
   it('reads a title and the text of a body, line tags ending a line', () => {
     expect(searchText('T', '<h1>A<b>B</b></h1><p>C&lt;D&gt;</p><br>E')).toBe('t\n\nab\n\nc<d>\n\ne');
@@ -72,6 +86,28 @@ describe('search text', () => {
     expect(text.length).toBeLessThanOrEqual(INDEXED_CHARS);
     expect(text).not.toMatch(/[<>]/);
     if (expected !== undefined) expect(text).toBe(expected);
+  });
+});
+
+describe('where a rewritten text first differs', () => {
+  const long = filler(5000);
+  it.each([
+    ['the same text', long, long],
+    ['a Latin letter', 'abcdef', 'abcxef'],
+    ['a text cut short', long, long.slice(0, 4100)],
+    ['a text made longer', long, `${long}添`],
+    ['a character that differs in its third byte only', `${long}中`, `${long}丬`],
+    ['a character that differs in its second byte only', 'aé', 'aê'],
+    ['a character of two UTF-16 units that differs in its last byte', `${long}😀x`, `${long}😁x`],
+    ['two UTF-16 units against one', `ab😀`, 'ab中'],
+    ['a change in the first block of bytes', `x${long}`, `y${long}`],
+    ['an empty text', '', long],
+  ])('counts the characters before it for %s', (_name, before, after) => {
+    const a = [...before];
+    const b = [...after];
+    let same = 0;
+    while (same < a.length && same < b.length && a[same] === b[same]) same++;
+    expect(firstDifference(Buffer.from(before), Buffer.from(after))).toBe(same);
   });
 });
 
@@ -98,15 +134,6 @@ describe('search index', () => {
     await searchIndexSettled(s.db);
   });
 
-  /** The page a plain read of every live note of the user gives. */
-  function plainScan(keyword: string, order: string, page: number, size: number): number[] {
-    const live = s.db
-      .prepare(`SELECT id FROM notes WHERE user_id = ? AND deleted_at IS NULL ORDER BY ${order}`)
-      .pluck()
-      .all(s.userId) as number[];
-    return live.filter((id) => texts.get(id)!.includes(keyword.toLowerCase())).slice(page * size, (page + 1) * size);
-  }
-
   it.each([
     ['every note', 'xx'],
     ['every note, with a blank inside', 'x abc'],
@@ -118,11 +145,68 @@ describe('search index', () => {
     ['a title', '第12篇'],
     ['no note', '不存在'],
   ])('finds what a plain read finds for a keyword in %s', (_name, keyword) => {
-    for (const order of [BY_EDIT, PINNED_FIRST, NEWEST_ID]) {
-      for (const [page, size] of [[0, 7], [1, 7], [30, 7], [0, 5000]]) {
-        expect(s.index.searchIds(s.userId, keyword, order, page, size), `${order} page ${page}`).toEqual(plainScan(keyword, order, page, size));
-      }
-    }
+    expectPlainRead(s, texts, keyword, [[0, 7], [1, 7], [30, 7], [0, 5000]]);
+  });
+});
+
+describe('keywords that few notes hold, read through LIKE', () => {
+  /**
+   * Notes where a word is rare enough to be looked up by one trigram, among texts with LIKE's own wildcards, a NUL
+   * before a word, Chinese and mixed text, and notes of more than one chunk: one of them still being indexed.
+   */
+  let s: ReturnType<typeof openStores>;
+  const texts = new Map<number, string>();
+  beforeAll(async () => {
+    s = openStores();
+    const other = new UserStore(s.db, s.clock).create({ guestName: 'another' }).id;
+    const add = (detail: string, title = '') => {
+      const note = s.notes.create(s.userId, newNote(detail, title));
+      texts.set(note.id, searchText(note.title, note.detail));
+      return note;
+    };
+    s.db.transaction(() => {
+      for (let i = 0; i < 400; i++) add(`<p>meeting notes ${i} 项目进展</p>`);
+      add('<p>zephyr wind</p>');
+      add('<p>the Zephyr</p>', 'ZEPHYR');
+      add('<p>zeph yr apart, zephy r apart</p>');
+      add('<p>before a nul &#0; zephyr after it</p>');
+      add('<p>a nul &#0; only</p>');
+      add('<p>a%b_c\\d 100% done_now</p>');
+      add('<p>ab_c a_bc 50%off</p>');
+      add('<p>麒麟祥瑞 到来</p>');
+      add('<p>abc中文def</p>');
+      add(`<p>${filler(3000)} zephyr 麒麟祥 late</p>`);
+      add(`<p>${'x'.repeat(1400)}zephyr across ${filler(200)}</p>`);
+      s.notes.trash(add('<p>zephyr trashed</p>'));
+      s.notes.create(other, newNote('<p>zephyr 麒麟祥瑞 a%b_c of another user</p>'));
+    })();
+    await searchIndexSettled(s.db);
+    // Written last and left to be indexed in the background: its text is read until then.
+    add(`<p>${filler(5000, 7)} zephyr 麒麟祥瑞 pending</p>`);
+  });
+
+  it.each([
+    ['a rare Latin word', 'zephyr'],
+    ['in any case', 'ZePhYr'],
+    ['of three letters', 'zep'],
+    ['of four letters', 'zeph'],
+    ['with a blank', 'zephyr w'],
+    ['after a NUL', 'after it'],
+    ['a NUL in no keyword', 'nul'],
+    ['a percent sign', '%'],
+    ['LIKE wildcards that must match themselves', 'a%b_c'],
+    ['an underscore', 'b_c'],
+    ['a backslash', 'c\\d'],
+    ['a percent sign before a word', '% done'],
+    ['three Chinese characters', '麒麟祥'],
+    ['four Chinese characters', '麒麟祥瑞'],
+    ['two Chinese characters', '祥瑞'],
+    ['Chinese and Latin', 'c中文d'],
+    ['Chinese then Latin', '中文de'],
+    ['across the first chunk boundary', 'zephyr across'],
+    ['no note', 'zephyrs'],
+  ])('finds what a plain read finds for %s', (_name, keyword) => {
+    expectPlainRead(s, texts, keyword, [[0, 2], [1, 2], [0, 30], [3, 1]]);
   });
 });
 

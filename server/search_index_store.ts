@@ -139,6 +139,19 @@ function indexQuery(needle: string): { table: string; query: string; trigrams: s
 /** A term as a quoted string (quotes inside doubled), which the trigram tokenizer reads as one term. */
 const quoted = (term: string) => `"${term.replace(/"/g, '""')}"`;
 
+/**
+ * Whether the text `column` holds the keyword: SQL binding `@pattern` (`likePattern` of it) and `@needle`. LIKE
+ * finds an ASCII first letter with a vectorised scan, about a third of the time `instr` takes (30 notes of
+ * bench:search: 0.05 against 0.16 ms); it ignores the case of ASCII letters, which neither side has, but stops at a
+ * NUL, so a text holding one (`printf` copies it up to there) is read by `instr` as well.
+ */
+const holds = (column: string) =>
+  `CASE WHEN ${column} LIKE @pattern ESCAPE '\\' THEN 1
+     WHEN octet_length(printf('%s', ${column})) < octet_length(${column}) THEN instr(${column}, @needle) > 0 ELSE 0 END`;
+
+/** A LIKE pattern matching texts that hold `needle`, its own wildcards escaped. */
+const likePattern = (needle: string) => `%${needle.replace(/[\\%_]/g, '\\$&')}%`;
+
 /** Up to this many of a keyword's trigrams are probed for one that few chunks hold. */
 const PROBES = 12;
 /**
@@ -147,6 +160,12 @@ const PROBES = 12;
  * no more than this many (0.05–0.09 ms).
  */
 const PROBE_ROWS = 200;
+
+/*
+ * LIMIT and OFFSET take a bound value as an expression, `(@size + 0)`: a bare parameter there makes SQLite prepare the
+ * statement again on every run (a rare word's statement took 0.30 instead of 0.19 ms, the probe 0.042 instead of
+ * 0.026 ms).
+ */
 
 /** The two indexes over the chunks of search texts, by the same rowids. */
 const INDEXES = ['note_search_grams', 'note_search_trigrams'] as const;
@@ -164,15 +183,21 @@ const INDEX_OF_ORDER: Record<string, string> = {
 const CHUNK_ROWIDS = `WITH RECURSIVE n(k) AS (SELECT @from UNION ALL SELECT k + 1 FROM n WHERE k + 1 < @to)
   SELECT @note * ${CHUNKS_PER_NOTE} + k FROM n WHERE k < @to`;
 
-/** Where two texts first differ, in characters (code points). */
-function firstDifference(a: string, b: string): number {
-  let i = 0;
+/**
+ * Where two texts in UTF-8 first differ, in characters (code points). Read as bytes, a kept text of 100,000
+ * Chinese characters costs no decoding (3 ms of a 10 ms rewrite when it was read as a string, bench:search).
+ */
+export function firstDifference(a: Buffer, b: Buffer): number {
   const end = Math.min(a.length, b.length);
-  while (i < end && a.charCodeAt(i) === b.charCodeAt(i)) i++;
-  // A difference in the second unit of a pair is one in the character the pair makes.
-  const before = a.charCodeAt(i - 1);
-  if (i < end && before >= 0xd800 && before < 0xdc00) i--;
-  return charCount(a.slice(0, i));
+  const BLOCK = 4096;
+  let i = 0;
+  while (i + BLOCK <= end && a.compare(b, i, i + BLOCK, i, i + BLOCK) === 0) i += BLOCK;
+  while (i < end && a[i] === b[i]) i++;
+  // A difference in a later byte of a character is one in that character.
+  while (i < end && i > 0 && (a[i] & 0xc0) === 0x80) i--;
+  let chars = 0;
+  for (let k = 0; k < i; k++) if ((a[k] & 0xc0) !== 0x80) chars++;
+  return chars;
 }
 
 /** How many chunks lie whole before character `n`. */
@@ -222,14 +247,15 @@ export class SearchIndexStore {
     const text = searchText(note.title, note.detail);
     const kept = this.statement(
       'kept',
-      `SELECT s.chunks, s.text, COALESCE(p.indexed, s.chunks) AS indexed
+      `SELECT s.chunks, CAST(s.text AS BLOB) AS text, COALESCE(p.indexed, s.chunks) AS indexed
        FROM note_search s LEFT JOIN note_search_pending p ON p.note_id = s.note_id WHERE s.note_id = ?`,
-    ).get(note.id) as { chunks: number; text: string; indexed: number } | undefined;
+    ).get(note.id) as { chunks: number; text: Buffer; indexed: number } | undefined;
+    const bytes = kept && Buffer.from(text, 'utf8');
     // A change of markup only leaves the text, and so the index, as it was.
-    if (kept?.text === text) return;
+    if (bytes && kept.text.equals(bytes)) return;
     const chunks = chunkCount(text);
     // The chunks before the first change stay indexed: typing at the end of a long note indexes its last chunk.
-    const unchanged = kept ? Math.min(chunksBefore(firstDifference(kept.text, text)), kept.indexed, chunks) : 0;
+    const unchanged = bytes ? Math.min(chunksBefore(firstDifference(kept.text, bytes)), kept.indexed, chunks) : 0;
     if (kept) {
       for (const table of INDEXES) {
         this.statement(`drop:${table}`, `DELETE FROM ${table} WHERE rowid IN (${CHUNK_ROWIDS})`).run({
@@ -306,8 +332,11 @@ export class SearchIndexStore {
       }
       last = notes[notes.length - 1].id;
     }
-    // No request waits meanwhile: large steps merge with less work.
-    while (this.mergeStep(1000));
+    // No request waits meanwhile: each index merges into one part, which lies on a level above those the parts of
+    // later writes merge through. Left in parts on the lowest levels, as merge steps leave them, it was merged again
+    // with the first chunks written after it, 4,000 pages in steps of 10–40 ms (bench:search, a 3-million-character
+    // note written and rewritten: 280–900 steps after each write, 280 of at most about 10 ms once in one part).
+    for (const table of INDEXES) this.db.prepare(`INSERT INTO ${table} (${table}) VALUES ('optimize')`).run();
   }
 
   /** A page of the user's live notes holding `keyword` in their search text. `order` comes from a whitelist. */
@@ -323,13 +352,35 @@ export class SearchIndexStore {
   searchIds(userId: number, keyword: string, order: string, page: number, size: number): number[] {
     const needle = keyword.toLowerCase();
     if (needle === '') return [];
+    const pattern = likePattern(needle);
     const { table, query, trigrams } = indexQuery(needle);
     const wanted = (page + 1) * size;
-    const matches =
-      this.rareTrigramMatches(trigrams) ??
-      (this.statement(`matches:${table}`, `SELECT DISTINCT rowid / ${CHUNKS_PER_NOTE} FROM ${table} WHERE ${table} MATCH ? LIMIT ?`)
+    const pending = this.statement('pendingIds', 'SELECT note_id FROM note_search_pending').pluck().all() as number[];
+    const trigram = this.rareTrigram(trigrams);
+    if (trigram !== undefined) {
+      // Few notes can hold it: those whose chunks hold that trigram, with every note whose text is not indexed whole
+      // yet, are put in order and read in that order until the page is full, all in one statement (the inner LIMIT
+      // keeps its ORDER BY): 0.47 against 0.52 ms in four ("zephyr").
+      const withPending = pending.length === 0 ? '' : 'UNION SELECT value FROM json_each(@pending)';
+      return this.statement(
+        `rare:${order}:${withPending}`,
+        `SELECT c.id FROM (
+           SELECT n.id FROM (
+             SELECT DISTINCT rowid / ${CHUNKS_PER_NOTE} AS match FROM note_search_trigrams WHERE note_search_trigrams MATCH @trigram
+             ${withPending}) m
+           CROSS JOIN notes n ON n.id = m.match
+           WHERE n.user_id = @me AND n.deleted_at IS NULL ORDER BY ${order} LIMIT -1) c
+         CROSS JOIN note_search s ON s.note_id = c.id WHERE ${holds('s.text')} LIMIT (@size + 0) OFFSET (@offset + 0)`,
+      )
         .pluck()
-        .all(query, FEW_MATCHES + 1) as number[]);
+        .all({ me: userId, trigram, ...(withPending && { pending: JSON.stringify(pending) }), needle, pattern, size, offset: wanted - size }) as number[];
+    }
+    const matches = this.statement(
+      `matches:${table}`,
+      `SELECT DISTINCT rowid / ${CHUNKS_PER_NOTE} FROM ${table} WHERE ${table} MATCH ? LIMIT (? + 0)`,
+    )
+      .pluck()
+      .all(query, FEW_MATCHES + 1) as number[];
     const found: number[] = [];
     if (matches.length <= FEW_MATCHES) {
       // Few notes can hold it: they are taken in order, with every note whose text is not indexed whole yet, and
@@ -339,20 +390,19 @@ export class SearchIndexStore {
       // reading ("zephyr": 0.27 ms for 30 notes).
       const holding = this.statement(
         'holding',
-        'SELECT note_id FROM note_search WHERE note_id IN (SELECT value FROM json_each(?)) AND instr(text, ?) > 0',
+        `SELECT note_id FROM note_search WHERE note_id IN (SELECT value FROM json_each(@ids)) AND ${holds('text')}`,
       ).pluck();
       const candidates = this.statement(
         `few:${order}`,
         `SELECT n.id FROM (SELECT value AS match FROM json_each(@ids)) m CROSS JOIN notes n ON n.id = m.match
          WHERE n.user_id = @me AND n.deleted_at IS NULL ORDER BY ${order}`,
       ).pluck();
-      const pending = this.statement('pendingIds', 'SELECT note_id FROM note_search_pending').pluck().all() as number[];
       const ids = pending.length === 0 ? matches : [...new Set([...matches, ...pending])];
       const ordered = candidates.all({ me: userId, ids: JSON.stringify(ids) }) as number[];
       for (let at = 0; at < ordered.length && found.length < wanted; ) {
         const batch = ordered.slice(at, (at += wanted - found.length));
         const unsure = exact ? batch.filter((id) => !exact.has(id)) : batch;
-        const held = new Set(unsure.length === 0 ? [] : (holding.all(JSON.stringify(unsure), needle) as number[]));
+        const held = new Set(unsure.length === 0 ? [] : (holding.all({ ids: JSON.stringify(unsure), needle, pattern }) as number[]));
         for (const id of batch) if (exact?.has(id) || held.has(id)) found.push(id);
       }
       return found.slice(wanted - size);
@@ -361,12 +411,12 @@ export class SearchIndexStore {
     const byOrder = INDEX_OF_ORDER[order] ?? '';
     const newest = this.statement(
       `newest:${order}`,
-      `SELECT n.id, instr(s.text, @needle) > 0 AS hit FROM notes n ${byOrder} CROSS JOIN note_search s ON s.note_id = n.id
+      `SELECT n.id, ${holds('s.text')} AS hit FROM notes n ${byOrder} CROSS JOIN note_search s ON s.note_id = n.id
        WHERE n.user_id = @me AND n.deleted_at IS NULL ORDER BY ${order}`,
     );
     let read = 0;
     let rare = false;
-    for (const row of newest.iterate({ me: userId, needle }) as Iterable<{ id: number; hit: number }>) {
+    for (const row of newest.iterate({ me: userId, needle, pattern }) as Iterable<{ id: number; hit: number }>) {
       if (row.hit) found.push(row.id);
       if (found.length >= wanted) break;
       if (++read % SCAN_BUDGET === 0 && found.length * 10 < read) {
@@ -382,23 +432,26 @@ export class SearchIndexStore {
        WHERE n.user_id = @me AND n.deleted_at IS NULL
          AND (n.id IN (SELECT rowid / ${CHUNKS_PER_NOTE} FROM ${table} WHERE ${table} MATCH @query)
               OR n.id IN (SELECT note_id FROM note_search_pending))
-         AND instr(s.text, @needle) > 0
-       ORDER BY ${order} LIMIT @size OFFSET @offset`,
+         AND ${holds('s.text')}
+       ORDER BY ${order} LIMIT (@size + 0) OFFSET (@offset + 0)`,
     )
       .pluck()
-      .all({ me: userId, needle, query, size, offset: wanted - size }) as number[];
+      .all({ me: userId, needle, pattern, query, size, offset: wanted - size }) as number[];
   }
 
   /**
-   * The notes holding the first of `trigrams` (probed in order, spread over the keyword when there are more than
-   * `PROBES`) that fewer than `PROBE_ROWS` chunks hold; undefined when every one probed is held by more.
+   * The first of `trigrams` (probed in order, spread over the keyword when there are more than `PROBES`) that fewer
+   * than `PROBE_ROWS` chunks hold; undefined when every one probed is held by more.
    */
-  private rareTrigramMatches(trigrams: string[]): number[] | undefined {
-    const probe = this.statement('probe', 'SELECT rowid FROM note_search_trigrams WHERE note_search_trigrams MATCH ? LIMIT ?').pluck();
+  private rareTrigram(trigrams: string[]): string | undefined {
+    const probe = this.statement(
+      'probe',
+      'SELECT count(*) FROM (SELECT rowid FROM note_search_trigrams WHERE note_search_trigrams MATCH ? LIMIT (? + 0))',
+    ).pluck();
     const step = Math.max(1, trigrams.length / PROBES);
     for (let i = 0; i < trigrams.length && i / step < PROBES; i += step) {
-      const rowids = probe.all(trigrams[Math.floor(i)], PROBE_ROWS) as number[];
-      if (rowids.length < PROBE_ROWS) return [...new Set(rowids.map((rowid) => Math.floor(rowid / CHUNKS_PER_NOTE)))];
+      const trigram = trigrams[Math.floor(i)];
+      if ((probe.get(trigram, PROBE_ROWS) as number) < PROBE_ROWS) return trigram;
     }
     return undefined;
   }
