@@ -39,7 +39,7 @@ async function main(): Promise<void> {
     const edited = median(f.saveEdited);
     console.log(`Chromium, a note of ${f.megabytes.toFixed(2)} MB of storage HTML, medians of ${RUNS} runs`);
     console.log(`open (storage HTML -> editable editor):            ${ms(open)}`);
-    console.log(`open + background building (everything built):     ${ms(built)}   (the background alone ${ms(median(f.background), 0)}, in slices of at most 8 ms)`);
+    console.log(`open + background building (everything built):     ${ms(built)}   (the background alone ${ms(median(f.background), 0)}, in slices of at most 8 ms; its groups of lines all built after ${ms(median(f.groupsBuilt), 0)}, the storage HTML written ahead beside them)`);
     console.log(`save (storage HTML + draft row), as opened:        ${ms(median(f.save))}`);
     console.log(`save after a character typed in the middle:        ${ms(edited)}`);
     console.log(`save with no storage HTML kept (cold):             ${ms(median(f.saveCold))}`);

@@ -49,6 +49,8 @@ export interface EditorBenchFigures {
   steps: Record<string, number>[];
   /** Per run, how long after opening the editor went on building and writing storage HTML in the background. */
   background: number[];
+  /** Per run, how long after opening every group of lines was built (part of `background`). */
+  groupsBuilt: number[];
   /** A character typed in the middle, and one inserted by the editor: the document's update after each. */
   typed: number[];
   inserted: number[];
@@ -82,7 +84,7 @@ async function save(editor: EditorController, dao: LocalTextDraftDao, steps: Rec
 async function run(runs: number): Promise<EditorBenchFigures> {
   const html = QuillEmbedHtmlRenderer.buildStorageHtmlFromDelta(largeNote());
   const dao = new LocalTextDraftDao();
-  const figures: EditorBenchFigures = { megabytes: html.length / 1e6, open: [], save: [], saveEdited: [], saveCold: [], steps: [], background: [], typed: [], inserted: [] };
+  const figures: EditorBenchFigures = { megabytes: html.length / 1e6, open: [], save: [], saveEdited: [], saveCold: [], steps: [], background: [], groupsBuilt: [], typed: [], inserted: [] };
   for (let i = 0; i <= runs; i++) {
     const container = document.createElement('div');
     container.className = 'tv-editor-body';
@@ -122,6 +124,7 @@ async function run(runs: number): Promise<EditorBenchFigures> {
     // save, as they are long before a user's first save.
     const settleStart = performance.now();
     while (container.querySelector('.tv-line-group:empty') !== null) await new Promise((resolve) => setTimeout(resolve, 5));
+    figures.groupsBuilt.push(performance.now() - settleStart);
     await editor.storageHtmlPrepared();
     figures.background.push(performance.now() - settleStart);
     await frame();
@@ -151,6 +154,7 @@ async function run(runs: number): Promise<EditorBenchFigures> {
     // The first round warms up.
     if (i === 0) {
       figures.background.pop();
+      figures.groupsBuilt.pop();
       figures.typed.pop();
       figures.inserted.pop();
     }
