@@ -60,6 +60,7 @@ export class NoteChangeFeed {
   private _isFetchingChanges = false;
   private _disposed = false;
   private readonly _remoteChanges = new EventChannel<ReadonlySet<string>>(false);
+  private readonly _listIds = new ListIds();
 
   constructor(
     private readonly _host: NoteChangeFeedHost,
@@ -198,7 +199,7 @@ export class NoteChangeFeed {
       else for (const id of [change.id, ...change.keptDrafts.keys()]) pageIds.add(id);
     }
     const inList = new Set<string>();
-    for (const note of host.textNotes) if (pageIds.has(note.id)) inList.add(note.id);
+    for (const id of this._listIds.of(host.textNotes)) if (pageIds.has(id)) inList.add(id);
     const removed = new Set<string>();
     const toPlace = new Map<string, Note>();
     const takeOut = (id: string) => {
@@ -229,8 +230,21 @@ export class NoteChangeFeed {
       }
     }
     if (removed.size > 0 || toPlace.size > 0) {
-      const kept = removed.size > 0 ? host.textNotes.filter((note) => !removed.has(note.id)) : host.textNotes;
-      host.textNotes = mergedInOrder(kept, [...toPlace.values()]);
+      // Read again: the list may have changed while a kept draft was read.
+      const list = host.textNotes;
+      const ids = this._listIds.of(list);
+      let kept: OrderedNotes = { notes: list, ids };
+      if (removed.size > 0) {
+        kept = { notes: [], ids: [] };
+        for (let at = 0; at < ids.length; at++) {
+          if (removed.has(ids[at])) continue;
+          kept.notes.push(list[at]);
+          kept.ids.push(ids[at]);
+        }
+      }
+      const merged = mergedInOrder(kept, [...toPlace.values()]);
+      host.textNotes = merged.notes;
+      this._listIds.remember(merged.notes, merged.ids);
     }
     host.notifyListeners();
     if (changed.size > 0) this._remoteChanges.add(changed);
@@ -322,29 +336,68 @@ export class NoteChangeFeed {
   }
 }
 
+/** A list of notes in list order, with the id of each note at the same place. */
+interface OrderedNotes {
+  notes: Note[];
+  ids: string[];
+}
+
+/**
+ * The ids of the own list, kept from one page of the feed to the next. Reading the id of each of 10,000 notes took
+ * about 4 ms per pass (notes whose summary is still to be read keep their fields in a dictionary), and a page of 100
+ * changes made two passes: 155 ms of a catch-up of 2,000 changes at 10,000 notes, 13 ms at 1,000 (bench/catch_up.ts).
+ * They are used only while the list holds the same notes in the same places as when they were read.
+ */
+class ListIds {
+  private _notes: Note[] = [];
+  private _ids: string[] = [];
+
+  of(list: readonly Note[]): string[] {
+    if (!sameEntries(list, this._notes)) this.remember(list, list.map((note) => note.id));
+    return this._ids;
+  }
+
+  /** Keeps a copy of the list, so that a later change of an entry in place is seen. */
+  remember(notes: readonly Note[], ids: string[]): void {
+    this._notes = [...notes];
+    this._ids = ids;
+  }
+}
+
+function sameEntries(a: readonly Note[], b: readonly Note[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /**
  * `list` (in list order) with `notes` put where that order places them: after the entries they equal, and among
  * themselves in the order given when equal. A search for each, not a sort of the whole list.
  */
-function mergedInOrder(list: readonly Note[], notes: readonly Note[]): Note[] {
+function mergedInOrder(list: OrderedNotes, notes: readonly Note[]): OrderedNotes {
   const adding = notes
     .map((note, at) => ({ note, at }))
     .sort((a, b) => compareNotesByTopAndUpdatedAt(a.note, b.note) || a.at - b.at)
     .map(({ note }) => note);
-  const merged: Note[] = [];
+  const merged: OrderedNotes = { notes: [], ids: [] };
+  const keep = (at: number) => {
+    merged.notes.push(list.notes[at]);
+    merged.ids.push(list.ids[at]);
+  };
   let from = 0;
   for (const note of adding) {
     let low = from;
-    let high = list.length;
+    let high = list.notes.length;
     while (low < high) {
       const middle = (low + high) >>> 1;
-      if (compareNotesByTopAndUpdatedAt(list[middle], note) <= 0) low = middle + 1;
+      if (compareNotesByTopAndUpdatedAt(list.notes[middle], note) <= 0) low = middle + 1;
       else high = middle;
     }
-    for (let i = from; i < low; i++) merged.push(list[i]);
-    merged.push(note);
+    for (let i = from; i < low; i++) keep(i);
+    merged.notes.push(note);
+    merged.ids.push(note.id);
     from = low;
   }
-  for (let i = from; i < list.length; i++) merged.push(list[i]);
+  for (let i = from; i < list.notes.length; i++) keep(i);
   return merged;
 }

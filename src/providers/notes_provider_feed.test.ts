@@ -223,6 +223,25 @@ describe('the change feed', () => {
     expect(device.notes.textNotes.map((n) => n.title)).toEqual(['置顶', '丙改', '新', '甲改']);
   });
 
+  it.each([
+    ['taken out', (list: unknown[]) => void list.splice(2, 1)],
+    ['moved', (list: unknown[]) => void list.splice(2, 2, list[3], list[2])],
+  ])('follows a list whose entries were %s in place since the last page', async (_, change) => {
+    await serverCreate(server, user.token, { title: '甲' });
+    const second = await serverCreate(server, user.token, { title: '乙' });
+    await serverCreate(server, user.token, { title: '丙' });
+    device = await quietDevice();
+    await device.notes.loadNotes();
+    await serverCreate(server, user.token, { title: '丁' });
+    await device.notes.fetchChanges();
+    expect(device.notes.textNotes.map((n) => n.title)).toEqual(['丁', '丙', '乙', '甲']);
+
+    change(device.notes.textNotes);
+    await serverUpdate(server, user.token, second.id, { noteTitle: '乙改', noteDetail: '<p>改</p>' });
+    await device.notes.fetchChanges();
+    expect(device.notes.textNotes.map((n) => n.title)).toEqual(['乙改', '丁', '丙', '甲']);
+  });
+
   it('keeps an edit of a note deleted elsewhere as a new draft, which the next upload creates again', async () => {
     const note = await serverCreate(server, user.token, { title: '原' });
     device = await quietDevice();

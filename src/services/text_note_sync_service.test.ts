@@ -641,6 +641,102 @@ describe('no loss under faults', () => {
   });
 });
 
+describe('several new notes in one run', () => {
+  const titles = ['一', '二', '三'];
+  async function saveThree(on: TextNoteSyncService = service): Promise<string[]> {
+    const ids: string[] = [];
+    for (const [i, text] of titles.entries()) {
+      clock().set(Date.UTC(2024, 0, 1, 0, i));
+      ids.push((await save(text, on, `local_${i}_1`)).id);
+    }
+    return ids;
+  }
+
+  async function expectAllSyncedOnce(): Promise<void> {
+    const rows = await dao.getAll();
+    const notes = serverNotes();
+    expect(rows.map((r) => [r.contentHtml, r.id, r.syncStatus.name]).sort()).toEqual(
+      titles.map((text) => [html(text), String(notes.find((n) => n.detail === stored(text))?.id), 'synced']).sort(),
+    );
+    expect(notes.map((n) => n.detail).sort()).toEqual(titles.map(stored).sort());
+  }
+
+  it.each<[string, () => Promise<void> | void, number]>([
+    [
+      'the reply to the second is lost',
+      async () => {
+        const before = posts(CREATE).length;
+        backend.server.hooks.script(CREATE, { delayMs: 150 });
+        await until(() => posts(CREATE).length > before);
+        link.loseReplies(`/api${CREATE}`);
+      },
+      3,
+    ],
+    ['the server refuses the second', () => backend.server.hooks.script(CREATE, {}, { status: 503 }), 2],
+  ])('keeps upload order and every note when %s; the next run moves the second onto its note', async (_what, fault, held) => {
+    const ids = await saveThree();
+    const running = run({ manual: true });
+    await fault();
+    const report = await running;
+
+    expect(report.outcomes.map((o) => [o.draftId, o.kind])).toEqual([
+      [ids[0], SyncOutcomeKind.synced],
+      [ids[1], SyncOutcomeKind.failed],
+      [ids[2], SyncOutcomeKind.synced],
+    ]);
+    const rows = await dao.getAll();
+    expect(rows.map((r) => [r.id === String(r.serverId) ? 'moved' : r.id, r.syncStatus.name]).sort()).toEqual([
+      [ids[1], 'syncFailed'],
+      ['moved', 'synced'],
+      ['moved', 'synced'],
+    ]);
+    expect(serverNotes()).toHaveLength(held);
+
+    await service.resetFailedDrafts();
+    await run({ manual: true });
+    await expectAllSyncedOnce();
+  });
+
+  it('loses no note and makes none twice when the app stops between the replies and the writes that follow them', async () => {
+    // Every re-key fails, as after the app was closed.
+    const broken = new Proxy(new LocalTextDraftDao(), {
+      get(target, key, receiver) {
+        if (key === 'replaceId') return () => Promise.reject(new Error('closed'));
+        const value: unknown = Reflect.get(target, key, receiver);
+        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+      },
+    });
+    const stopping = new TextNoteSyncService(broken, NoteService.instance);
+    const ids = await saveThree();
+
+    await expect(stopping.syncDrafts({ userId: user.id, manual: true })).rejects.toThrow('closed');
+    expect((await dao.getAll()).map((r) => [r.id, r.syncStatus])).toEqual(ids.map((id) => [id, SyncStatus.pendingSync]));
+    expect(serverNotes()).toHaveLength(3);
+
+    await restart();
+    const report = await run({ manual: true });
+    expect(report.outcomes.map((o) => [o.draftId, o.kind])).toEqual(ids.map((id) => [id, SyncOutcomeKind.synced]));
+    await expectAllSyncedOnce();
+  });
+
+  it('moves a save that lands between a reply and its write onto the note, pending with its content', async () => {
+    const ids = await saveThree();
+    const before = posts(CREATE).length;
+    // The second request waits on the server, after the first reply has been taken.
+    backend.server.hooks.script(CREATE, {}, { delayMs: 150 });
+    const running = run({ manual: true });
+    await until(() => posts(CREATE).length > before + 1);
+    clock().set(Date.UTC(2024, 0, 1, 1));
+    await save('一改', service, ids[0]);
+    const report = await running;
+
+    expect(report.outcomes.map((o) => o.kind)).toEqual([SyncOutcomeKind.synced, SyncOutcomeKind.synced, SyncOutcomeKind.synced]);
+    const first = (await dao.getAll()).find((r) => r.contentHtml === html('一改'))!;
+    expect(first).toMatchObject({ id: String(first.serverId), syncStatus: SyncStatus.pendingSync });
+    expect(await dao.getById(ids[0])).toBeNull();
+  });
+});
+
 describe('local media references', () => {
   it.each<[string, string, boolean]>([
     ['an image address', '<img src="file:///docs/a.png">', true],

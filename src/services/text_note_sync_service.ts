@@ -25,6 +25,13 @@ const FAILED_FALLBACK = '同步失败';
 const AUTOMATIC_RUN_LIMIT = 20;
 /** The automatic attempt that leaves a failing draft failed instead of pending. */
 const AUTOMATIC_ATTEMPTS = 3;
+/**
+ * While replies come fast, the re-keys of new notes the server now holds are written a few at a time, at the latest
+ * this long after the first of them was sent: the first store call after a network reply costs most of a re-key
+ * (bench/sync.ts in Node: 0.30 ms a re-key one at a time, 0.11 ms in runs of 25). A reply slower than this is
+ * written at once. Until then a row keeps its local id; its next upload, after a restart, gets the same note back.
+ */
+const REKEY_WAIT_MS = 50;
 
 /** A save without a signed-in user: drafts always belong to an account. */
 export class DraftOwnerMissingError extends Error {
@@ -124,6 +131,24 @@ interface DraftResult {
   row: LocalDraft | null;
 }
 
+/** The re-key of an uploaded new note, waiting to be written with the next ones; `outcome` once written. */
+interface QueuedRekey {
+  row: LocalDraft;
+  synced: LocalDraft;
+  stored: Note;
+  revision: number;
+  outcome?: SyncOutcome;
+}
+
+/** A draft's result, or its re-key still to be written. */
+type UploadResult = DraftResult | { queued: QueuedRekey };
+
+/** The re-keys a run has not written yet, and when the request of the first of them was sent. */
+interface RekeyQueue {
+  entries: QueuedRekey[];
+  since: number;
+}
+
 /**
  * The only writer of new and edited text notes into the draft store, and the only code that uploads them. A save
  * writes a pending row; a run uploads pending rows one by one through `NoteService`.
@@ -136,6 +161,8 @@ export class TextNoteSyncService {
   static readonly emptyReport = SyncReport.empty;
 
   private busy = false;
+  /** The running run's re-keys not yet written. */
+  private _rekeys: RekeyQueue | null = null;
 
   constructor(
     private readonly _dao: LocalTextDraftDao,
@@ -277,18 +304,46 @@ export class TextNoteSyncService {
       if (heldBack && heldBack.size > 0) rows = rows.filter((row) => !heldBack.has(row.id));
       if (!manual && rows.length > AUTOMATIC_RUN_LIMIT) rows = rows.slice(0, AUTOMATIC_RUN_LIMIT);
 
-      const outcomes: SyncOutcome[] = [];
-      for (const row of rows) {
-        const result = await this._syncOne(row, manual, options);
-        const kind = result.outcome.kind;
-        if (!manual && (kind === SyncOutcomeKind.failed || kind === SyncOutcomeKind.sensitiveBlocked)) {
-          await this._recordAutomaticAttempt(result.row);
+      const queue: RekeyQueue = { entries: [], since: 0 };
+      this._rekeys = queue;
+      const outcomes: (SyncOutcome | QueuedRekey)[] = [];
+      try {
+        for (const row of rows) {
+          const sent = performance.now();
+          const result = await this._syncOne(row, manual, options);
+          if ('queued' in result) {
+            if (queue.entries.length === 0) queue.since = sent;
+            queue.entries.push(result.queued);
+            outcomes.push(result.queued);
+            if (performance.now() - queue.since >= REKEY_WAIT_MS) await this._writeRekeys();
+            continue;
+          }
+          const kind = result.outcome.kind;
+          if (!manual && (kind === SyncOutcomeKind.failed || kind === SyncOutcomeKind.sensitiveBlocked)) {
+            await this._recordAutomaticAttempt(result.row);
+          }
+          outcomes.push(result.outcome);
         }
-        outcomes.push(result.outcome);
+        await this._writeRekeys();
+      } catch (error) {
+        // What the server already holds is still moved onto its ids; rows left unmoved get their notes back next run.
+        await this._writeRekeys().catch(() => undefined);
+        throw error;
       }
-      return new SyncReport(outcomes);
+      return new SyncReport(outcomes.map((entry) => (entry instanceof SyncOutcome ? entry : entry.outcome!)));
     } finally {
+      this._rekeys = null;
       this.busy = false;
+    }
+  }
+
+  /** Writes the queued re-keys, in upload order; any other write of the run waits for them. */
+  private async _writeRekeys(): Promise<void> {
+    const queue = this._rekeys;
+    while (queue && queue.entries.length > 0) {
+      const entry = queue.entries[0];
+      entry.outcome = (await this._writeSynced(entry.row, entry.synced, entry.stored, entry.revision)).outcome;
+      queue.entries.shift();
     }
   }
 
@@ -304,6 +359,7 @@ export class TextNoteSyncService {
 
   private async _recordAutomaticAttempt(row: LocalDraft | null): Promise<void> {
     if (!row) return;
+    await this._writeRekeys();
     const count = row.autoSyncAttemptCount + 1;
     await this._dao.upsertIfUnchanged(
       row.copyWith({
@@ -315,7 +371,9 @@ export class TextNoteSyncService {
     );
   }
 
-  private async _syncOne(row: LocalDraft, manual: boolean, options: SyncDraftsOptions): Promise<DraftResult> {
+  private async _syncOne(row: LocalDraft, manual: boolean, options: SyncDraftsOptions): Promise<UploadResult> {
+    // Only new notes' re-keys wait: every other kind of draft may ask the user or write in several places.
+    if (row.serverId !== null) await this._writeRekeys();
     if (hasLocalMediaReference(row.contentHtml) || hasLocalMediaReference(row.deltaJson)) {
       return this._writeBack(
         row,
@@ -345,7 +403,7 @@ export class TextNoteSyncService {
    * The server holds a newer copy than the one the draft was made on. Only a manual run asks; keeping the local
    * version uploads it on the server's copy, which the user has now seen.
    */
-  private async _settleConflict(row: LocalDraft, remote: Note, manual: boolean, options: SyncDraftsOptions): Promise<DraftResult> {
+  private async _settleConflict(row: LocalDraft, remote: Note, manual: boolean, options: SyncDraftsOptions): Promise<UploadResult> {
     const conflict: DraftResult = { outcome: new SyncOutcome(row.id, SyncOutcomeKind.conflict), row };
     if (!manual || !options.onConflict) return conflict;
     const decision = await options.onConflict(row, remote);
@@ -362,7 +420,7 @@ export class TextNoteSyncService {
    * The server refused the update as made on an older copy: the same conflict as a newer copy found by the remote
    * check. A refusal of an upload the user already chose to keep ends as a conflict, asked again next run.
    */
-  private async _refusedAsStale(row: LocalDraft, manual: boolean, options: SyncDraftsOptions, afterDecision: boolean): Promise<DraftResult> {
+  private async _refusedAsStale(row: LocalDraft, manual: boolean, options: SyncDraftsOptions, afterDecision: boolean): Promise<UploadResult> {
     const conflict: DraftResult = { outcome: new SyncOutcome(row.id, SyncOutcomeKind.conflict), row };
     if (afterDecision || !manual || !options.onConflict || row.serverId === null) return conflict;
     const details = await this._notes.getNoteDetails(row.serverId);
@@ -412,7 +470,7 @@ export class TextNoteSyncService {
   }
 
   /** `onRevision`: the server revision the user chose to overwrite; else the row's own base. */
-  private async _upload(row: LocalDraft, manual: boolean, options: SyncDraftsOptions, onRevision?: number): Promise<DraftResult> {
+  private async _upload(row: LocalDraft, manual: boolean, options: SyncDraftsOptions, onRevision?: number): Promise<UploadResult> {
     const decoded = readDeltaJson(row.deltaJson);
     // A corrupt row is reported on every run and left as it is; it must not hold back the drafts after it.
     if (decoded === null) return { outcome: new SyncOutcome(row.id, SyncOutcomeKind.failed, undefined, FAILED_FALLBACK), row: null };
@@ -473,7 +531,8 @@ export class TextNoteSyncService {
     );
   }
 
-  private async _storeSynced(row: LocalDraft, stored: Note, keepPending: boolean): Promise<DraftResult> {
+  /** A new note's re-key waits in the run's queue; anything else is written now. */
+  private async _storeSynced(row: LocalDraft, stored: Note, keepPending: boolean): Promise<UploadResult> {
     const newServerId = parseDecimalInt(stored.id);
     const serverTime = stored.updatedAt;
     const revision = stored.revision >= 1 ? stored.revision : row.revision;
@@ -492,6 +551,12 @@ export class TextNoteSyncService {
       updatedAt: serverTime,
       revision,
     });
+    if (this._rekeys && row.serverId === null) return { queued: { row, synced, stored, revision } };
+    await this._writeRekeys();
+    return this._writeSynced(row, synced, stored, revision);
+  }
+
+  private async _writeSynced(row: LocalDraft, synced: LocalDraft, stored: Note, revision: number): Promise<DraftResult> {
     const kept = await this._dao.replaceId(row.id, synced, { uploaded: row });
     if (kept.id !== row.id) await this._media.moveDraft(row.id, kept.id);
     const metadata: JsonMap = { ...(stored.metadata ?? {}), deltaJson: kept.deltaJson };
@@ -507,6 +572,7 @@ export class TextNoteSyncService {
 
   /** Writes `next` (stamped now) over `row` unless the row was saved again since the run read it. */
   private async _writeBack(row: LocalDraft, next: LocalDraft, outcome: SyncOutcome): Promise<DraftResult> {
+    await this._writeRekeys();
     const stamped = next.copyWith({ updatedAt: nextUpdatedAt(row.updatedAt) });
     const written = await this._dao.upsertIfUnchanged(stamped, row.updatedAt);
     return { outcome, row: written ? stamped : null };
