@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { IonPage } from '@ionic/react';
 import { setUpIonicForTests } from '../../app_root_test_support';
@@ -160,44 +160,5 @@ describe('notes page', () => {
     expect(screen.queryByLabelText('新建笔记')).toBeNull();
     expect(await screen.findByLabelText('分类与标签')).toBeInTheDocument();
     expect(screen.getByLabelText('分享给我的')).toHaveAttribute('aria-pressed', 'true');
-  });
-
-  it('draws a long list a hundred rows at a time as its end comes near', async () => {
-    const observed: { callback: IntersectionObserverCallback; target: Element | null }[] = [];
-    vi.stubGlobal(
-      'IntersectionObserver',
-      class {
-        private readonly entry: { callback: IntersectionObserverCallback; target: Element | null };
-        constructor(callback: IntersectionObserverCallback) {
-          this.entry = { callback, target: null };
-          observed.push(this.entry);
-        }
-        observe(target: Element) {
-          this.entry.target = target;
-        }
-        disconnect() {
-          observed.splice(observed.indexOf(this.entry), 1);
-        }
-      },
-    );
-    try {
-      const e = env();
-      for (let i = 0; i < 250; i++) await putRow(e, { id: `local_7_${i}`, title: `长列表${i}`, updatedAt: new Date(1_700_000_000_000 - i * 1000) });
-      await openNotesTab(e);
-      await act(async () => e.notes.loadFromLocalFirst(null, 'text', null));
-      const drawnRows = () => document.querySelectorAll('.notes-list ion-item-sliding').length;
-      await waitFor(() => expect(drawnRows()).toBe(100));
-      expect(screen.getByText('长列表0')).toBeInTheDocument();
-      for (const expected of [200, 250]) {
-        await waitFor(() => expect(observed.some((o) => o.target !== null)).toBe(true));
-        const end = observed.find((o) => o.target !== null)!;
-        act(() => end.callback([{ isIntersecting: true, target: end.target } as IntersectionObserverEntry], {} as IntersectionObserver));
-        await waitFor(() => expect(drawnRows()).toBe(expected));
-      }
-      expect(screen.getByText('长列表249')).toBeInTheDocument();
-      expect(document.querySelector('.notes-list-drawn-end')).toBeNull();
-    } finally {
-      vi.unstubAllGlobals();
-    }
   });
 });

@@ -29,13 +29,6 @@ import './notes_page.css';
 
 /** A list scrolled this far (of its scrollable extent) asks for its next page. */
 const LOAD_MORE_AT = 0.9;
-/**
- * Rows drawn at first, and added each time the end of the drawn rows comes within `DRAW_AHEAD_PX` of the view: a
- * local-first list holds every note of the account, and drawing 5,000 swipeable rows at once holds the page for
- * seconds after its first screenful.
- */
-const ROWS_STEP = 100;
-const DRAW_AHEAD_PX = 1200;
 /** A horizontal drag longer than this share of the width turns the page. */
 const PAGE_TURN_SHARE = 0.25;
 
@@ -201,33 +194,6 @@ function NotesList({ selected, isOffline, onRefresh, onOpen, onTogglePin, onDele
   const auth = useProvider(AuthProvider);
   const content = useRef<HTMLIonContentElement>(null);
   const rows = useRef<HTMLIonListElement>(null);
-  // A state, not a ref: the end is drawn only once the rows are (signed in, loaded), and that starts the watch.
-  const [drawnEnd, setDrawnEnd] = useState<HTMLDivElement | null>(null);
-  const [drawn, setDrawn] = useState(ROWS_STEP);
-  // Without IntersectionObserver (jsdom) every row is drawn.
-  const windowed = typeof IntersectionObserver !== 'undefined' && list.length > drawn;
-  const drawnNotes = windowed ? list.slice(0, drawn) : list;
-
-  useEffect(() => {
-    if (!drawnEnd) return;
-    let observer: IntersectionObserver | null = null;
-    let ended = false;
-    // The view is the content's own scroller (before Ionic has set the content up, the page).
-    void Promise.resolve(content.current?.getScrollElement?.() ?? null).then((root) => {
-      if (ended) return;
-      observer = new IntersectionObserver(
-        (entries) => {
-          if (entries.some((entry) => entry.isIntersecting)) setDrawn((count) => count + ROWS_STEP);
-        },
-        { root, rootMargin: `0px 0px ${DRAW_AHEAD_PX}px 0px` },
-      );
-      observer.observe(drawnEnd);
-    });
-    return () => {
-      ended = true;
-      observer?.disconnect();
-    };
-  }, [drawnEnd, drawn]);
 
   const closeOpenRow = async () => (await rows.current?.closeSlidingItems()) ?? false;
 
@@ -235,7 +201,7 @@ function NotesList({ selected, isOffline, onRefresh, onOpen, onTogglePin, onDele
     const scroller = await content.current?.getScrollElement();
     if (!scroller) return;
     const extent = scroller.scrollHeight - scroller.clientHeight;
-    if (extent > 0 && scroller.scrollTop >= LOAD_MORE_AT * extent && hasMore && !isLoading && selected && !windowed) {
+    if (extent > 0 && scroller.scrollTop >= LOAD_MORE_AT * extent && hasMore && !isLoading && selected) {
       void notesState.loadNotes();
     }
   };
@@ -278,7 +244,7 @@ function NotesList({ selected, isOffline, onRefresh, onOpen, onTogglePin, onDele
     shown = 'notes';
     body = (
       <IonList ref={rows} className="notes-list" lines="none">
-        {drawnNotes.map((note) => (
+        {list.map((note) => (
           <NotesListItem
             key={`text_note_${note.id}`}
             note={note}
@@ -292,7 +258,6 @@ function NotesList({ selected, isOffline, onRefresh, onOpen, onTogglePin, onDele
             onDelete={onDelete}
           />
         ))}
-        {windowed ? <div ref={setDrawnEnd} className="notes-list-drawn-end" /> : null}
         {selected && hasMore && isLoading ? (
           <div className="notes-list-more">
             <IonSpinner name="circular" aria-label="加载更多" />
