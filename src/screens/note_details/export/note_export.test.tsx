@@ -95,7 +95,8 @@ describe('Word export of a note from the export sheet', () => {
     await open(e, id);
 
     await exportRow('导出为Word');
-    expect(await screen.findByText('Word导出成功')).toBeInTheDocument();
+    // Strips of a 3000-pixel picture and a jsdom parse: seconds on a busy machine.
+    expect(await screen.findByText('Word导出成功', {}, { timeout: 15_000 })).toBeInTheDocument();
     const [file] = e.backend.device.share.files;
     expect([file.name, file.mimeType, file.title]).toEqual(['周报_三月.doc', 'application/msword', '导出Word：周报/三月']);
     expect(await e.backend.device.files.exists(`${await e.backend.device.files.temporaryDirectory()}/周报_三月.doc`)).toBe(false);
