@@ -96,7 +96,7 @@ function cut(text: string, nextId: () => number): Part[] {
  * `text` in parts, reusing the leading and trailing parts of `before` that it still begins and ends with; the
  * stretch between is cut anew.
  */
-export function partsOf(text: string, before: readonly Part[], nextId: () => number): Part[] {
+function partsOf(text: string, before: readonly Part[], nextId: () => number): Part[] {
   let head = 0;
   let start = 0;
   while (head < before.length && text.startsWith(before[head].text, start)) start += before[head++].text.length;
