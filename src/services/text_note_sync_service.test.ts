@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiConfig } from '../config/api_config';
 import { ErrorMessages } from '../models/api_response';
 import { LocalDraft, SyncStatus } from '../models/local_draft';
@@ -709,7 +709,13 @@ describe('several new notes in one run', () => {
     const stopping = new TextNoteSyncService(broken, NoteService.instance);
     const ids = await saveThree();
 
-    await expect(stopping.syncDrafts({ userId: user.id, manual: true })).rejects.toThrow('closed');
+    // The clock stands still, so all three replies come within the re-keys' wait however busy the machine is.
+    const now = vi.spyOn(performance, 'now').mockReturnValue(0);
+    try {
+      await expect(stopping.syncDrafts({ userId: user.id, manual: true })).rejects.toThrow('closed');
+    } finally {
+      now.mockRestore();
+    }
     expect((await dao.getAll()).map((r) => [r.id, r.syncStatus])).toEqual(ids.map((id) => [id, SyncStatus.pendingSync]));
     expect(serverNotes()).toHaveLength(3);
 
