@@ -1,6 +1,8 @@
 /**
  * The editor with a large note in Chromium, against the journey build of the app: open a note of about 1 MB of
- * storage HTML (5,000 lines, 200 embeds) into an editable body editor, and save it (storage HTML of the editor's
+ * storage HTML (5,000 lines, 200 embeds) into an editable body editor, as a save on this device stored it (its Delta
+ * opened as it is) and, beside it in each round, as a copy synced from elsewhere (its storage HTML converted), and
+ * save it (storage HTML of the editor's
  * Delta plus the draft row in the app's SQLite store): as opened, after a character typed, and with none of its
  * storage HTML kept from before. Prints medians, with the open and the building the editor does in the background
  * after it (the groups of lines built and the storage HTML written ahead of the first save), and the editor's update
@@ -38,7 +40,8 @@ async function main(): Promise<void> {
     const built = median(f.open.map((t, i) => t + f.background[i]));
     const edited = median(f.saveEdited);
     console.log(`Chromium, a note of ${f.megabytes.toFixed(2)} MB of storage HTML, medians of ${RUNS} runs`);
-    console.log(`open (storage HTML -> editable editor):            ${ms(open)}`);
+    console.log(`open (stored note -> editable editor):             ${ms(open)}`);
+    console.log(`open of a synced copy (storage HTML converted):    ${ms(median(f.openSynced))}   (no goal)`);
     console.log(`open + background building (everything built):     ${ms(built)}   (the background alone ${ms(median(f.background), 0)}, in slices of at most 8 ms; its groups of lines all built after ${ms(median(f.groupsBuilt), 0)}, the storage HTML written ahead beside them)`);
     console.log(`save (storage HTML + draft row), as opened:        ${ms(median(f.save))}`);
     console.log(`save after a character typed in the middle:        ${ms(edited)}`);

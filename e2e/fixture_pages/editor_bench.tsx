@@ -1,12 +1,18 @@
 /**
- * A page of journey builds only, for `bench/editor.ts`: the body editor alone, opening a large note from its storage
- * HTML and saving it (storage HTML of the editor's Delta, then the draft row), with the app's own SQLite store.
+ * A page of journey builds only, for `bench/editor.ts`: the body editor alone, opening a large note as a save on this
+ * device stored it (storage HTML, Delta JSON and the mark of the pair) and as a copy synced from elsewhere (its
+ * storage HTML converted), and saving it (storage HTML of the editor's Delta, then the draft row), with the app's own
+ * SQLite store.
  */
 import 'quill/dist/quill.core.css';
 import '../../src/screens/create_note/create_note_screen.css';
 import { LocalDraft, SyncStatus } from '../../src/models/local_draft';
 import { LocalTextDraftDao } from '../../src/services/local_text_draft_dao';
+import { noteFromLocalDraft, holdsHtmlWrittenFromDelta } from '../../src/services/local_draft_note';
+import { encodeDeltaJson } from '../../src/models/delta_json';
 import { HtmlToQuillConverter } from '../../src/utils/html_to_quill_converter';
+import { openedBody } from '../../src/screens/create_note/components/engine/opened_body';
+import type { EditorOp } from '../../src/utils/editor_document';
 import { wrapEmbed } from '../../src/utils/note_content_format';
 import { QuillEmbedHtmlRenderer } from '../../src/utils/quill_embed_html_renderer';
 import { EditorController } from '../../src/screens/create_note/components/engine/editor_controller';
@@ -40,7 +46,9 @@ function largeNote(): unknown[] {
 
 export interface EditorBenchFigures {
   megabytes: number;
+  /** The note as a save on this device stored it, and as a copy synced from elsewhere (no mark). */
   open: number[];
+  openSynced: number[];
   /** The note saved as opened, after a character typed, and with no storage HTML kept. */
   save: number[];
   saveEdited: number[];
@@ -57,6 +65,69 @@ export interface EditorBenchFigures {
 }
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+/** JSON text with the keys of every object in order: the order of attributes means nothing. */
+function canonicalJson(value: unknown): string {
+  return JSON.stringify(value, (_key, v: unknown) =>
+    v !== null && typeof v === 'object' && !Array.isArray(v) ? Object.fromEntries(Object.entries(v).sort(([a], [b]) => (a < b ? -1 : 1))) : v,
+  );
+}
+
+/** A stored body as the screen opens it. */
+interface StoredBody {
+  html: string;
+  deltaJson: string;
+  htmlFromDelta: boolean;
+}
+
+/** An editor with its embeds' views, in the page. */
+async function mountEditor() {
+  const container = document.createElement('div');
+  container.className = 'tv-editor-body';
+  document.getElementById('root')!.append(container);
+  const portals = new EmbedPortalRegistry();
+  const views = document.createElement('div');
+  document.body.append(views);
+  const viewRoot = createRoot(views);
+  viewRoot.render(<EmbedPortals registry={portals} views={defaultEmbedViews} />);
+  await frame();
+  return {
+    container,
+    create: () => new EditorController(container, { registry: createBodyRegistry({ draftId: 'local_1_1', portals }) }),
+    async unmount(editor: EditorController) {
+      editor.dispose();
+      viewRoot.unmount();
+      views.remove();
+      container.remove();
+      await frame();
+    },
+  };
+}
+
+/** The open as the editor screen makes it, caret at the end, with its steps; ends once the editor is laid out. */
+async function open(mounted: Awaited<ReturnType<typeof mountEditor>>, body: StoredBody, steps: Record<string, number>, name: string) {
+  // Each open starts as the first one of the note.
+  QuillEmbedHtmlRenderer.forgetKeptStorageHtml();
+  const start = performance.now();
+  let mark = start;
+  const step = (part: string) => {
+    const now = performance.now();
+    steps[`${name}${part}`] = now - mark;
+    mark = now;
+  };
+  const editor = mounted.create();
+  step('editor');
+  const ops = openedBody(body.html, body.deltaJson, body.htmlFromDelta).ops;
+  step('document');
+  editor.setDocument(ops, 'end');
+  step('setDocument');
+  // The embeds' views drawn, laid out and ready for the caret.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  step('views');
+  void editor.quill.root.offsetHeight;
+  step('layout');
+  return { editor, ms: performance.now() - start };
+}
 
 /** One save as the editor's pipeline makes it: the Delta, its storage HTML and JSON, the draft row. */
 async function save(editor: EditorController, dao: LocalTextDraftDao, steps: Record<string, number>, name: string) {
@@ -75,7 +146,7 @@ async function save(editor: EditorController, dao: LocalTextDraftDao, steps: Rec
   step('json');
   const now = new Date();
   await dao.upsert(
-    new LocalDraft({ id: 'local_1_1', title: '基准', contentHtml: html, deltaJson, syncStatus: SyncStatus.pendingSync, createdAt: now, updatedAt: now, userId: 'bench' }),
+    new LocalDraft({ id: 'local_1_1', title: '基准', contentHtml: html, deltaJson, syncStatus: SyncStatus.pendingSync, createdAt: now, updatedAt: now, userId: 'bench' }, true),
   );
   step('write');
   return { html, ms: performance.now() - start };
@@ -84,40 +155,32 @@ async function save(editor: EditorController, dao: LocalTextDraftDao, steps: Rec
 async function run(runs: number): Promise<EditorBenchFigures> {
   const html = QuillEmbedHtmlRenderer.buildStorageHtmlFromDelta(largeNote());
   const dao = new LocalTextDraftDao();
-  const figures: EditorBenchFigures = { megabytes: html.length / 1e6, open: [], save: [], saveEdited: [], saveCold: [], steps: [], background: [], groupsBuilt: [], typed: [], inserted: [] };
+  const figures: EditorBenchFigures = { megabytes: html.length / 1e6, open: [], openSynced: [], save: [], saveEdited: [], saveCold: [], steps: [], background: [], groupsBuilt: [], typed: [], inserted: [] };
+  // The note as the editor leaves it: its own operations, their storage HTML and Delta JSON, as a save stores them.
+  const first = await mountEditor();
+  const reader = first.create();
+  reader.setDocument(HtmlToQuillConverter.parseContentToDocument(html).ops);
+  const saved: EditorOp[] = reader.ops();
+  await first.unmount(reader);
+  if (QuillEmbedHtmlRenderer.buildStorageHtmlFromDelta(saved) !== html) throw new Error('the editor changed the note');
+  const now = new Date();
+  const stored = { id: 'local_1_2', title: '基准', contentHtml: html, deltaJson: encodeDeltaJson(saved), syncStatus: SyncStatus.pendingSync, createdAt: now, updatedAt: now, userId: 'bench' };
+  await dao.upsert(new LocalDraft(stored, true));
+  const note = noteFromLocalDraft((await dao.getById(stored.id))!);
+  const own: StoredBody = { html: note.content, deltaJson: String(note.metadata?.deltaJson), htmlFromDelta: holdsHtmlWrittenFromDelta(note) };
+  if (!own.htmlFromDelta) throw new Error('the row saved here is not known to hold HTML written from its Delta');
+  const synced: StoredBody = { ...own, htmlFromDelta: false };
   for (let i = 0; i <= runs; i++) {
-    const container = document.createElement('div');
-    container.className = 'tv-editor-body';
-    document.getElementById('root')!.append(container);
-    const portals = new EmbedPortalRegistry();
-    const views = document.createElement('div');
-    document.body.append(views);
-    const viewRoot = createRoot(views);
-    viewRoot.render(<EmbedPortals registry={portals} views={defaultEmbedViews} />);
-    await frame();
-    // Each round opens the note as if for the first time.
-    QuillEmbedHtmlRenderer.forgetKeptStorageHtml();
-    const openStart = performance.now();
     const steps: Record<string, number> = {};
-    let mark = openStart;
-    const step = (name: string) => {
-      const now = performance.now();
-      steps[name] = now - mark;
-      mark = now;
-    };
-    const editor = new EditorController(container, { registry: createBodyRegistry({ draftId: 'local_1_1', portals }) });
-    step('editor');
-    const ops = HtmlToQuillConverter.parseContentToDocument(html).ops;
-    step('convert');
-    // As the editor screen opens a note: the caret at the end.
-    editor.setDocument(ops, 'end');
-    step('setDocument');
-    // The embeds' views drawn, laid out and ready for the caret.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    step('views');
-    void editor.quill.root.offsetHeight;
-    step('layout');
-    const opened = performance.now() - openStart;
+    // The synced copy first, taken down before the own one opens: each round has both at about the same load.
+    const other = await mountEditor();
+    const syncedOpen = await open(other, synced, steps, 'synced: ');
+    const syncedDocument = i === 0 ? canonicalJson(syncedOpen.editor.ops()) : '';
+    await other.unmount(syncedOpen.editor);
+    const mounted = await mountEditor();
+    const container = mounted.container;
+    const { editor, ms: opened } = await open(mounted, own, steps, '');
+    if (i === 0 && canonicalJson(editor.ops()) !== syncedDocument) throw new Error('the stored Delta opens another document than its storage HTML');
     // Saved before the rest is built, the note is the same too.
     if (i === 0 && QuillEmbedHtmlRenderer.buildStorageHtmlFromDelta(editor.ops()) !== html) throw new Error('the editor changed the note');
     // The groups of lines the editor builds in the background, once it is open (`line_group.ts`), done before the
@@ -160,16 +223,13 @@ async function run(runs: number): Promise<EditorBenchFigures> {
     }
     if (i > 0) {
       figures.open.push(opened);
+      figures.openSynced.push(syncedOpen.ms);
       figures.save.push(saved.ms);
       figures.saveEdited.push(edited.ms);
       figures.saveCold.push(cold.ms);
       figures.steps.push(steps);
     }
-    editor.dispose();
-    viewRoot.unmount();
-    views.remove();
-    container.remove();
-    await frame();
+    await mounted.unmount(editor);
   }
   return figures;
 }

@@ -22,6 +22,7 @@ const storedRow: DbRow = {
   summary: 'x',
   revision: 4,
   user_id: 'u1',
+  body_mark: '2024-05-01T09:30:00.123Z',
 };
 
 describe('SyncStatus', () => {

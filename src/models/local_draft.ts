@@ -244,8 +244,15 @@ export class LocalDraft {
   readonly revision: number;
   /** Owner; none for a row of no user, which every user sees. */
   readonly userId: string | null;
+  /**
+   * `contentHtml` was written from exactly the operations of `deltaJson` by a save on this device, so the editor may
+   * open those instead of reading the HTML back. Not a field to spread: only a save that wrote the pair, a copy
+   * that keeps the body, and a stored row still marked so (`body_mark`, cleared by the store whenever any other
+   * statement changes the body) have it.
+   */
+  readonly htmlFromDelta: boolean;
 
-  constructor(f: LocalDraftFields) {
+  constructor(f: LocalDraftFields, htmlFromDelta = false) {
     this.id = f.id;
     this.serverId = f.serverId ?? null;
     this.title = f.title;
@@ -265,6 +272,7 @@ export class LocalDraft {
     this.summary = f.summary ?? null;
     this.revision = f.revision ?? 0;
     this.userId = f.userId ?? null;
+    this.htmlFromDelta = htmlFromDelta;
     Object.freeze(this);
   }
 
@@ -279,10 +287,10 @@ export class LocalDraft {
       autoSyncAttemptCount: intOr(row, 'auto_sync_attempt_count', 0),
       summary: optionalText(row, 'summary'),
       revision: intOr(row, 'revision', 0),
-    }));
+    }), optionalText(row, 'body_mark') !== null);
   }
 
-  /** The 19 columns under their names. */
+  /** The 20 columns under their names; `body_mark` is the write's time when `htmlFromDelta` holds. */
   toMap(): DbRow {
     return Object.assign(writeSharedColumns(this), {
       content_html: this.contentHtml,
@@ -292,7 +300,13 @@ export class LocalDraft {
       auto_sync_attempt_count: this.autoSyncAttemptCount,
       summary: this.summary,
       revision: this.revision,
+      body_mark: this.bodyMark(),
     });
+  }
+
+  /** A new text at each save that wrote the pair (its time), so the store can tell it from a mark left in place. */
+  private bodyMark(): string | null {
+    return this.htmlFromDelta ? toDbTime(this.updatedAt) : null;
   }
 
   /**
@@ -307,11 +321,13 @@ export class LocalDraft {
       if (mine === theirs || (mine instanceof Date && theirs instanceof Date && mine.getTime() === theirs.getTime())) continue;
       changed[TEXT_COLUMN_OF[field]] = mine instanceof Date ? toDbTime(mine) : mine instanceof SyncStatus ? mine.name : mine;
     }
+    if (this.htmlFromDelta !== base.htmlFromDelta) changed.body_mark = this.bodyMark();
     return changed;
   }
 
   /** A missing or null argument keeps its field, so neither reason can be cleared this way. */
   copyWith(c: LocalDraftChanges = {}): LocalDraft {
+    const sameBody = c.contentHtml == null && c.deltaJson == null;
     return new LocalDraft({
       id: this.id,
       serverId: c.clearServerId ? null : this.serverId,
@@ -332,7 +348,7 @@ export class LocalDraft {
       summary: this.summary,
       revision: c.revision ?? this.revision,
       userId: this.userId,
-    });
+    }, this.htmlFromDelta && sameBody);
   }
 }
 

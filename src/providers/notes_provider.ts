@@ -499,12 +499,13 @@ export class NotesProvider extends ChangeNotifier {
   ): Promise<Note> {
     const userId = await this._userForSave();
     const renderer = await storageHtmlRenderer();
-    const storageHtml =
-      noteDetail != null && noteDetail.trim() !== '' ? renderer.normalizeStorageHtml(noteDetail) : renderer.buildStorageHtmlFromDelta(deltaOps);
+    const given = noteDetail != null && noteDetail.trim() !== '';
+    const storageHtml = given ? renderer.normalizeStorageHtml(noteDetail) : renderer.buildStorageHtmlFromDelta(deltaOps);
     const row = await this._draftSync.upsertCreateDraft({
       categoryId,
       storageHtml,
       deltaOps,
+      storageHtmlFromOps: !given,
       draftId: draftId ?? null,
       isShare,
       titleHtml,
@@ -555,6 +556,7 @@ export class NotesProvider extends ChangeNotifier {
         // The storage HTML given is not used: a draft's body is always written from its operations.
         storageHtml: renderer.buildStorageHtmlFromDelta(deltaOps),
         deltaOps,
+        storageHtmlFromOps: true,
         titleHtml,
         revision,
         title,
@@ -632,6 +634,7 @@ export class NotesProvider extends ChangeNotifier {
       categoryId,
       storageHtml: html,
       deltaOps: deltaOps ?? [],
+      storageHtmlFromOps: deltaOps != null,
       titleHtml,
       revision: revision ?? null,
       serverId,

@@ -75,7 +75,7 @@ describe('LocalDraftDb', () => {
     await LocalDraftDb.resetForTests(oldFile);
     const upgraded = await LocalDraftDb.instance;
 
-    expect(upgraded.version).toBe(10);
+    expect(upgraded.version).toBe(11);
     expect(await describeSchema(upgraded)).toEqual(fresh);
   });
 

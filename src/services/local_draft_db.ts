@@ -3,11 +3,11 @@ import { SyncStatus, type DbRow } from '../models/local_draft';
 
 /**
  * The device's note store "local_drafts.db": opened once, shared by every data access object, never closed.
- * Owns the schema (version 10) and the steps that bring an older file up to it.
+ * Owns the schema (version 11) and the steps that bring an older file up to it.
  */
 export class LocalDraftDb {
   static readonly fileName = 'local_drafts.db';
-  static readonly version = 10;
+  static readonly version = 11;
 
   /** The pending or done open; concurrent first callers share it, so they end with one connection. */
   private static _instance: Promise<Database> | null = null;
@@ -146,6 +146,19 @@ const PARTS = [
   BEGIN DELETE FROM local_text_draft_parts WHERE draft_id IN (old.id, new.id); END`,
 ];
 
+/**
+ * `body_mark`: set by a save on this device that wrote the storage HTML from exactly the Delta JSON beside it (a new
+ * text at each such save, `LocalDraft.htmlFromDelta`). Any other statement that changes the body without writing a
+ * new mark (a synced copy, a merge, a media address replaced, an older version's write) leaves none. Device-only.
+ */
+const BODY_MARK = [
+  'ALTER TABLE local_text_drafts ADD COLUMN body_mark TEXT',
+  `CREATE TRIGGER local_text_drafts_body_mark_cleared AFTER UPDATE OF content_html, delta_json, content_parts ON local_text_drafts
+  WHEN new.body_mark IS NOT NULL AND new.body_mark IS old.body_mark
+    AND (new.content_html IS NOT old.content_html OR new.delta_json IS NOT old.delta_json OR new.content_parts IS NOT old.content_parts)
+  BEGIN UPDATE local_text_drafts SET body_mark = NULL WHERE id = new.id; END`,
+];
+
 async function run(db: SqlExecutor, statements: readonly string[]): Promise<void> {
   for (const sql of statements) await db.execute(sql);
 }
@@ -156,7 +169,7 @@ export async function createSchema(db: SqlExecutor): Promise<void> {
   await run(db, TAG_TABLE);
   await run(db, WEBSITE_TABLE);
   await run(db, [...COMPOSITE_INDEXES, LIST_INDEX, STATUS_INDEX]);
-  await run(db, PARTS);
+  await run(db, [...PARTS, ...BODY_MARK]);
 }
 
 /** Brings a file of `oldVersion` up to the current version, one step per version passed. */
@@ -180,6 +193,7 @@ export async function upgradeSchema(db: SqlExecutor, oldVersion: number): Promis
   if (oldVersion < 9) await db.execute(STATUS_INDEX);
   // Rows already stored keep the whole-row form until their next write.
   if (oldVersion < 10) await run(db, PARTS);
+  if (oldVersion < 11) await run(db, BODY_MARK);
 }
 
 /** Rows of the given user and rows of no user, which every user sees. The user is always a bound parameter. */

@@ -44,7 +44,20 @@ export function noteFromLocalDraft(row: LocalDraft, tags: readonly DraftTag[] = 
   });
   // A save writes no summary (the backfill fills it later); until then the list shows the body's text.
   if (!row.summary) readSummaryOnFirstUse(note, row.contentHtml);
+  if (row.htmlFromDelta) deltasOfOwnSaves.set(note, row.deltaJson);
   return note;
+}
+
+/** Notes made from rows whose storage HTML a save here wrote from their Delta JSON, with that JSON text. */
+const deltasOfOwnSaves = new WeakMap<Note, string>();
+
+/**
+ * Whether `note`, made by `noteFromLocalDraft`, still holds the body of a row whose storage HTML was written from
+ * its Delta JSON (`LocalDraft.htmlFromDelta`): its content cannot change, its metadata's Delta JSON can.
+ */
+export function holdsHtmlWrittenFromDelta(note: Note): boolean {
+  const deltaJson = deltasOfOwnSaves.get(note);
+  return deltaJson !== undefined && note.metadata?.deltaJson === deltaJson;
 }
 
 /**

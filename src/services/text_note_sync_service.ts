@@ -46,6 +46,8 @@ export interface CreateDraftArgs {
   /** Storage HTML as the converter writes it (built from the Delta, or normalised): uploads send it as it is. */
   storageHtml: string;
   deltaOps: unknown[];
+  /** `storageHtml` was written from exactly `deltaOps` (`LocalDraft.htmlFromDelta`). */
+  storageHtmlFromOps?: boolean;
   /** The editor's id for the new note; a new "local_" id when blank. */
   draftId?: string | null;
   isShare: boolean;
@@ -81,6 +83,7 @@ export interface EditDraftArgs {
   /** As for a new note. */
   storageHtml: string;
   deltaOps: unknown[];
+  storageHtmlFromOps?: boolean;
   titleHtml?: string | null;
   /** Server revision of the copy the edit started from. */
   revision?: number | null;
@@ -96,6 +99,7 @@ export interface LocalEditDraftArgs {
   categoryId: string | null;
   storageHtml: string;
   deltaOps: unknown[];
+  storageHtmlFromOps?: boolean;
   titleHtml: string | null;
   /** The editor's base revision; the row's own when none. */
   revision?: number | null;
@@ -197,7 +201,7 @@ export class TextNoteSyncService {
       updatedAt: nextUpdatedAt(existing.updatedAt),
       revision: args.revision ?? existing.revision,
       userId: args.userId,
-    });
+    }, args.storageHtmlFromOps === true);
     await this._dao.upsert(draft);
     return draft;
   }
@@ -225,10 +229,10 @@ export class TextNoteSyncService {
       summary: null,
       revision: 0,
       userId,
-    });
+    }, args.storageHtmlFromOps === true);
     await this._dao.upsert(draft);
     // The store keeps a row's first creation time.
-    return existing ? new LocalDraft({ ...draft, createdAt: existing.createdAt }) : draft;
+    return existing ? new LocalDraft({ ...draft, createdAt: existing.createdAt }, draft.htmlFromDelta) : draft;
   }
 
   async upsertEditDraft(args: EditDraftArgs): Promise<LocalDraft> {
@@ -255,7 +259,7 @@ export class TextNoteSyncService {
       summary: null,
       revision: base.revision,
       userId,
-    });
+    }, args.storageHtmlFromOps === true);
     await this._dao.upsert(draft);
     return draft;
   }
@@ -550,7 +554,7 @@ export class TextNoteSyncService {
       baseServerUpdatedAt: serverTime,
       updatedAt: serverTime,
       revision,
-    });
+    }, row.htmlFromDelta);
     if (this._rekeys && row.serverId === null) return { queued: { row, synced, stored, revision } };
     await this._writeRekeys();
     return this._writeSynced(row, synced, stored, revision);

@@ -14,7 +14,7 @@ import type { SoftKeyboard } from '../../platform/soft_keyboard';
 import type { CategoryProvider } from '../../providers/category_provider';
 import type { NotesProvider } from '../../providers/notes_provider';
 import { AuthService } from '../../services/auth_service';
-import { editBaseOf } from '../../services/local_draft_note';
+import { editBaseOf, holdsHtmlWrittenFromDelta } from '../../services/local_draft_note';
 import { LocalTextDraftDao } from '../../services/local_text_draft_dao';
 import { OfflineMediaQueue } from '../../services/offline_media_queue';
 import { ConflictDecision } from '../../services/text_note_sync_report';
@@ -23,10 +23,10 @@ import { HtmlToQuillConverter } from '../../utils/html_to_quill_converter';
 import type { EditorOp } from '../../utils/editor_document';
 import type { JsonMap } from '../../utils/json_readers';
 import { log } from '../../utils/log';
-import { NoteContentSource } from '../../utils/note_content_source';
 import { AppMessageType, showAppMessage, showBottomToast } from '../../widgets/app_message';
 import { showSyncConflictDialog } from '../../widgets/sync_conflict_dialog';
 import { EditorController, plainTextOf } from './components/engine/editor_controller';
+import { openedBody } from './components/engine/opened_body';
 import { createBodyRegistry, createTitleRegistry } from './components/engine/editor_registries';
 import { exitCodeBlock, insertCodeBlock, isCaretInCodeBlock } from './components/media/code_block';
 import { createEditingEmbedViews } from './components/media/editing_embed_views';
@@ -274,10 +274,10 @@ export class CreateNoteScreenState implements SaveHost, TextToolbarHost, History
     this.rememberInitialTitleSnapshot(note);
   }
 
-  /** The body of `note` from its storage HTML (else its Delta JSON), caret at the end. */
+  /** The body of `note` from its storage HTML (else its Delta JSON; `openedBody`), caret at the end. */
   private setBodyFrom(note: Note): void {
-    const source = NoteContentSource.editorSource(note.metadata?.deltaJson, note.content);
-    const ops = normalizeFileLinkPrefixes(normalizeFileLinksToEmbeds(HtmlToQuillConverter.parseContentToDocument(source).ops));
+    const body = openedBody(note.content, note.metadata?.deltaJson, holdsHtmlWrittenFromDelta(note));
+    const ops = normalizeFileLinkPrefixes(normalizeFileLinksToEmbeds(body.ops));
     this.isLoadingContent = true;
     try {
       this.body.setDocument(ops, 'end');

@@ -14,6 +14,8 @@ import { EmbedPortalRegistry } from '../media/embed_portals';
 import Quill, { Delta } from 'quill/core';
 import { createBodyRegistry } from './editor_registries';
 import type { EditorOp } from '../../../../utils/editor_document';
+import { encodeDeltaJson } from '../../../../models/delta_json';
+import { openedBody } from './opened_body';
 
 type Op = EditorOp;
 
@@ -174,6 +176,32 @@ describe('random note bodies', () => {
         throw new Error(`seed ${seed}: ${(error as Error).message}`, { cause: error });
       }
     }
+  });
+});
+
+// ---- a body opened from the Delta its storage HTML was written from ----
+
+describe('a note saved here, opened from its Delta JSON', () => {
+  /** Opened from its storage HTML, saved as the app saves: the editor's operations and the HTML written from them. */
+  function savedHere(ops: Op[]): { html: string; deltaJson: string } {
+    const deltaOps = openInEditor(save(ops)).ops();
+    return { html: save(deltaOps), deltaJson: encodeDeltaJson(deltaOps, { titleStyle: { bold: true } }) };
+  }
+
+  const bodies: Array<[string, Op[]]> = [...CORPUS, ...Array.from({ length: 150 }, (_, i): [string, Op[]] => [`seed ${i + 1}`, randomBody(i + 1)])];
+
+  it.each(bodies)('%s: shows what its storage HTML opens as', (_name, ops) => {
+    const { html, deltaJson } = savedHere(ops);
+    const fromDelta = openInEditor('');
+    fromDelta.setDocument(openedBody(html, deltaJson, true).ops);
+    expect(fromDelta.ops()).toEqual(openInEditor(html).ops());
+  });
+
+  it('opens the storage HTML when it is not known to be written from the Delta JSON', () => {
+    const deltaJson = encodeDeltaJson([text('from elsewhere\n')]);
+    expect(openedBody('<p>stored</p>', deltaJson, false).ops).toEqual([text('stored\n')]);
+    expect(openedBody('<p>stored</p>', deltaJson, true).ops).toEqual([text('from elsewhere\n')]);
+    expect(openedBody(' ', deltaJson, true).ops).toEqual(HtmlToQuillConverter.parseContentToDocument(deltaJson).ops);
   });
 });
 
