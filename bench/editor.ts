@@ -43,6 +43,7 @@ async function main(): Promise<void> {
     console.log(`open (stored note -> editable editor):             ${ms(open)}`);
     console.log(`open of a synced copy (storage HTML converted):    ${ms(median(f.openSynced))}   (no goal)`);
     console.log(`open + background building (everything built):     ${ms(built)}   (the background alone ${ms(median(f.background), 0)}, in slices of at most 8 ms; its groups of lines all built after ${ms(median(f.groupsBuilt), 0)}, the storage HTML written ahead beside them)`);
+    console.log(`main-thread time in the background: building those groups ${ms(median(f.groupsCpu))}, writing the storage HTML ahead ${ms(median(f.preparedCpu))} (after the open)`);
     console.log(`save (storage HTML + draft row), as opened:        ${ms(median(f.save))}`);
     console.log(`save after a character typed in the middle:        ${ms(edited)}`);
     console.log(`save with no storage HTML kept (cold):             ${ms(median(f.saveCold))}`);

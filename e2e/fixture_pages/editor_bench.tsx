@@ -19,6 +19,7 @@ import { EditorController } from '../../src/screens/create_note/components/engin
 import { createBodyRegistry } from '../../src/screens/create_note/components/engine/editor_registries';
 import { EmbedPortalRegistry, EmbedPortals } from '../../src/screens/create_note/components/media/embed_portals';
 import { defaultEmbedViews } from '../../src/screens/create_note/components/media/embed_views';
+import { LineGroup } from '../../src/screens/create_note/components/engine/line_group';
 import { createRoot } from 'react-dom/client';
 
 /** 5,000 lines with formats and 200 embeds of every kind: about 1 MB of storage HTML. */
@@ -59,12 +60,39 @@ export interface EditorBenchFigures {
   background: number[];
   /** Per run, how long after opening every group of lines was built (part of `background`). */
   groupsBuilt: number[];
+  /** Per run, the main-thread time of building those groups and of writing the storage HTML ahead (in `background`). */
+  groupsCpu: number[];
+  preparedCpu: number[];
   /** A character typed in the middle, and one inserted by the editor: the document's update after each. */
   typed: number[];
   inserted: number[];
 }
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+/** Main-thread time spent building groups of lines since the page loaded. */
+let groupBuildMs = 0;
+const buildNow = LineGroup.prototype.buildNow;
+LineGroup.prototype.buildNow = function (this: LineGroup) {
+  if (this.built) return;
+  const start = performance.now();
+  buildNow.call(this);
+  groupBuildMs += performance.now() - start;
+};
+
+/** Main-thread time spent writing storage HTML ahead of a first save, since the page loaded. */
+let preparedMs = 0;
+const prepare = QuillEmbedHtmlRenderer.prepareStorageHtml;
+QuillEmbedHtmlRenderer.prepareStorageHtml = function* (ops: readonly unknown[]) {
+  const steps = prepare(ops);
+  for (;;) {
+    const start = performance.now();
+    const step = steps.next();
+    preparedMs += performance.now() - start;
+    if (step.done) return;
+    yield;
+  }
+};
 
 /** JSON text with the keys of every object in order: the order of attributes means nothing. */
 function canonicalJson(value: unknown): string {
@@ -155,7 +183,7 @@ async function save(editor: EditorController, dao: LocalTextDraftDao, steps: Rec
 async function run(runs: number): Promise<EditorBenchFigures> {
   const html = QuillEmbedHtmlRenderer.buildStorageHtmlFromDelta(largeNote());
   const dao = new LocalTextDraftDao();
-  const figures: EditorBenchFigures = { megabytes: html.length / 1e6, open: [], openSynced: [], save: [], saveEdited: [], saveCold: [], steps: [], background: [], groupsBuilt: [], typed: [], inserted: [] };
+  const figures: EditorBenchFigures = { megabytes: html.length / 1e6, open: [], openSynced: [], save: [], saveEdited: [], saveCold: [], steps: [], background: [], groupsBuilt: [], groupsCpu: [], preparedCpu: [], typed: [], inserted: [] };
   // The note as the editor leaves it: its own operations, their storage HTML and Delta JSON, as a save stores them.
   const first = await mountEditor();
   const reader = first.create();
@@ -186,10 +214,14 @@ async function run(runs: number): Promise<EditorBenchFigures> {
     // The groups of lines the editor builds in the background, once it is open (`line_group.ts`), done before the
     // save, as they are long before a user's first save.
     const settleStart = performance.now();
+    const cpuBefore = groupBuildMs;
+    const preparedBefore = preparedMs;
     while (container.querySelector('.tv-line-group:empty') !== null) await new Promise((resolve) => setTimeout(resolve, 5));
     figures.groupsBuilt.push(performance.now() - settleStart);
+    figures.groupsCpu.push(groupBuildMs - cpuBefore);
     await editor.storageHtmlPrepared();
     figures.background.push(performance.now() - settleStart);
+    figures.preparedCpu.push(preparedMs - preparedBefore);
     await frame();
     // The save of the note as opened (over its own row), then after a character typed in its middle (what an
     // autosave writes), then with that character deleted and no storage HTML kept (every part written anew).
@@ -218,6 +250,8 @@ async function run(runs: number): Promise<EditorBenchFigures> {
     if (i === 0) {
       figures.background.pop();
       figures.groupsBuilt.pop();
+      figures.groupsCpu.pop();
+      figures.preparedCpu.pop();
       figures.typed.pop();
       figures.inserted.pop();
     }
