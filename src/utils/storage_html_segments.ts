@@ -50,6 +50,12 @@ export class SegmentedHtmlWriter {
   /** Least recently used first. */
   private readonly recency = new Set<Entry>();
   private chars = 0;
+  /**
+   * The parts the last run took, by where they began, counted from the start and from the end of its operations: an
+   * edit leaves the parts before and after it where they were, and those are tried before any hashing.
+   */
+  private byStart = new Map<number, Entry>();
+  private byDistanceToEnd = new Map<number, Entry>();
   private readonly minOps: number;
   private readonly maxChars: number;
 
@@ -79,6 +85,8 @@ export class SegmentedHtmlWriter {
   clear(): void {
     this.byHash.clear();
     this.recency.clear();
+    this.byStart.clear();
+    this.byDistanceToEnd.clear();
     this.chars = 0;
   }
 
@@ -88,13 +96,19 @@ export class SegmentedHtmlWriter {
    */
   private *run(ops: readonly unknown[], maxPartOps = Infinity): Generator<void, string> {
     const cuts = this.options.cuts(ops);
+    const byStart = new Map<number, Entry>();
+    const byDistanceToEnd = new Map<number, Entry>();
     let html = '';
     let start = 0;
     for (let c = 0; c <= cuts.length; c++) {
       const end = c < cuts.length ? cuts[c] + 1 : ops.length;
       if (end <= start) continue;
-      const hash = hashOps(ops, start, end);
-      let entry = this.find(hash, ops, start, end);
+      let hash = 0;
+      let entry = this.findInPlace(ops, start, end);
+      if (entry === null) {
+        hash = hashOps(ops, start, end);
+        entry = this.find(hash, ops, start, end);
+      }
       if (entry === null && end - start > maxPartOps) {
         start = end;
         continue;
@@ -105,27 +119,38 @@ export class SegmentedHtmlWriter {
         entry = this.keep(hash, part, written);
         yield;
       }
+      byStart.set(start, entry);
+      byDistanceToEnd.set(ops.length - start, entry);
       // A part that may not be followed as it is goes together with the next one.
       if (!entry.closed && end < ops.length) continue;
       html += entry.html;
       start = end;
     }
+    this.byStart = byStart;
+    this.byDistanceToEnd = byDistanceToEnd;
     return html;
+  }
+
+  /** The kept part the last run took where this one begins, when it holds these operations. */
+  private findInPlace(ops: readonly unknown[], start: number, end: number): Entry | null {
+    const fromStart = this.byStart.get(start);
+    if (fromStart !== undefined && this.recency.has(fromStart) && holds(fromStart, ops, start, end)) return this.used(fromStart);
+    const fromEnd = this.byDistanceToEnd.get(ops.length - start);
+    if (fromEnd !== undefined && fromEnd !== fromStart && this.recency.has(fromEnd) && holds(fromEnd, ops, start, end)) return this.used(fromEnd);
+    return null;
   }
 
   private find(hash: number, ops: readonly unknown[], start: number, end: number): Entry | null {
     const bucket = this.byHash.get(hash);
     if (bucket === undefined) return null;
-    for (const entry of bucket) {
-      if (entry.ops.length !== end - start) continue;
-      let same = true;
-      for (let i = start; i < end && same; i++) same = opEqual(ops[i], entry.ops[i - start]);
-      if (!same) continue;
-      this.recency.delete(entry);
-      this.recency.add(entry);
-      return entry;
-    }
+    for (const entry of bucket) if (holds(entry, ops, start, end)) return this.used(entry);
     return null;
+  }
+
+  private used(entry: Entry): Entry {
+    this.recency.delete(entry);
+    this.recency.add(entry);
+    return entry;
   }
 
   private keep(hash: number, part: readonly unknown[], written: SegmentHtml): Entry {
@@ -154,6 +179,13 @@ export class SegmentedHtmlWriter {
     if (at >= 0) bucket.splice(at, 1);
     if (bucket.length === 0) this.byHash.delete(entry.hash);
   }
+}
+
+/** Whether `entry` was kept for operations equal to `ops` from `start` to `end`. */
+function holds(entry: Entry, ops: readonly unknown[], start: number, end: number): boolean {
+  if (entry.ops.length !== end - start) return false;
+  for (let i = start; i < end; i++) if (!opEqual(ops[i], entry.ops[i - start])) return false;
+  return true;
 }
 
 /**
