@@ -46,6 +46,8 @@ export interface CreateDraftArgs {
   /** Storage HTML as the converter writes it (built from the Delta, or normalised): uploads send it as it is. */
   storageHtml: string;
   deltaOps: unknown[];
+  /** `JSON.stringify(deltaOps)`, when written with the storage HTML. */
+  deltaOpsJson?: string;
   /** The editor's id for the new note; a new "local_" id when blank. */
   draftId?: string | null;
   isShare: boolean;
@@ -81,6 +83,8 @@ export interface EditDraftArgs {
   /** As for a new note. */
   storageHtml: string;
   deltaOps: unknown[];
+  /** `JSON.stringify(deltaOps)`, when written with the storage HTML. */
+  deltaOpsJson?: string;
   titleHtml?: string | null;
   /** Server revision of the copy the edit started from. */
   revision?: number | null;
@@ -96,6 +100,8 @@ export interface LocalEditDraftArgs {
   categoryId: string | null;
   storageHtml: string;
   deltaOps: unknown[];
+  /** `JSON.stringify(deltaOps)`, when written with the storage HTML. */
+  deltaOpsJson?: string;
   titleHtml: string | null;
   /** The editor's base revision; the row's own when none. */
   revision?: number | null;
@@ -186,7 +192,7 @@ export class TextNoteSyncService {
       serverId: null,
       title: args.title,
       contentHtml: args.storageHtml,
-      deltaJson: encodeDeltaJsonObject(args.deltaOps, { titleStyle: args.titleStyle, titleHtml: args.titleHtml }),
+      deltaJson: encodeDeltaJsonObject(args.deltaOps, { titleStyle: args.titleStyle, titleHtml: args.titleHtml, opsJson: args.deltaOpsJson }),
       categoryId: args.categoryId,
       isShare: existing.isShare,
       isLock: existing.isLock,
@@ -212,7 +218,7 @@ export class TextNoteSyncService {
       serverId: null,
       title: args.title,
       contentHtml: args.storageHtml,
-      deltaJson: encodeDeltaJson(args.deltaOps, { titleStyle: args.titleStyle, titleHtml: args.titleHtml }),
+      deltaJson: encodeDeltaJson(args.deltaOps, { titleStyle: args.titleStyle, titleHtml: args.titleHtml, opsJson: args.deltaOpsJson }),
       categoryId: normalizeCategoryId(args.categoryId),
       isShare: args.isShare ? 1 : 0,
       isLock: 0,
@@ -242,7 +248,7 @@ export class TextNoteSyncService {
       serverId: args.serverId,
       title: args.title,
       contentHtml: args.storageHtml,
-      deltaJson: encodeDeltaJson(args.deltaOps, { titleStyle: args.titleStyle, titleHtml: args.titleHtml }),
+      deltaJson: encodeDeltaJson(args.deltaOps, { titleStyle: args.titleStyle, titleHtml: args.titleHtml, opsJson: args.deltaOpsJson }),
       categoryId: normalizeCategoryId(args.categoryId),
       isShare: existing?.isShare ?? 0,
       isLock: existing?.isLock ?? 0,
