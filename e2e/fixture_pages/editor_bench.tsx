@@ -6,10 +6,10 @@
  */
 import 'quill/dist/quill.core.css';
 import '../../src/screens/create_note/create_note_screen.css';
+import { encodeDeltaJson, encodeDeltaJsonObject } from '../../src/models/delta_json';
 import { LocalDraft, SyncStatus } from '../../src/models/local_draft';
 import { LocalTextDraftDao } from '../../src/services/local_text_draft_dao';
 import { noteFromLocalDraft, holdsHtmlWrittenFromDelta } from '../../src/services/local_draft_note';
-import { encodeDeltaJson } from '../../src/models/delta_json';
 import { HtmlToQuillConverter } from '../../src/utils/html_to_quill_converter';
 import { openedBody } from '../../src/screens/create_note/components/engine/opened_body';
 import type { EditorOp } from '../../src/utils/editor_document';
@@ -157,7 +157,10 @@ async function open(mounted: Awaited<ReturnType<typeof mountEditor>>, body: Stor
   return { editor, ms: performance.now() - start };
 }
 
-/** One save as the editor's pipeline makes it: the Delta, its storage HTML and JSON, the draft row. */
+/**
+ * One save as the editor's pipeline makes it: the Delta, its storage HTML with the JSON text of its operations, the
+ * Delta JSON (of a draft not uploaded yet), the draft row.
+ */
 async function save(editor: EditorController, dao: LocalTextDraftDao, steps: Record<string, number>, name: string) {
   const start = performance.now();
   let mark = start;
@@ -168,16 +171,18 @@ async function save(editor: EditorController, dao: LocalTextDraftDao, steps: Rec
   };
   const ops = editor.ops();
   step('ops');
-  const html = QuillEmbedHtmlRenderer.buildStorageHtmlFromDelta(ops);
+  const { html, opsJson } = QuillEmbedHtmlRenderer.buildStorageHtmlAndOpsJson(ops);
   step('html');
-  const deltaJson = JSON.stringify({ ops });
+  const deltaJson = encodeDeltaJsonObject(ops, { opsJson });
   step('json');
   const now = new Date();
   await dao.upsert(
     new LocalDraft({ id: 'local_1_1', title: '基准', contentHtml: html, deltaJson, syncStatus: SyncStatus.pendingSync, createdAt: now, updatedAt: now, userId: 'bench' }, true),
   );
   step('write');
-  return { html, ms: performance.now() - start };
+  const ms = performance.now() - start;
+  if (deltaJson !== JSON.stringify({ ops, titleStyle: null })) throw new Error('the Delta JSON differs from the whole Delta serialised');
+  return { html, ms };
 }
 
 async function run(runs: number): Promise<EditorBenchFigures> {

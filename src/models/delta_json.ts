@@ -13,6 +13,8 @@ export interface DeltaJsonExtras {
   titleStyle?: JsonMap | null;
   /** The title HTML; an empty one is not written. */
   titleHtml?: string | null;
+  /** `JSON.stringify(ops)`, when the caller wrote it already (with the storage HTML of a long note). */
+  opsJson?: string;
 }
 
 /** Stored Delta JSON as read. */
@@ -88,9 +90,13 @@ export function isBlankDeltaJson(text: string): boolean {
  * JSON text of an object whose "titleStyle" writes its font size with a decimal point ("fontSize":20.0, not 20), as
  * the title style is stored everywhere; readers take both.
  */
-function stringifyWithTitleStyle(object: JsonMap): string {
+function stringifyWithTitleStyle(object: JsonMap, opsJson: string | undefined): string {
+  const text = (key: string, value: unknown) => {
+    if (key === 'ops' && opsJson !== undefined) return opsJson;
+    return key === 'titleStyle' && isJsonObject(value) ? titleStyleJson(value) : JSON.stringify(value);
+  };
   return `{${Object.entries(object)
-    .map(([key, value]) => `${JSON.stringify(key)}:${key === 'titleStyle' && isJsonObject(value) ? titleStyleJson(value) : JSON.stringify(value)}`)
+    .map(([key, value]) => `${JSON.stringify(key)}:${text(key, value)}`)
     .join(',')}}`;
 }
 
@@ -101,23 +107,23 @@ function titleStyleJson(style: JsonMap): string {
 }
 
 /** The operations alone when nothing travels with them, else the object shape. */
-export function encodeDeltaJson(ops: readonly unknown[], { titleStyle, titleHtml }: DeltaJsonExtras = {}): string {
+export function encodeDeltaJson(ops: readonly unknown[], { titleStyle, titleHtml, opsJson }: DeltaJsonExtras = {}): string {
   const hasTitleHtml = typeof titleHtml === 'string' && titleHtml !== '';
-  if (titleStyle == null && !hasTitleHtml) return JSON.stringify(ops);
+  if (titleStyle == null && !hasTitleHtml) return opsJson ?? JSON.stringify(ops);
   const object: JsonMap = { ops };
   if (titleStyle != null) object.titleStyle = titleStyle;
   if (hasTitleHtml) object.noteTitleHtml = titleHtml;
-  return stringifyWithTitleStyle(object);
+  return stringifyWithTitleStyle(object, opsJson);
 }
 
 /**
  * Always the object shape, with "titleStyle" null when there is none: how an edit of a draft that has no server id
  * yet is stored.
  */
-export function encodeDeltaJsonObject(ops: readonly unknown[], { titleStyle, titleHtml }: DeltaJsonExtras = {}): string {
+export function encodeDeltaJsonObject(ops: readonly unknown[], { titleStyle, titleHtml, opsJson }: DeltaJsonExtras = {}): string {
   const object: JsonMap = { ops, titleStyle: titleStyle ?? null };
   if (titleHtml != null && titleHtml !== '') object.noteTitleHtml = titleHtml;
-  return stringifyWithTitleStyle(object);
+  return stringifyWithTitleStyle(object, opsJson);
 }
 
 /**

@@ -500,12 +500,13 @@ export class NotesProvider extends ChangeNotifier {
     const userId = await this._userForSave();
     const renderer = await storageHtmlRenderer();
     const given = noteDetail != null && noteDetail.trim() !== '';
-    const storageHtml = given ? renderer.normalizeStorageHtml(noteDetail) : renderer.buildStorageHtmlFromDelta(deltaOps);
+    const body = given ? { html: renderer.normalizeStorageHtml(noteDetail), opsJson: undefined } : renderer.buildStorageHtmlAndOpsJson(deltaOps);
     const row = await this._draftSync.upsertCreateDraft({
       categoryId,
-      storageHtml,
+      storageHtml: body.html,
       deltaOps,
       storageHtmlFromOps: !given,
+      deltaOpsJson: body.opsJson,
       draftId: draftId ?? null,
       isShare,
       titleHtml,
@@ -551,12 +552,14 @@ export class NotesProvider extends ChangeNotifier {
     if (existing) {
       const userId = await this._userForSave();
       const renderer = await storageHtmlRenderer();
+      // The storage HTML given is not used: a draft's body is always written from its operations.
+      const body = renderer.buildStorageHtmlAndOpsJson(deltaOps);
       const row = await this._draftSync.upsertLocalEditDraft(existing, {
         categoryId,
-        // The storage HTML given is not used: a draft's body is always written from its operations.
-        storageHtml: renderer.buildStorageHtmlFromDelta(deltaOps),
+        storageHtml: body.html,
         deltaOps,
         storageHtmlFromOps: true,
+        deltaOpsJson: body.opsJson,
         titleHtml,
         revision,
         title,
@@ -623,7 +626,7 @@ export class NotesProvider extends ChangeNotifier {
   ): Promise<Note> {
     const userId = await this._userForSave();
     const renderer = await storageHtmlRenderer();
-    const html = deltaOps == null ? renderer.normalizeStorageHtml(storageHtml) : renderer.buildStorageHtmlFromDelta(deltaOps);
+    const body = deltaOps == null ? { html: renderer.normalizeStorageHtml(storageHtml), opsJson: undefined } : renderer.buildStorageHtmlAndOpsJson(deltaOps);
     const existing = await this._draftDao.getHeadById(String(serverId));
     const fromOpenedCopy = baseUpdatedAt !== undefined;
     const row = await this._draftSync.upsertEditDraft({
@@ -632,9 +635,10 @@ export class NotesProvider extends ChangeNotifier {
       fromOpenedCopy,
       savedBefore,
       categoryId,
-      storageHtml: html,
+      storageHtml: body.html,
       deltaOps: deltaOps ?? [],
       storageHtmlFromOps: deltaOps != null,
+      deltaOpsJson: body.opsJson,
       titleHtml,
       revision: revision ?? null,
       serverId,

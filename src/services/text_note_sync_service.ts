@@ -48,6 +48,8 @@ export interface CreateDraftArgs {
   deltaOps: unknown[];
   /** `storageHtml` was written from exactly `deltaOps` (`LocalDraft.htmlFromDelta`). */
   storageHtmlFromOps?: boolean;
+  /** `JSON.stringify(deltaOps)`, when written with the storage HTML. */
+  deltaOpsJson?: string;
   /** The editor's id for the new note; a new "local_" id when blank. */
   draftId?: string | null;
   isShare: boolean;
@@ -84,6 +86,8 @@ export interface EditDraftArgs {
   storageHtml: string;
   deltaOps: unknown[];
   storageHtmlFromOps?: boolean;
+  /** `JSON.stringify(deltaOps)`, when written with the storage HTML. */
+  deltaOpsJson?: string;
   titleHtml?: string | null;
   /** Server revision of the copy the edit started from. */
   revision?: number | null;
@@ -100,6 +104,8 @@ export interface LocalEditDraftArgs {
   storageHtml: string;
   deltaOps: unknown[];
   storageHtmlFromOps?: boolean;
+  /** `JSON.stringify(deltaOps)`, when written with the storage HTML. */
+  deltaOpsJson?: string;
   titleHtml: string | null;
   /** The editor's base revision; the row's own when none. */
   revision?: number | null;
@@ -190,7 +196,7 @@ export class TextNoteSyncService {
       serverId: null,
       title: args.title,
       contentHtml: args.storageHtml,
-      deltaJson: encodeDeltaJsonObject(args.deltaOps, { titleStyle: args.titleStyle, titleHtml: args.titleHtml }),
+      deltaJson: encodeDeltaJsonObject(args.deltaOps, { titleStyle: args.titleStyle, titleHtml: args.titleHtml, opsJson: args.deltaOpsJson }),
       categoryId: args.categoryId,
       isShare: existing.isShare,
       isLock: existing.isLock,
@@ -216,7 +222,7 @@ export class TextNoteSyncService {
       serverId: null,
       title: args.title,
       contentHtml: args.storageHtml,
-      deltaJson: encodeDeltaJson(args.deltaOps, { titleStyle: args.titleStyle, titleHtml: args.titleHtml }),
+      deltaJson: encodeDeltaJson(args.deltaOps, { titleStyle: args.titleStyle, titleHtml: args.titleHtml, opsJson: args.deltaOpsJson }),
       categoryId: normalizeCategoryId(args.categoryId),
       isShare: args.isShare ? 1 : 0,
       isLock: 0,
@@ -246,7 +252,7 @@ export class TextNoteSyncService {
       serverId: args.serverId,
       title: args.title,
       contentHtml: args.storageHtml,
-      deltaJson: encodeDeltaJson(args.deltaOps, { titleStyle: args.titleStyle, titleHtml: args.titleHtml }),
+      deltaJson: encodeDeltaJson(args.deltaOps, { titleStyle: args.titleStyle, titleHtml: args.titleHtml, opsJson: args.deltaOpsJson }),
       categoryId: normalizeCategoryId(args.categoryId),
       isShare: existing?.isShare ?? 0,
       isLock: existing?.isLock ?? 0,

@@ -185,16 +185,34 @@ function sanitizeAttributes(raw: unknown): Attrs {
   if (raw.link) clean.link = sanitizeLink(textForm(raw.link));
   setPresent(clean, 'target', matching(raw.target, TARGET_VALUE));
   setPresent(clean, 'rel', matching(raw.rel, REL_VALUE));
+  if (raw.script === 'sub' || raw.script === 'super') clean.script = raw.script;
+  setBlockAttributes(clean, raw);
+  for (const key of Object.keys(raw)) if (!SANITIZED.has(key)) clean[key] = raw[key];
+  return clean;
+}
+
+/** The formats of a line's block but for the quote, a flag. */
+function setBlockAttributes(clean: Attrs, raw: JsonMap): void {
   const codeBlock = raw['code-block'];
   if (codeBlock) clean['code-block'] = typeof codeBlock === 'string' && CODE_LANGUAGE.test(codeBlock) ? codeBlock : true;
-  if (raw.script === 'sub' || raw.script === 'super') clean.script = raw.script;
   if (LIST_VALUES.includes(raw.list as string)) clean.list = raw.list;
   setPresent(clean, 'header', positiveInteger(raw.header, 6));
   if (ALIGN_VALUES.includes(raw.align as string)) clean.align = raw.align;
   if (raw.direction === 'rtl') clean.direction = 'rtl';
   setPresent(clean, 'indent', positiveInteger(raw.indent, 30));
   setPresent(clean, 'table', matching(raw.table, TABLE_VALUE));
-  for (const key of Object.keys(raw)) if (!SANITIZED.has(key)) clean[key] = raw[key];
+}
+
+/**
+ * `sanitizeAttributes` for the formats that decide how lines group into blocks alone (`endsOwnBlock`,
+ * `mergeableLines`), with the same values. The cutting reads the line ends of a long note at every save: with the
+ * whole sanitizing it took 7.7-7.9 ms of a 1 MB note's save, with this 3.6-3.9 ms (bench/editor.ts, profiled).
+ */
+function sanitizeBlockAttributes(raw: unknown): Attrs {
+  const clean: Attrs = {};
+  if (!isJsonObject(raw)) return clean;
+  if (raw.blockquote) clean.blockquote = true;
+  setBlockAttributes(clean, raw);
   return clean;
 }
 
@@ -238,12 +256,12 @@ export function independentLineEnds(ops: readonly unknown[]): number[] {
     if (candidate >= 0) {
       if (!insert.includes(NEWLINE) && !insert.includes('\r')) continue;
       // The attributes of the first line end of this operation; a text of several lines gives them to each.
-      if (!mergeableLines(sanitizeAttributes(op.attributes), candidateAttributes)) cuts.push(candidate);
+      if (!mergeableLines(sanitizeBlockAttributes(op.attributes), candidateAttributes)) cuts.push(candidate);
       candidate = -1;
     }
     // Only a line feed with attributes can end a block of its own.
     if (insert === NEWLINE && op.attributes !== undefined) {
-      const attributes = sanitizeAttributes(op.attributes);
+      const attributes = sanitizeBlockAttributes(op.attributes);
       if (endsOwnBlock(attributes)) {
         candidate = i;
         candidateAttributes = attributes;

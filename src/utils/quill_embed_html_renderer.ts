@@ -85,6 +85,12 @@ export class QuillEmbedHtmlRenderer {
     return KeptStorageHtml.writer.write(ops);
   }
 
+  /** `buildStorageHtmlFromDelta` of a body, and `JSON.stringify(ops)` written from the same kept parts. */
+  static buildStorageHtmlAndOpsJson(ops: unknown): { html: string; opsJson?: string } {
+    if (!Array.isArray(ops)) return { html: '' };
+    return ops.length === 0 ? { html: '', opsJson: '[]' } : KeptStorageHtml.writer.writeWithOpsJson(ops);
+  }
+
   /**
    * Writes the storage HTML of a long document's parts ahead of its first save, one part per step (see
    * `storage_html_segments.ts`); a later `buildStorageHtmlFromDelta` of mostly the same operations costs little.

@@ -498,4 +498,68 @@ describe('storage HTML written by parts and kept', () => {
     expect(writer.write(audioFirst)).toBe(atOnce(audioFirst));
     expect(writer.write(videoFirst)).toBe(atOnce(videoFirst));
   });
+
+  /** Lines of text with formats, headings and quotes that cut it into parts, and an embed now and then. */
+  function longDocument(lines = 150, offset = 0): Op[] {
+    const ops: Op[] = [];
+    for (let n = offset; n < offset + lines; n++) {
+      ops.push(text(`第${n}行 line ${n} `), text(`bold ${n}`, { bold: true, color: '#cc0000' }), text(' a link', { link: `https://h/${n}`, italic: true }));
+      ops.push(n % 4 === 1 ? line({ header: 2 }) : n % 4 === 3 ? line({ blockquote: true }) : line(n % 5 === 0 ? { list: 'bullet' } : undefined));
+      if (n % 10 === 5) ops.push({ insert: { image: `https://h/${n}.jpg` } }, line());
+    }
+    return ops;
+  }
+  const mid = (ops: Op[]) => Math.floor(ops.length / 2);
+  const withOp = (at: (ops: Op[]) => number, op: Op) => (ops: Op[]) => ops.map((o, i) => (i === at(ops) ? op : o));
+  const reordered = (ops: Op[]) =>
+    ops.map((op) => (op.attributes && Object.keys(op.attributes).length > 1 ? { attributes: Object.fromEntries(Object.entries(op.attributes).reverse()), insert: op.insert } : op));
+
+  /** Each step gives the next document from the one before, as the editor gives a new list at each save. */
+  it.each<[string, ((ops: Op[]) => Op[])[]]>([
+    ['characters typed in the middle, one save after another', [
+      withOp(mid, text('typed')),
+      withOp(mid, text('typed again', { bold: true })),
+    ]],
+    ['lines added at the start, in the middle and at the end, and removed across parts', [
+      (ops) => [text('new'), line({ header: 1 }), ...ops],
+      (ops) => [...ops.slice(0, mid(ops)), text('x'), line({ blockquote: true }), ...ops.slice(mid(ops))],
+      (ops) => [...ops, text('end'), line()],
+      (ops) => [...ops.slice(0, 30), ...ops.slice(400)],
+    ]],
+    ['a paste of many operations, then the same document again', [
+      (ops) => [...ops.slice(0, 10), ...longDocument(40, 1000), ...ops.slice(10)],
+      (ops) => ops.slice(),
+    ]],
+    ['the same formats in another order (their JSON differs, their HTML does not), and back', [reordered, reordered, reordered]],
+    ['values JSON writes otherwise than they are held', [
+      withOp(() => 5, text('x', { when: new Date(0) } as unknown as JsonMap)),
+      withOp(() => 6, text('y', { gone: undefined, n: NaN, zero: -0 } as unknown as JsonMap)),
+      withOp(() => 7, text('\ud800 lone', { list: [1, undefined, 'a'] } as unknown as JsonMap)),
+    ]],
+    ['shrunk below a long document, grown again, and another document', [
+      (ops) => ops.slice(0, 20),
+      (ops) => [...ops, ...longDocument()],
+      () => longDocument(200, 7),
+    ]],
+  ])('writes the JSON text of the operations with their HTML: %s', (_name, steps) => {
+    const writer = new SegmentedHtmlWriter({ write: writeStorageHtmlAtOnce, cuts: independentLineEnds });
+    let ops = longDocument();
+    // The parts kept ahead of the first save come from the HTML reader, whose formats may come in another order.
+    for (const _step of writer.prepare(reordered(ops)));
+    for (const step of [(same: Op[]) => same, ...steps]) {
+      ops = step(ops);
+      const written = writer.writeWithOpsJson(ops);
+      expect(written.opsJson).toBe(JSON.stringify(ops));
+      expect(written.html).toBe(atOnce(ops));
+    }
+  });
+
+  it('writes the JSON text of an operation changed in place since the last save as it is now', () => {
+    const writer = new SegmentedHtmlWriter({ write: writeStorageHtmlAtOnce, cuts: independentLineEnds });
+    const ops = longDocument();
+    writer.writeWithOpsJson(ops);
+    ops[mid(ops)].insert = 'changed';
+    ops[1].attributes!.color = '#000000';
+    expect(writer.writeWithOpsJson(ops).opsJson).toBe(JSON.stringify(ops));
+  });
 });

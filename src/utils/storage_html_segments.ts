@@ -31,6 +31,23 @@ interface Entry {
   readonly ops: readonly unknown[];
   readonly html: string;
   readonly closed: boolean;
+  /** The JSON text of `ops` without the brackets of the list, once asked for. */
+  json: string | null;
+}
+
+/** The storage HTML of a document and the JSON text of its operations. */
+export interface HtmlAndOpsJson {
+  readonly html: string;
+  /** `JSON.stringify(ops)`. */
+  readonly opsJson: string;
+}
+
+/** A part of the document as written: its kept entry, and whether it has the JSON text of the entry's copy. */
+interface WrittenPart {
+  readonly entry: Entry;
+  readonly start: number;
+  readonly end: number;
+  readonly sameJson: boolean;
 }
 
 const DEFAULT_MIN_OPS = 256;
@@ -50,6 +67,12 @@ export class SegmentedHtmlWriter {
   /** Least recently used first. */
   private readonly recency = new Set<Entry>();
   private chars = 0;
+  /**
+   * The parts the last run took, by where they began, counted from the start and from the end of its operations: an
+   * edit leaves the parts before and after it where they were, and those are tried before any hashing.
+   */
+  private byStart = new Map<number, Entry>();
+  private byDistanceToEnd = new Map<number, Entry>();
   private readonly minOps: number;
   private readonly maxChars: number;
 
@@ -61,11 +84,37 @@ export class SegmentedHtmlWriter {
   /** The HTML of `ops`, from kept parts where they are unchanged. */
   write(ops: readonly unknown[]): string {
     if (ops.length < this.minOps) return this.options.write(ops).html;
-    const run = this.run(ops);
+    return this.runToEnd(ops, null);
+  }
+
+  /**
+   * `write`, and the JSON text of `ops` from the same parts: a long note's JSON after an edit is mostly the text of
+   * operations just found unchanged, written with them. Serialising a 1 MB note's whole Delta again took 16-22 ms of
+   * a save (bench/editor.ts).
+   */
+  writeWithOpsJson(ops: readonly unknown[]): HtmlAndOpsJson {
+    if (ops.length < this.minOps) return { html: this.options.write(ops).html, opsJson: JSON.stringify(ops) };
+    const parts: WrittenPart[] = [];
+    const html = this.runToEnd(ops, parts);
+    const texts = parts.map((part) => (part.sameJson ? this.jsonOf(part.entry) : JSON.stringify(ops.slice(part.start, part.end)).slice(1, -1)));
+    return { html, opsJson: `[${texts.join(',')}]` };
+  }
+
+  private runToEnd(ops: readonly unknown[], parts: WrittenPart[] | null): string {
+    const run = this.run(ops, Infinity, parts);
     for (;;) {
       const next = run.next();
       if (next.done) return next.value;
     }
+  }
+
+  /**
+   * The JSON text of a kept entry's operations, kept with it once written. It is not counted against `maxChars`:
+   * a note whose HTML is kept whole keeps its JSON too, about as long again.
+   */
+  private jsonOf(entry: Entry): string {
+    entry.json ??= JSON.stringify(entry.ops).slice(1, -1);
+    return entry.json;
   }
 
   /**
@@ -79,6 +128,8 @@ export class SegmentedHtmlWriter {
   clear(): void {
     this.byHash.clear();
     this.recency.clear();
+    this.byStart.clear();
+    this.byDistanceToEnd.clear();
     this.chars = 0;
   }
 
@@ -86,15 +137,22 @@ export class SegmentedHtmlWriter {
    * Yields after each part it had to write. Parts longer than `maxPartOps` are passed over (the HTML given back
    * then lacks them): a step must stay short when it runs ahead of a save.
    */
-  private *run(ops: readonly unknown[], maxPartOps = Infinity): Generator<void, string> {
+  private *run(ops: readonly unknown[], maxPartOps = Infinity, parts: WrittenPart[] | null = null): Generator<void, string> {
     const cuts = this.options.cuts(ops);
+    const byStart = new Map<number, Entry>();
+    const byDistanceToEnd = new Map<number, Entry>();
     let html = '';
     let start = 0;
     for (let c = 0; c <= cuts.length; c++) {
       const end = c < cuts.length ? cuts[c] + 1 : ops.length;
       if (end <= start) continue;
-      const hash = hashOps(ops, start, end);
-      let entry = this.find(hash, ops, start, end);
+      let hash = 0;
+      let entry = this.findInPlace(ops, start, end);
+      if (entry === null) {
+        hash = hashOps(ops, start, end);
+        entry = this.find(hash, ops, start, end);
+      }
+      let sameJson = keysInOrder;
       if (entry === null && end - start > maxPartOps) {
         start = end;
         continue;
@@ -103,34 +161,69 @@ export class SegmentedHtmlWriter {
         const part = ops.slice(start, end);
         const written = this.options.write(part);
         entry = this.keep(hash, part, written);
+        // Operations that are not plain data have no copy: their text is written from them.
+        sameJson = entry.ops.length === part.length;
         yield;
+      } else if (!sameJson && parts !== null) {
+        const again = this.copiedAgain(entry, ops.slice(start, end));
+        sameJson = again !== null;
+        entry = again ?? entry;
       }
+      byStart.set(start, entry);
+      byDistanceToEnd.set(ops.length - start, entry);
       // A part that may not be followed as it is goes together with the next one.
       if (!entry.closed && end < ops.length) continue;
       html += entry.html;
+      parts?.push({ entry, start, end, sameJson });
       start = end;
     }
+    this.byStart = byStart;
+    this.byDistanceToEnd = byDistanceToEnd;
     return html;
+  }
+
+  /** The kept part the last run took where this one begins, when it holds these operations. */
+  private findInPlace(ops: readonly unknown[], start: number, end: number): Entry | null {
+    const fromStart = this.byStart.get(start);
+    if (fromStart !== undefined && this.recency.has(fromStart) && holds(fromStart, ops, start, end)) return this.used(fromStart);
+    const fromEnd = this.byDistanceToEnd.get(ops.length - start);
+    if (fromEnd !== undefined && fromEnd !== fromStart && this.recency.has(fromEnd) && holds(fromEnd, ops, start, end)) return this.used(fromEnd);
+    return null;
   }
 
   private find(hash: number, ops: readonly unknown[], start: number, end: number): Entry | null {
     const bucket = this.byHash.get(hash);
     if (bucket === undefined) return null;
-    for (const entry of bucket) {
-      if (entry.ops.length !== end - start) continue;
-      let same = true;
-      for (let i = start; i < end && same; i++) same = opEqual(ops[i], entry.ops[i - start]);
-      if (!same) continue;
-      this.recency.delete(entry);
-      this.recency.add(entry);
-      return entry;
-    }
+    for (const entry of bucket) if (holds(entry, ops, start, end)) return this.used(entry);
     return null;
+  }
+
+  /**
+   * `entry` with a copy of `part`, equal operations whose keys come in another order (the HTML reader's formats,
+   * kept ahead of the first save, against the editor's): their JSON text is then found with it from the next save.
+   */
+  private copiedAgain(entry: Entry, part: readonly unknown[]): Entry | null {
+    const copy = copyJson(part);
+    if (copy === NOT_JSON) return null;
+    const again: Entry = { ...entry, ops: copy as unknown[], json: null };
+    this.forget(entry);
+    const bucket = this.byHash.get(again.hash);
+    if (bucket === undefined) this.byHash.set(again.hash, [again]);
+    else bucket.push(again);
+    this.recency.add(again);
+    this.chars += again.html.length;
+    return again;
+  }
+
+  private used(entry: Entry): Entry {
+    this.recency.delete(entry);
+    this.recency.add(entry);
+    return entry;
   }
 
   private keep(hash: number, part: readonly unknown[], written: SegmentHtml): Entry {
     const copy = copyJson(part);
-    const entry: Entry = { hash, ops: copy === NOT_JSON ? [] : (copy as unknown[]), html: flattened(written.html), closed: written.closed };
+    const entry: Entry = { hash, ops: copy === NOT_JSON ? [] : (copy as unknown[]), html: flattened(written.html), closed: written.closed, json: null };
     // Operations that are not plain JSON are written every time: only a copy can be trusted to stay as it was.
     if (copy === NOT_JSON) return entry;
     const bucket = this.byHash.get(hash);
@@ -154,6 +247,17 @@ export class SegmentedHtmlWriter {
     if (at >= 0) bucket.splice(at, 1);
     if (bucket.length === 0) this.byHash.delete(entry.hash);
   }
+}
+
+/**
+ * Whether `entry` was kept for operations equal to `ops` from `start` to `end`; when they are, `keysInOrder` tells
+ * whether they also have the JSON text of its copy.
+ */
+function holds(entry: Entry, ops: readonly unknown[], start: number, end: number): boolean {
+  keysInOrder = true;
+  if (entry.ops.length !== end - start) return false;
+  for (let i = start; i < end; i++) if (!opEqual(ops[i], entry.ops[i - start])) return false;
+  return true;
 }
 
 /**
@@ -227,7 +331,7 @@ function copyJson(value: unknown): unknown {
  */
 function opEqual(value: unknown, kept: unknown): boolean {
   if (value === kept) return true;
-  return sameKeys(value, kept, false, (key, a, b) => (key === 'attributes' ? attributesEqual(a, b) : jsonEqual(a, b)));
+  return sameKeys(value, kept, false, (key, a, b) => (key === 'attributes' ? attributesEqual(a, b) : jsonEqual(a, b)), OP_KEYS);
 }
 
 /**
@@ -236,14 +340,29 @@ function opEqual(value: unknown, kept: unknown): boolean {
  */
 function attributesEqual(value: unknown, kept: unknown): boolean {
   if (Array.isArray(kept)) return jsonEqual(value, kept);
-  return sameKeys(value, kept, false, (_key, a, b) => typeof b === 'object' && jsonEqual(a, b));
+  return sameKeys(value, kept, false, (_key, a, b) => typeof b === 'object' && jsonEqual(a, b), ATTRIBUTE_KEYS);
 }
 
 /**
- * Whether `value` is a plain object with the keys of the object `kept` and nothing else, in the same order when
- * `ordered`, each value identical or equal by `equal`.
+ * Cleared by a comparison in any order that found the same keys in another order (their JSON text differs). The
+ * keys of the kept operation and of its formats are noted in these, one list for each, as they nest.
  */
-function sameKeys(value: unknown, kept: unknown, ordered: boolean, equal: (key: string, a: unknown, b: unknown) => boolean): boolean {
+let keysInOrder = true;
+const OP_KEYS: string[] = [];
+const ATTRIBUTE_KEYS: string[] = [];
+
+/**
+ * Whether `value` is a plain object with the keys of the object `kept` and nothing else, in the same order when
+ * `ordered`, each value identical or equal by `equal`. In any order, with `keptKeys` to note them in, keys in
+ * another order clear `keysInOrder`.
+ */
+function sameKeys(
+  value: unknown,
+  kept: unknown,
+  ordered: boolean,
+  equal: (key: string, a: unknown, b: unknown) => boolean,
+  keptKeys: string[] | null = null,
+): boolean {
   if (value === null || kept === null || typeof value !== 'object' || typeof kept !== 'object') return false;
   if (Array.isArray(value) || !isPlainObject(value)) return false;
   const object = value as Record<string, unknown>;
@@ -252,14 +371,20 @@ function sameKeys(value: unknown, kept: unknown, ordered: boolean, equal: (key: 
   let count = 0;
   for (const key in keptObject) {
     if (keys !== null ? keys[count] !== key : !Object.prototype.hasOwnProperty.call(object, key)) return false;
+    if (keptKeys !== null) keptKeys[count] = key;
     count++;
     const a = object[key];
     const b = keptObject[key];
     if (a !== b && !equal(key, a, b)) return false;
   }
   if (keys !== null) return count === keys.length;
-  for (const _key in object) if (--count < 0) return false;
-  return count === 0;
+  let seen = 0;
+  for (const key in object) {
+    if (seen === count) return false;
+    if (keptKeys !== null && keptKeys[seen] !== key) keysInOrder = false;
+    seen++;
+  }
+  return seen === count;
 }
 
 /**
