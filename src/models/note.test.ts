@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Note, type NoteFields, noteWith } from './note';
+import { givenSummary, Note, type NoteFields, noteWith } from './note';
 import { FormatError } from '../utils/json_readers';
 
 const NOW = new Date('2030-06-01T04:00:00.000Z');
@@ -144,6 +144,36 @@ describe('Note.fromJson', () => {
       const copied = copy(note);
       expect(copied.summary).toBe(expected);
       expect(note.summary).toBe('a & b');
+    });
+
+    // A note whose summary is still to be read must look, to every reader of its fields, like one given that text.
+    it.each<[string, (note: Note) => unknown]>([
+      ['its keys in order', (note) => Object.keys(note)],
+      ['its JSON text', (note) => JSON.stringify(note)],
+      ['its fields', (note) => ({ ...note })],
+      ['a copy', (note) => JSON.stringify(note.copyWith({ likes: 2 }))],
+      ['a copy with other fields replaced', (note) => JSON.stringify(noteWith(note, { title: 'new' }))],
+      ['a note made from it', (note) => JSON.stringify(new Note(note))],
+    ])('of a note read without one, %s as of a note given the text', (_what, seen) => {
+      const json = { noteDetail: '<p>a &amp; b</p>', noteTitleHtml: '<b>t</b>', clientRequestId: 'local_1' };
+      expect(seen(parse(json))).toEqual(seen(parse({ ...json, summary: 'a & b' })));
+    });
+
+    it.each<[string, () => Note, string | null]>([
+      ['a note given one', () => parse({ summary: 's', content: '<p>b</p>' }), 's'],
+      ['a note read without one', () => parse({ content: '<p>b</p>' }), null],
+      ['a note read without one, after the summary was read', () => {
+        const note = parse({ content: '<p>b</p>' });
+        expect(note.summary).toBe('b');
+        return note;
+      }, null],
+      ['a copy of it', () => parse({ content: '<p>b</p>' }).copyWith({ title: 't' }), null],
+      ['a note made from it', () => new Note(parse({ content: '<p>b</p>' })), null],
+      ['a note made from its spread', () => new Note({ ...parse({ content: '<p>b</p>' }) }), 'b'],
+      ['a copy of it given a summary', () => noteWith(parse({ content: '<p>b</p>' }), { summary: 't' }), 't'],
+      ['a note made from fields and a body', () => new Note({ ...fullNote(), summary: 'x' }, { summaryFrom: '<p>b</p>' }), null],
+    ])('givenSummary of %s', (_what, make, given) => {
+      expect(givenSummary(make())).toBe(given);
     });
 
     it('fills content from "noteContent"', () => {

@@ -116,22 +116,28 @@ function readMetadata(json: JsonMap): JsonMap | undefined {
   return metadata;
 }
 
-/**
- * Makes `summary` the plain text of `body`, read when first asked for: a parse of the body is the costly part of
- * reading a note, and most readers (uploads, list merges) never look at the summary.
- */
-export function readSummaryOnFirstUse(note: Note, body: string): void {
-  let text: string | undefined;
-  Object.defineProperty(note, 'summary', {
-    configurable: true,
-    enumerable: true,
-    get: () => (text ??= Note.extractPlainText(body)),
-  });
+/** A summary still to be read from its body; a note and its copies share one, so that the body is parsed once. */
+interface PendingSummary {
+  readonly body: string;
+  text?: string;
 }
+
+/** Options of the `Note` constructor. */
+export interface NoteOptions {
+  /**
+   * A body whose plain text is the summary, read when first asked for (`fields.summary` is not used): a parse of
+   * the body is the costly part of reading a note, and most readers (uploads, list merges) never look at it.
+   */
+  summaryFrom?: string;
+}
+
+// The pending summary is private to notes; the class body hands these two to the functions of this module.
+let pendingSummaryOf: (note: Note) => PendingSummary | null;
+let sharePendingSummary: (note: Note, pending: PendingSummary) => void;
 
 /** The summary `note` came with; null when it is still to be read from the body (nothing has asked for it yet). */
 export function givenSummary(note: Note): string | null {
-  return Object.getOwnPropertyDescriptor(note, 'summary')?.get ? null : note.summary;
+  return pendingSummaryOf(note) ? null : note.summary;
 }
 
 /** One note as the server and the screens know it. Fields stay fixed once built, `metadata` excepted. */
@@ -162,11 +168,32 @@ export class Note implements NoteFields {
   metadata?: JsonMap;
   readonly nickname?: string;
   readonly noteTitleHtml?: string;
-  readonly summary!: string;
-  readonly revision: number;
-  readonly clientRequestId?: string;
+  // Set by the constructor in this place among the fields, as a plain field or, when still to be read, through the
+  // one getter every such note shares: a getter made for each note, or a field redefined as one, leaves the note in
+  // V8's slow dictionary mode for every later walk over a list of them.
+  declare readonly summary: string;
+  declare readonly revision: number;
+  declare readonly clientRequestId?: string;
+  #pendingSummary: PendingSummary | null;
 
-  constructor(fields: NoteFields) {
+  static #readOnFirstUse: PropertyDescriptor = {
+    configurable: true,
+    enumerable: true,
+    get(this: Note): string {
+      const pending = this.#pendingSummary!;
+      return (pending.text ??= Note.extractPlainText(pending.body));
+    },
+  };
+
+  static {
+    pendingSummaryOf = (note) => note.#pendingSummary;
+    sharePendingSummary = (note, pending) => {
+      note.#pendingSummary = pending;
+    };
+  }
+
+  /** `fields` may be a note: a summary it still has to read stays so in the new note. */
+  constructor(fields: NoteFields, options?: NoteOptions) {
     this.id = fields.id;
     this.title = fields.title;
     this.content = fields.content;
@@ -192,9 +219,10 @@ export class Note implements NoteFields {
     this.metadata = fields.metadata;
     this.nickname = fields.nickname;
     this.noteTitleHtml = fields.noteTitleHtml;
-    // A summary still to be read from the body (see `fromJson`) stays so in copies made from this note's fields.
-    const summary = Object.getOwnPropertyDescriptor(fields, 'summary');
-    if (summary?.get) Object.defineProperty(this, 'summary', summary);
+    const summaryFrom = options?.summaryFrom;
+    if (summaryFrom !== undefined) this.#pendingSummary = { body: summaryFrom };
+    else this.#pendingSummary = #pendingSummary in fields ? fields.#pendingSummary : null;
+    if (this.#pendingSummary) Object.defineProperty(this, 'summary', Note.#readOnFirstUse);
     else this.summary = fields.summary;
     this.revision = fields.revision;
     this.clientRequestId = fields.clientRequestId;
@@ -226,7 +254,7 @@ export class Note implements NoteFields {
     const summaryValue = valueAt(json, 'summary');
     const summaryGiven = !isAbsent(summaryValue) && textForm(summaryValue).trim() !== '';
 
-    const note = new Note({
+    return new Note({
       id: readString(firstPresent(json, 'id', 'noteId', 'note_id')),
       title: readString(firstPresent(json, 'noteTitle', 'title', 'name')),
       content: readString(firstPresent(json, 'noteDetail', 'content', 'html', 'noteContent')),
@@ -255,9 +283,7 @@ export class Note implements NoteFields {
       summary: summaryGiven ? textForm(summaryValue) : '',
       revision: readInt(firstPresent(json, 'revision', 'baseRevision')),
       clientRequestId: readOptionalString(valueAt(json, 'clientRequestId')),
-    });
-    if (!summaryGiven) readSummaryOnFirstUse(note, readString(firstPresent(json, 'noteDetail', 'content', 'html')));
-    return note;
+    }, summaryGiven ? undefined : { summaryFrom: readString(firstPresent(json, 'noteDetail', 'content', 'html')) });
   }
 
   /** The note under the app's keys and the server's spellings; `Note.fromJson` reads it back. */
@@ -338,6 +364,13 @@ export function noteWith(note: Note, changes: Partial<NoteFields>): Note {
     if (key !== 'summary') fields[key] = note[key as keyof Note];
   }
   Object.assign(fields, changes);
-  if (!('summary' in changes)) Object.defineProperty(fields, 'summary', Object.getOwnPropertyDescriptor(note, 'summary')!);
-  return new Note(fields as unknown as NoteFields);
+  if ('summary' in changes) return new Note(fields as unknown as NoteFields);
+  const pending = pendingSummaryOf(note);
+  if (!pending) {
+    fields.summary = note.summary;
+    return new Note(fields as unknown as NoteFields);
+  }
+  const copy = new Note(fields as unknown as NoteFields, { summaryFrom: pending.body });
+  sharePendingSummary(copy, pending);
+  return copy;
 }

@@ -1,5 +1,5 @@
 import { type LocalDraft, SyncStatus } from '../models/local_draft';
-import { Note, readSummaryOnFirstUse } from '../models/note';
+import { Note } from '../models/note';
 import { readDeltaJson } from '../models/delta_json';
 import type { DraftTag } from './local_text_draft_tag_dao';
 import type { EditBase } from './text_note_sync_service';
@@ -15,6 +15,7 @@ export function noteIdOfDraft(row: LocalDraft): string {
  * with like.
  */
 export function noteFromLocalDraft(row: LocalDraft, tags: readonly DraftTag[] = []): Note {
+  // A save writes no summary (the backfill fills it later); until then the list shows the body's text.
   const note = new Note({
     id: noteIdOfDraft(row),
     title: row.title,
@@ -41,9 +42,7 @@ export function noteFromLocalDraft(row: LocalDraft, tags: readonly DraftTag[] = 
       sensitiveReason: row.sensitiveReason,
       deltaJson: row.deltaJson,
     },
-  });
-  // A save writes no summary (the backfill fills it later); until then the list shows the body's text.
-  if (!row.summary) readSummaryOnFirstUse(note, row.contentHtml);
+  }, row.summary ? undefined : { summaryFrom: row.contentHtml });
   if (row.htmlFromDelta) deltasOfOwnSaves.set(note, row.deltaJson);
   return note;
 }
