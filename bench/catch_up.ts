@@ -1,10 +1,12 @@
 /**
  * Catching up: another device of the user made 2,000 changes (edits of existing notes and new notes); how long
  * one `fetchChanges` takes to read and apply all of them, against the development backend in the same process,
- * for an account of 1,000 and of 10,000 notes. Each size runs in a fresh process (so neither warms the engine for
- * the other) and takes several samples; between two, the other device moves its new notes to the recycle bin and
- * the device catches up unmeasured, so that every sample starts from an account of the same size.
- * Goal: medians under 1 s, and the 10,000-note median at most 1.2 times the 1,000-note one.
+ * for an account of 1,000 and of 10,000 notes. Each size runs in fresh processes (so neither warms the engine for
+ * the other), two per size in the order 1k, 10k, 10k, 1k, so that a change of the machine's load during the run
+ * weighs on both sizes alike; each process takes several samples; between two, the other device moves its new notes
+ * to the recycle bin and the device catches up unmeasured, so that every sample starts from an account of the same
+ * size. Goal: medians (of all samples of a size) under 1 s, and the 10,000-note median at most 1.2 times the
+ * 1,000-note one.
  *
  *   npm run bench:catch_up
  */
@@ -27,7 +29,10 @@ import { installDom, median, ms, quietDebugLog, reportGoal } from './bench_suppo
 
 const CHANGES = 2_000;
 const SIZES = [1_000, 10_000];
-const SAMPLES = 7;
+/** Samples per process; two processes per size. */
+const SAMPLES = 4;
+/** The sizes' processes in turn: a load that rises or falls steadily through the run favours neither. */
+const ORDER = [0, 1, 1, 0];
 const GOAL_MS = 1000;
 const GOAL_GROWTH = 1.2;
 const BODY = `<p>${'今天的会议记录，'.repeat(60)}</p>`;
@@ -144,10 +149,19 @@ function sizeInFreshProcess(accountNotes: number): Samples {
 }
 
 function main(): void {
-  console.log(`catch_up: one fetchChanges after another device's ${CHANGES} changes; ${SAMPLES} samples per size, each size in a fresh process`);
+  console.log(
+    `catch_up: one fetchChanges after another device's ${CHANGES} changes; ${SAMPLES} samples per process, ` +
+      `processes of ${ORDER.map((at) => SIZES[at]).join(', ')} notes in turn`,
+  );
+  const taken: Samples[] = SIZES.map(() => ({ applied: [], reading: [] }));
+  for (const at of ORDER) {
+    const { applied, reading } = sizeInFreshProcess(SIZES[at]);
+    taken[at].applied.push(...applied);
+    taken[at].reading.push(...reading);
+  }
   const medians: number[] = [];
-  for (const size of SIZES) {
-    const { applied, reading } = sizeInFreshProcess(size);
+  for (const [at, size] of SIZES.entries()) {
+    const { applied, reading } = taken[at];
     const mid = median(applied);
     medians.push(mid);
     console.log(

@@ -3,14 +3,17 @@
  * one manual sync run, beside a plain loop of the same 500 create requests through `ApiService` (bodies built
  * before the clock starts), and a loop of the same creates through `NoteService.createTextNote` as the
  * synchroniser calls it for each draft. Drafts hold their body in storage form, as saves write it, so neither
- * the synchroniser nor that loop parses HTML (Node would do it with jsdom). After a warm-up, seven rounds, each
- * with a fresh user; prints each round and the medians of the rates and of the per-round ratios. Beside the rates
- * it prints the process CPU time per draft (client and backend share this process), which other work on a busy
- * machine disturbs less than the rates.
+ * the synchroniser nor that loop parses HTML (Node would do it with jsdom). After a warm-up, eleven rounds; each
+ * loop of a round starts on a fresh user (an empty account) once the backend has done the search-index work that
+ * the loops before left for later, so that no loop pays for another's notes (the index work that a loop's own
+ * requests cause between them stays in its time). Prints each round and the medians of the rates and of the
+ * per-round ratios. Beside the rates it prints the process CPU time per draft (client and backend share this
+ * process), which other work on a busy machine disturbs less than the rates.
  * Goal: the synchroniser at least 0.9x the plain loop by rate (the median of this run's rounds), in every run.
  *
  *   npm run bench:sync
  */
+import { searchIndexSettled } from '../server/search_index_store';
 import { startTestServer, type TestServer } from '../server/test_server';
 import { ApiConfig } from '../src/config/api_config';
 import { resetPlatformForTests } from '../src/platform/platform';
@@ -26,7 +29,8 @@ import { NoteTitleHtml } from '../src/utils/note_title_html';
 import { median, reportGoal } from './bench_support';
 
 const DRAFTS = 500;
-const ROUNDS = 7;
+/** Rounds of one run swing 0.64-1.45x on a busy machine; the median of seven moved 0.87-0.97x between runs. */
+const ROUNDS = 11;
 const WARM_UP = 100;
 const GOAL = 0.9;
 
@@ -127,17 +131,32 @@ async function serviceLoop(tag: string, count: number): Promise<Pace> {
   });
 }
 
-/** One round with a fresh user; odd rounds run the synchroniser first, even rounds last, so warm-up favours neither. */
+/**
+ * One round. Each loop runs on a fresh user once the backend is idle; odd rounds run the synchroniser first, even
+ * rounds last, so warm-up favours neither.
+ */
 async function round(server: TestServer, index: number, count: number): Promise<Figures> {
-  const userId = await signIn(server, `bench${index}`);
   const tag = String(index);
+  const fresh = async (loop: string) => {
+    await searchIndexSettled(server.ctx.db);
+    return signIn(server, `bench${index}${loop}`);
+  };
+  const sync = async () => syncRun(await fresh('s'), tag, count);
+  const plain = async () => {
+    await fresh('p');
+    return plainLoop(tag, count);
+  };
+  const service = async () => {
+    await fresh('n');
+    return serviceLoop(tag, count);
+  };
   if (index % 2 === 1) {
-    const sync = await syncRun(userId, tag, count);
-    return [sync, await plainLoop(tag, count), await serviceLoop(tag, count)];
+    const first = await sync();
+    return [first, await plain(), await service()];
   }
-  const loop = await plainLoop(tag, count);
-  const service = await serviceLoop(tag, count);
-  return [await syncRun(userId, tag, count), loop, service];
+  const loop = await plain();
+  const viaService = await service();
+  return [await sync(), loop, viaService];
 }
 
 async function main(): Promise<void> {

@@ -60,7 +60,7 @@ export class NoteChangeFeed {
   private _isFetchingChanges = false;
   private _disposed = false;
   private readonly _remoteChanges = new EventChannel<ReadonlySet<string>>(false);
-  private readonly _listIds = new ListIds();
+  private readonly _list = new OwnList();
 
   constructor(
     private readonly _host: NoteChangeFeedHost,
@@ -199,7 +199,8 @@ export class NoteChangeFeed {
       else for (const id of [change.id, ...change.keptDrafts.keys()]) pageIds.add(id);
     }
     const inList = new Set<string>();
-    for (const id of this._listIds.of(host.textNotes)) if (pageIds.has(id)) inList.add(id);
+    const listed = this._list.byId(host.textNotes);
+    for (const id of pageIds) if (listed.has(id)) inList.add(id);
     const removed = new Set<string>();
     const toPlace = new Map<string, Note>();
     const takeOut = (id: string) => {
@@ -231,20 +232,7 @@ export class NoteChangeFeed {
     }
     if (removed.size > 0 || toPlace.size > 0) {
       // Read again: the list may have changed while a kept draft was read.
-      const list = host.textNotes;
-      const ids = this._listIds.of(list);
-      let kept: OrderedNotes = { notes: list, ids };
-      if (removed.size > 0) {
-        kept = { notes: [], ids: [] };
-        for (let at = 0; at < ids.length; at++) {
-          if (removed.has(ids[at])) continue;
-          kept.notes.push(list[at]);
-          kept.ids.push(ids[at]);
-        }
-      }
-      const merged = mergedInOrder(kept, [...toPlace.values()]);
-      host.textNotes = merged.notes;
-      this._listIds.remember(merged.notes, merged.ids);
+      host.textNotes = this._list.change(host.textNotes, removed, [...toPlace.values()]);
     }
     host.notifyListeners();
     if (changed.size > 0) this._remoteChanges.add(changed);
@@ -343,25 +331,109 @@ interface OrderedNotes {
 }
 
 /**
- * The ids of the own list, kept from one page of the feed to the next. Reading the id of each of 10,000 notes took
- * about 4 ms per pass (notes whose summary is still to be read keep their fields in a dictionary), and a page of 100
- * changes made two passes: 155 ms of a catch-up of 2,000 changes at 10,000 notes, 13 ms at 1,000 (bench/catch_up.ts).
- * They are used only while the list holds the same notes in the same places as when they were read.
+ * The own list as the feed last saw it: a copy of its entries, their ids, and its notes by id, kept from one page of
+ * the feed to the next. A page finds its notes in the list by id and the places of those it takes out by a search
+ * in list order, and copies the stretches between in whole slices: walking the 10,000 ids of the list took about
+ * 1.5 ms, and a page walked them three times (76 ms of a catch-up of 2,000 changes at 10,000 notes, 14 ms at 1,000:
+ * bench/catch_up.ts). Reading the id of each note is slow too (notes whose summary is still to be read keep their
+ * fields in a dictionary), so the ids are read only when the list was replaced or changed in place since.
  */
-class ListIds {
-  private _notes: Note[] = [];
-  private _ids: string[] = [];
+export class OwnList {
+  private _seen: OrderedNotes = { notes: [], ids: [] };
+  private _byId = new Map<string, Note>();
+  /** No two entries share an id: then each id taken out is one entry, found by its place. */
+  private _unique = true;
 
-  of(list: readonly Note[]): string[] {
-    if (!sameEntries(list, this._notes)) this.remember(list, list.map((note) => note.id));
-    return this._ids;
+  /** The notes of `list` by id. */
+  byId(list: readonly Note[]): ReadonlyMap<string, Note> {
+    return this._follow(list);
   }
 
-  /** Keeps a copy of the list, so that a later change of an entry in place is seen. */
-  remember(notes: readonly Note[], ids: string[]): void {
-    this._notes = [...notes];
-    this._ids = ids;
+  /**
+   * `list` without the notes of the ids `removed` and with `adding` placed where the list order puts them: after
+   * the entries they equal, and among themselves in the order given when equal. A new list; `list` stays as it is.
+   */
+  change(list: readonly Note[], removed: ReadonlySet<string>, adding: readonly Note[]): Note[] {
+    const byId = this._follow(list);
+    const kept = removed.size === 0 ? this._seen : (this._takenOut(removed) ?? filtered(this._seen, removed));
+    const merged = mergedInOrder(kept, adding);
+    for (const id of removed) byId.delete(id);
+    for (const note of merged.added) {
+      if (byId.has(note.id)) this._unique = false;
+      byId.set(note.id, note);
+    }
+    this._seen = { notes: [...merged.list.notes], ids: merged.list.ids };
+    return merged.list.notes;
   }
+
+  /** The notes by id of `list`, read again when its entries are not the ones last seen. */
+  private _follow(list: readonly Note[]): Map<string, Note> {
+    if (sameEntries(list, this._seen.notes)) return this._byId;
+    const ids = list.map((note) => note.id);
+    this._seen = { notes: [...list], ids };
+    this._byId = new Map(ids.map((id, at) => [id, list[at]]));
+    this._unique = this._byId.size === ids.length;
+    return this._byId;
+  }
+
+  /** The seen list without the entries of `removed`, cut out at their places; null when one is not found there. */
+  private _takenOut(removed: ReadonlySet<string>): OrderedNotes | null {
+    if (!this._unique) return null;
+    const { notes } = this._seen;
+    const places: number[] = [];
+    for (const id of removed) {
+      const note = this._byId.get(id);
+      if (note === undefined) continue;
+      const at = placeOf(notes, note);
+      if (at < 0) return null;
+      places.push(at);
+    }
+    places.sort((a, b) => a - b);
+    const slices: OrderedNotes[] = [];
+    let from = 0;
+    for (const at of places) {
+      slices.push(sliced(this._seen, from, at));
+      from = at + 1;
+    }
+    slices.push(sliced(this._seen, from, notes.length));
+    return joined(slices);
+  }
+}
+
+/** The place of `note` in `list`, found by a search in list order; -1 when it is not there (a list out of order). */
+function placeOf(list: readonly Note[], note: Note): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (compareNotesByTopAndUpdatedAt(list[middle], note) < 0) low = middle + 1;
+    else high = middle;
+  }
+  for (let at = low; at < list.length && compareNotesByTopAndUpdatedAt(list[at], note) === 0; at++) {
+    if (list[at] === note) return at;
+  }
+  return -1;
+}
+
+function filtered(list: OrderedNotes, removed: ReadonlySet<string>): OrderedNotes {
+  const kept: OrderedNotes = { notes: [], ids: [] };
+  for (let at = 0; at < list.ids.length; at++) {
+    if (removed.has(list.ids[at])) continue;
+    kept.notes.push(list.notes[at]);
+    kept.ids.push(list.ids[at]);
+  }
+  return kept;
+}
+
+function sliced(list: OrderedNotes, from: number, to: number): OrderedNotes {
+  return { notes: list.notes.slice(from, to), ids: list.ids.slice(from, to) };
+}
+
+function joined(slices: readonly OrderedNotes[]): OrderedNotes {
+  return {
+    notes: ([] as Note[]).concat(...slices.map((slice) => slice.notes)),
+    ids: ([] as string[]).concat(...slices.map((slice) => slice.ids)),
+  };
 }
 
 function sameEntries(a: readonly Note[], b: readonly Note[]): boolean {
@@ -372,20 +444,18 @@ function sameEntries(a: readonly Note[], b: readonly Note[]): boolean {
 
 /**
  * `list` (in list order) with `notes` put where that order places them: after the entries they equal, and among
- * themselves in the order given when equal. A search for each, not a sort of the whole list.
+ * themselves in the order given when equal. A search for each, not a sort of the whole list; `added` are `notes`
+ * in the order they went in.
  */
-function mergedInOrder(list: OrderedNotes, notes: readonly Note[]): OrderedNotes {
-  const adding = notes
+function mergedInOrder(list: OrderedNotes, notes: readonly Note[]): { list: OrderedNotes; added: Note[] } {
+  const added = notes
     .map((note, at) => ({ note, at }))
     .sort((a, b) => compareNotesByTopAndUpdatedAt(a.note, b.note) || a.at - b.at)
     .map(({ note }) => note);
-  const merged: OrderedNotes = { notes: [], ids: [] };
-  const keep = (at: number) => {
-    merged.notes.push(list.notes[at]);
-    merged.ids.push(list.ids[at]);
-  };
+  if (added.length === 0) return { list, added };
+  const slices: OrderedNotes[] = [];
   let from = 0;
-  for (const note of adding) {
+  for (const note of added) {
     let low = from;
     let high = list.notes.length;
     while (low < high) {
@@ -393,11 +463,9 @@ function mergedInOrder(list: OrderedNotes, notes: readonly Note[]): OrderedNotes
       if (compareNotesByTopAndUpdatedAt(list.notes[middle], note) <= 0) low = middle + 1;
       else high = middle;
     }
-    for (let i = from; i < low; i++) keep(i);
-    merged.notes.push(note);
-    merged.ids.push(note.id);
+    slices.push(sliced(list, from, low), { notes: [note], ids: [note.id] });
     from = low;
   }
-  for (let i = from; i < list.notes.length; i++) keep(i);
-  return merged;
+  slices.push(sliced(list, from, list.notes.length));
+  return { list: joined(slices), added };
 }

@@ -143,9 +143,10 @@ const detached = (text: string): string => JSON.parse(JSON.stringify(text)) as s
 
 /**
  * Writes `row` (every column of the text table, as `LocalDraft.toMap` gives them) under its id as `upsertRow`
- * does: a long body in parts, only the parts that changed since the kept ones; a short one whole.
+ * does: a long body in parts, only the parts that changed since the kept ones; a short one whole. A short one over
+ * a stored row that already holds the values of `unchanged` leaves those columns unwritten.
  */
-export async function writeTextRow(db: SqlExecutor, row: DbRow): Promise<void> {
+export async function writeTextRow(db: SqlExecutor, row: DbRow, { unchanged = [] }: { unchanged?: readonly string[] } = {}): Promise<void> {
   const id = String(row['id']);
   const html = String(row['content_html'] ?? '');
   const delta = String(row['delta_json'] ?? '');
@@ -153,6 +154,7 @@ export async function writeTextRow(db: SqlExecutor, row: DbRow): Promise<void> {
     // The whole-row form; a trigger drops the parts the row had.
     const whole = { ...row, content_parts: null };
     keep(id, null);
+    if (unchanged.length > 0 && (await updateIfHolding(db, whole, unchanged))) return;
     const statement = upsertStatement(TEXT_TABLE, whole);
     await db.execute(statement.sql, statement.params);
     return;
@@ -193,6 +195,21 @@ export async function writeTextRow(db: SqlExecutor, row: DbRow): Promise<void> {
     upsertStatement(TEXT_TABLE, head),
   ]);
   keep(id, { parts: written.parts, html: written.html, delta: written.delta });
+}
+
+/**
+ * Writes `row` over its stored row only when that row holds the values of `unchanged` already, and leaves those
+ * columns out: SQLite rewrites the entries of every index on a column written, even to the value it had (a synced
+ * copy written again over its row rewrote all seven indexes of the table). Answers whether it wrote.
+ */
+async function updateIfHolding(db: SqlExecutor, row: DbRow, unchanged: readonly string[]): Promise<boolean> {
+  const columns = Object.keys(row).filter((c) => c !== 'id' && c !== 'created_at' && !unchanged.includes(c));
+  const result = await db.execute(
+    `UPDATE ${TEXT_TABLE} SET ${columns.map((c) => `${c} = ?`).join(', ')} ` +
+      `WHERE id = ? AND ${unchanged.map((c) => `${c} IS ?`).join(' AND ')}`,
+    [...columns.map((c) => toParam(row[c])), toParam(row['id']), ...unchanged.map((c) => toParam(row[c]))],
+  );
+  return result.changes > 0;
 }
 
 /**

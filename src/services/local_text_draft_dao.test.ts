@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { LocalDraft, SyncStatus, type LocalDraftFields } from '../models/local_draft';
 import { at, makeDraft, useFreshDraftStore, withUnopenableStore } from './__fixtures__/draft_store';
 import { LocalDraftDb } from './local_draft_db';
+import { forgetKeptParts, PARTS_FROM_CHARS } from './local_draft_parts';
 import { LocalTextDraftDao } from './local_text_draft_dao';
 import { LocalTextDraftTagDao } from './local_text_draft_tag_dao';
 import { LocalWebsiteDraftDao } from './local_website_draft_dao';
@@ -66,6 +67,52 @@ describe('LocalTextDraftDao writes', () => {
     await dao.deleteSyncedByUser('u1');
 
     expect(ids(await dao.getAll()).sort()).toEqual(['a', 'c', 'd', 'e', 'f', 'g']);
+  });
+});
+
+describe('LocalTextDraftDao writes of synced copies', () => {
+  const long = '<p>' + '长'.repeat(PARTS_FROM_CHARS) + '</p>';
+  const synced = (fields: Partial<LocalDraftFields> = {}) =>
+    makeDraft({ id: '7', serverId: 7, syncStatus: SyncStatus.synced, revision: 2, updatedAt: at(10), ...fields });
+  const copy = (fields: Partial<LocalDraftFields> = {}) =>
+    synced({ title: 'from the server', contentHtml: '<p>new</p>', revision: 3, updatedAt: at(11), isTop: 1, categoryId: 'c2', summary: 'new', ...fields });
+
+  async function stored(): Promise<unknown> {
+    const db = await LocalDraftDb.instance;
+    const check = await db.query('PRAGMA integrity_check');
+    // A write names its parts with a mark of its own.
+    const rows = await db.query('SELECT * FROM local_text_drafts ORDER BY id');
+    for (const row of rows) if (typeof row.content_parts === 'string') row.content_parts = { ...JSON.parse(row.content_parts), w: 'w' };
+    return {
+      rows,
+      parts: await db.query('SELECT * FROM local_text_draft_parts ORDER BY draft_id, part'),
+      check,
+    };
+  }
+
+  it.each<[string, LocalDraft[], LocalDraft]>([
+    ['a new row', [], copy()],
+    ['a changed synced row', [synced({ categoryId: 'c1', summary: 'old' })], copy()],
+    ['an unchanged synced row', [synced()], synced()],
+    ['a row with an edit waiting for upload', [synced({ syncStatus: SyncStatus.pendingSync, title: 'mine' })], copy()],
+    ['a row of no user', [synced({ userId: null })], copy()],
+    ['a row of another user', [synced({ userId: 'u2' })], copy()],
+    ['a row of the id under another server id', [synced({ serverId: 9 })], copy()],
+    ['a row of the server id under its local id', [synced({ id: 'local_1', serverId: 7 })], copy()],
+    ['a long row in parts, now short', [synced({ contentHtml: long })], copy()],
+    ['a short row, now long', [synced()], copy({ contentHtml: long })],
+    ['a long row, longer now', [synced({ contentHtml: long })], copy({ contentHtml: long + long })],
+  ])('leaves the store as the whole upsert does: %s', async (_, before, after) => {
+    const results = [];
+    for (const write of [(d: LocalDraft) => dao.upsert(d), (d: LocalDraft) => dao.upsertSynced(d)]) {
+      await LocalDraftDb.resetForTests(':memory:');
+      forgetKeptParts();
+      await store(...before);
+      await write(after);
+      results.push(await stored());
+    }
+    expect(results[1]).toEqual(results[0]);
+    expect(results[0]).toMatchObject({ check: [{ integrity_check: 'ok' }] });
   });
 });
 

@@ -88,6 +88,9 @@ const HEAD_COLUMNS =
   'id, server_id, title, category_id, is_share, is_lock, is_top, sync_status, sensitive_reason, sync_failed_reason, ' +
   'auto_sync_attempt_count, base_server_updated_at, created_at, updated_at, summary, revision, user_id';
 
+/** The indexed columns that a synced row written again from its server note holds already. */
+const SAME_WHEN_SYNCED_AGAIN = ['server_id', 'user_id', 'sync_status'];
+
 /** Text-note rows. Holds no state; every call takes the shared connection. */
 export class LocalTextDraftDao {
   private async rows(sql: string, params: readonly (string | number | null)[] = []): Promise<LocalDraft[]> {
@@ -98,6 +101,14 @@ export class LocalTextDraftDao {
   /** Look-up and write are separate statements unless the caller passes its transaction. */
   async upsert(draft: LocalDraft, { txn }: { txn?: SqlExecutor } = {}): Promise<void> {
     await writeTextRow(txn ?? (await LocalDraftDb.instance), draft.toMap());
+  }
+
+  /**
+   * `upsert` of a synced copy of a server note over a row the caller found synced and of the same owner: its server
+   * id, owner and status are written only if the stored row no longer holds them (so their indexes stay as they are).
+   */
+  async upsertSynced(draft: LocalDraft, { txn }: { txn?: SqlExecutor } = {}): Promise<void> {
+    await writeTextRow(txn ?? (await LocalDraftDb.instance), draft.toMap(), { unchanged: SAME_WHEN_SYNCED_AGAIN });
   }
 
   /** Inside the caller's transaction when given, so that a write depending on the read sees no save slip in. */

@@ -63,7 +63,7 @@ export class TextNoteMergeService {
           await this._draftTagDao.replaceTagsForDraft(note.brands, String(serverId), serverId, { txn, userId: uid });
           continue;
         }
-        await this._persistRemoteTextNote(txn, note, uid, row);
+        await this._persistRemoteTextNote(txn, note, uid, row, row?.userId === uid);
       }
     });
   }
@@ -159,7 +159,7 @@ export class TextNoteMergeService {
     if (!state || state.syncStatus === SyncStatus.synced) {
       // A change read again (a page applied twice, an older entry after a newer one) must not go back in time.
       if (state && note.revision > 0 && state.revision > note.revision) return false;
-      await this._persistRemoteTextNote(txn, note, uid);
+      await this._persistRemoteTextNote(txn, note, uid, undefined, state?.userId === uid);
       return true;
     }
     const row = await this._draftDao.getById(note.id, { txn });
@@ -211,9 +211,16 @@ export class TextNoteMergeService {
 
   /**
    * Writes a server note as a synced row of `uid`, with its tags. Nothing is written for a note whose id is not an
-   * integer, nor without a user: a row of no user would show to every account on the device.
+   * integer, nor without a user: a row of no user would show to every account on the device. `overSyncedRow`: the
+   * caller found the note's row synced and of `uid`.
    */
-  private async _persistRemoteTextNote(txn: SqlExecutor, note: Note, uid: string, existing?: LocalDraft): Promise<void> {
+  private async _persistRemoteTextNote(
+    txn: SqlExecutor,
+    note: Note,
+    uid: string,
+    existing?: LocalDraft,
+    overSyncedRow = false,
+  ): Promise<void> {
     const serverId = parseDecimalInt(note.id);
     if (serverId === undefined || uid === '') return;
     const body = note.content === '' && existing && existing.contentHtml !== '' ? existing.contentHtml : note.content;
@@ -239,7 +246,8 @@ export class TextNoteMergeService {
       summary: summaryOf(note),
       userId: uid,
     });
-    await this._draftDao.upsert(row, { txn });
+    if (overSyncedRow) await this._draftDao.upsertSynced(row, { txn });
+    else await this._draftDao.upsert(row, { txn });
     await this._draftTagDao.replaceTagsForDraft(note.brands, row.id, serverId, { txn, userId: uid });
   }
 }
