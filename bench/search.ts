@@ -295,7 +295,7 @@ async function main(): Promise<void> {
     console.log(`  indexed: ${ms(rewriteMs)} in the write (median of 5 rewrites)   ${verdict(rewriteMs <= GOAL_BESIDE_MS)} (≤ ${GOAL_BESIDE_MS} ms)`);
     console.log(
       `  then ${median(works.map((w) => w.steps))} steps between requests (median of 6 writes), the longest ${ms(longestStep)} ` +
-        `(chunks ${longestOf('chunk')}, merges ${longestOf('merge')}, checkpoints ${longestOf('checkpoint')})   ` +
+        `(chunks ${longestOf('chunk')}, merges ${longestOf('merge')}; checkpoints run on a thread of their own)   ` +
         `${verdict(longestStep <= GOAL_BESIDE_MS)} (≤ ${GOAL_BESIDE_MS} ms); ${waited(rewriteWait)} meanwhile, garbage collections included`,
     );
     const searches: Array<[string, string, boolean]> = [

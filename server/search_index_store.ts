@@ -1,4 +1,5 @@
 import type { Statement } from 'better-sqlite3';
+import { CheckpointThread } from './checkpoint_thread';
 import type { Db } from './db';
 import type { NoteRow } from './note_store';
 import { decodeEntities } from './plain_text';
@@ -485,8 +486,9 @@ export class SearchIndexStore {
  */
 const REST_FACTOR = 3;
 /**
- * Every this many steps, one copies what was written into the database file: about 5 ms, where a write that finds
- * 4 MB to copy takes 20–30 ms (merging the index's parts writes much).
+ * Every this many steps, what was written is copied into the database file, on a thread of its own
+ * (`CheckpointThread`): a checkpoint that finds 4 MB to copy takes 20–30 ms where one every 6 steps takes about
+ * 5 ms, and the server's own checkpoint inside a write, after 1,000 pages, would take the longer time on the loop.
  */
 const CHECKPOINT_STEPS = 6;
 
@@ -499,10 +501,13 @@ class GramIndexer {
   private store: SearchIndexStore | null = null;
   private scheduled = false;
   private mergeNext = false;
+  private sinceCheckpoint = 0;
+  private readonly checkpoints: CheckpointThread;
   private tally = noWork();
   private readonly waiting: Array<(work: IndexWork) => void> = [];
 
   constructor(private readonly db: Db) {
+    this.checkpoints = new CheckpointThread(db);
     // Work left over by a server that stopped is done once it runs again.
     this.schedule();
   }
@@ -532,16 +537,16 @@ class GramIndexer {
     const began = performance.now();
     let kind: StepKind | undefined;
     try {
-      if (this.db.open && ++this.tally.steps % CHECKPOINT_STEPS === 0) {
-        this.db.pragma('wal_checkpoint(PASSIVE)');
-        kind = 'checkpoint';
-      } else if (this.db.open) {
+      if (this.db.open) {
         kind = this.db.transaction(() => this.workStep())();
+        if (kind) this.tally.steps++;
+        if (kind && ++this.sinceCheckpoint >= CHECKPOINT_STEPS && this.checkpoints.request()) this.sinceCheckpoint = 0;
       }
     } catch (e) {
       // Searches stay right (unindexed texts are read); the work is taken up again after the next write.
       console.error(`search index: ${e instanceof Error ? `${e.name} ${e.message}` : String(e)}`);
     }
+    if (!kind) void this.checkpoints.finish();
     const took = performance.now() - began;
     this.tally.longestMs = Math.max(this.tally.longestMs, took);
     if (kind) this.tally.longest[kind] = Math.max(this.tally.longest[kind], took);
@@ -578,17 +583,17 @@ function indexerOf(db: Db): GramIndexer {
   return indexer;
 }
 
-type StepKind = 'chunk' | 'merge' | 'checkpoint';
+type StepKind = 'chunk' | 'merge';
 
 /** The index's work between requests: steps taken, and the longest (the most another request waited for one). */
 export interface IndexWork {
   steps: number;
   longestMs: number;
-  /** The longest step of each kind. */
+  /** The longest step of each kind, the checkpoints it started included. */
   longest: Record<StepKind, number>;
 }
 
-const noWork = (): IndexWork => ({ steps: 0, longestMs: 0, longest: { chunk: 0, merge: 0, checkpoint: 0 } });
+const noWork = (): IndexWork => ({ steps: 0, longestMs: 0, longest: { chunk: 0, merge: 0 } });
 
 /** Resolves once the server of `db` has done the index's work left for later. */
 export function searchIndexSettled(db: Db): Promise<IndexWork> {
