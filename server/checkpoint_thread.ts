@@ -72,8 +72,11 @@ export class CheckpointThread {
     });
     worker.on('error', (e) => {
       console.error(`checkpoint thread: ${e.name} ${e.message}`);
+      if (this.worker === worker) this.failed = true;
+    });
+    // Ended by an error or from outside: the next request starts another, or checkpoints in place after an error.
+    worker.on('exit', () => {
       if (this.worker !== worker) return;
-      this.failed = true;
       this.worker = null;
       this.busy = false;
     });
