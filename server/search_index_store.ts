@@ -502,6 +502,7 @@ class GramIndexer {
   private scheduled = false;
   private mergeNext = false;
   private sinceCheckpoint = 0;
+  private ending = false;
   private readonly checkpoints: CheckpointThread;
   private tally = noWork();
   private readonly waiting: Array<(work: IndexWork) => void> = [];
@@ -522,7 +523,7 @@ class GramIndexer {
 
   /** Resolves once no work is left, with the steps taken since the last time it resolved and the longest of them. */
   settled(): Promise<IndexWork> {
-    if (!this.scheduled) return Promise.resolve(this.reportWork());
+    if (!this.scheduled && !this.ending) return Promise.resolve(this.reportWork());
     return new Promise((resolve) => this.waiting.push(resolve));
   }
 
@@ -546,13 +547,19 @@ class GramIndexer {
       // Searches stay right (unindexed texts are read); the work is taken up again after the next write.
       console.error(`search index: ${e instanceof Error ? `${e.name} ${e.message}` : String(e)}`);
     }
-    if (!kind) void this.checkpoints.finish();
     const took = performance.now() - began;
     this.tally.longestMs = Math.max(this.tally.longestMs, took);
     if (kind) this.tally.longest[kind] = Math.max(this.tally.longest[kind], took);
     if (kind) return this.schedule(took * REST_FACTOR);
-    const work = this.reportWork();
-    for (const resolve of this.waiting.splice(0)) resolve(work);
+    // Done once the checkpoint thread has ended too, so that nothing touches the database's files any more.
+    this.ending = true;
+    void this.checkpoints.finish().then(() => {
+      this.ending = false;
+      // Work that came meanwhile resolves them when it is done.
+      if (this.scheduled) return;
+      const work = this.reportWork();
+      for (const resolve of this.waiting.splice(0)) resolve(work);
+    });
   }
 
   /** One step of work; answers what it did, undefined when nothing was left. */
