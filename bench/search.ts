@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../server/app';
 import { listOrder } from '../server/note_store';
-import { INDEXED_CHARS, SearchIndexStore, searchIndexSettled, searchText } from '../server/search_index_store';
+import { INDEXED_CHARS, type IndexWork, SearchIndexStore, searchIndexSettled, searchText } from '../server/search_index_store';
 import { loadSettings } from '../server/settings';
 import { SocialStore } from '../server/social_store';
 import { median } from './bench_support';
@@ -291,9 +291,11 @@ async function main(): Promise<void> {
     }
     const rewriteMs = median(rewrites);
     const longestStep = Math.max(...works.map((w) => w.longestMs));
+    const longestOf = (kind: keyof IndexWork['longest']) => ms(Math.max(...works.map((w) => w.longest[kind])));
     console.log(`  indexed: ${ms(rewriteMs)} in the write (median of 5 rewrites)   ${verdict(rewriteMs <= GOAL_BESIDE_MS)} (≤ ${GOAL_BESIDE_MS} ms)`);
     console.log(
-      `  then ${median(works.map((w) => w.steps))} steps between requests (median of 6 writes), the longest ${ms(longestStep)}   ` +
+      `  then ${median(works.map((w) => w.steps))} steps between requests (median of 6 writes), the longest ${ms(longestStep)} ` +
+        `(chunks ${longestOf('chunk')}, merges ${longestOf('merge')}; checkpoints run on a thread of their own)   ` +
         `${verdict(longestStep <= GOAL_BESIDE_MS)} (≤ ${GOAL_BESIDE_MS} ms); ${waited(rewriteWait)} meanwhile, garbage collections included`,
     );
     const searches: Array<[string, string, boolean]> = [

@@ -1,4 +1,5 @@
 import type { Statement } from 'better-sqlite3';
+import { CheckpointThread } from './checkpoint_thread';
 import type { Db } from './db';
 import type { NoteRow } from './note_store';
 import { decodeEntities } from './plain_text';
@@ -34,10 +35,19 @@ const SCAN_BUDGET = 1000;
 /** Keywords of this many characters or more are looked up by their trigrams, shorter ones by their grams. */
 const TRIGRAM = 3;
 /**
- * Pages of an index written by one merge step: 3–5 ms beside 50,000 notes of Chinese text, whose terms are nearly
- * all distinct, 10–30 ms for the step that ends a merge (16 pages took about 20 ms a step).
+ * Pages of an index written by one merge command; a merge step repeats them, in each index in turn, for
+ * `MERGE_BUDGET_MS`. Commands of 4 pages took 0.50–0.55 ms at the median against 0.84–0.95 ms for 8, so a step ends
+ * closer to its budget (merge steps over 10 ms: 12 and 48 of about 850 against 35 and 66, the 3-million-character
+ * note of bench:search at load 15–19); a command that ends a merge still takes up to 9–15 ms either way.
  */
 const MERGE_PAGES = 4;
+/**
+ * How long a merge step goes on. Merging must keep up with the chunks, each of which adds a part to each index: when
+ * 16 wait on the lowest level, the next chunk's write merges them itself. Beside 50,000 notes, for a note of 100,000
+ * Chinese characters, a step of 4 pages of one index left a chunk step of 7.5–10 ms every 16th chunk (the others
+ * 3–4 ms); steps of 1.5 ms of both left none, and took 1.0–2.6 ms (at most 3.5 ms).
+ */
+const MERGE_BUDGET_MS = 1.5;
 
 /** Tags that end a line of text; every other tag joins its neighbours ("本<b>周</b>" reads "本周"). */
 const LINE_TAGS = /<\/?(?:p|div|br|li|ul|ol|h[1-6]|tr|td|th|table|blockquote|pre|hr|img|video|audio|figure|section)\b[^>]*>/gi;
@@ -306,16 +316,21 @@ export class SearchIndexStore {
     }
   }
 
-  /** Merges a few pages of the index's parts; answers whether there was anything to merge. */
-  mergeStep(pages = MERGE_PAGES): boolean {
+  /** Merges the index's parts for about `budgetMs`; answers whether there was anything to merge. */
+  mergeStep(budgetMs = MERGE_BUDGET_MS): boolean {
+    const began = performance.now();
     const changes = this.statement('changes', 'SELECT total_changes()').pluck();
-    for (const table of INDEXES) {
-      const before = changes.get() as number;
-      this.statement(`merge:${table}`, `INSERT INTO ${table} (${table}, rank) VALUES ('merge', ?)`).run(pages);
-      // The command counts two changes or more when it merged anything.
-      if ((changes.get() as number) - before >= 2) return true;
+    for (let merged = false; ; merged = true) {
+      let any = false;
+      for (const table of INDEXES) {
+        const before = changes.get() as number;
+        this.statement(`merge:${table}`, `INSERT INTO ${table} (${table}, rank) VALUES ('merge', ?)`).run(MERGE_PAGES);
+        // The command counts two changes or more when it merged anything.
+        if ((changes.get() as number) - before >= 2) any = true;
+      }
+      if (!any) return merged;
+      if (performance.now() - began >= budgetMs) return true;
     }
-    return false;
   }
 
   /** Indexes the whole text of every note: once, for the notes written before the index was kept at write time. */
@@ -473,8 +488,9 @@ export class SearchIndexStore {
  */
 const REST_FACTOR = 3;
 /**
- * Every this many steps, one copies what was written into the database file: about 5 ms, where a write that finds
- * 4 MB to copy takes 20–30 ms (merging the index's parts writes much).
+ * Every this many steps, what was written is copied into the database file, on a thread of its own
+ * (`CheckpointThread`): a checkpoint that finds 4 MB to copy takes 20–30 ms where one every 6 steps takes about
+ * 5 ms, and the server's own checkpoint inside a write, after 1,000 pages, would take the longer time on the loop.
  */
 const CHECKPOINT_STEPS = 6;
 
@@ -487,10 +503,14 @@ class GramIndexer {
   private store: SearchIndexStore | null = null;
   private scheduled = false;
   private mergeNext = false;
-  private tally: IndexWork = { steps: 0, longestMs: 0 };
+  private sinceCheckpoint = 0;
+  private ending = false;
+  private readonly checkpoints: CheckpointThread;
+  private tally = noWork();
   private readonly waiting: Array<(work: IndexWork) => void> = [];
 
   constructor(private readonly db: Db) {
+    this.checkpoints = new CheckpointThread(db);
     // Work left over by a server that stopped is done once it runs again.
     this.schedule();
   }
@@ -505,26 +525,25 @@ class GramIndexer {
 
   /** Resolves once no work is left, with the steps taken since the last time it resolved and the longest of them. */
   settled(): Promise<IndexWork> {
-    if (!this.scheduled) return Promise.resolve(this.reportWork());
+    if (!this.scheduled && !this.ending) return Promise.resolve(this.reportWork());
     return new Promise((resolve) => this.waiting.push(resolve));
   }
 
   private reportWork(): IndexWork {
     const work = this.tally;
-    this.tally = { steps: 0, longestMs: 0 };
+    this.tally = noWork();
     return work;
   }
 
   private step(): void {
     this.scheduled = false;
     const began = performance.now();
-    let more = false;
+    let kind: StepKind | undefined;
     try {
-      if (this.db.open && ++this.tally.steps % CHECKPOINT_STEPS === 0) {
-        this.db.pragma('wal_checkpoint(PASSIVE)');
-        more = true;
-      } else {
-        more = this.db.open && this.db.transaction(() => this.workStep())();
+      if (this.db.open) {
+        kind = this.db.transaction(() => this.workStep())();
+        if (kind) this.tally.steps++;
+        if (kind && ++this.sinceCheckpoint >= CHECKPOINT_STEPS && this.checkpoints.request()) this.sinceCheckpoint = 0;
       }
     } catch (e) {
       // Searches stay right (unindexed texts are read); the work is taken up again after the next write.
@@ -532,23 +551,32 @@ class GramIndexer {
     }
     const took = performance.now() - began;
     this.tally.longestMs = Math.max(this.tally.longestMs, took);
-    if (more) return this.schedule(took * REST_FACTOR);
-    const work = this.reportWork();
-    for (const resolve of this.waiting.splice(0)) resolve(work);
+    if (kind) this.tally.longest[kind] = Math.max(this.tally.longest[kind], took);
+    if (kind) return this.schedule(took * REST_FACTOR);
+    // Done once the checkpoint thread has ended too, so that nothing touches the database's files any more.
+    this.ending = true;
+    void this.checkpoints.finish().then(() => {
+      this.ending = false;
+      // Work that came meanwhile resolves them when it is done.
+      if (this.scheduled) return;
+      const work = this.reportWork();
+      for (const resolve of this.waiting.splice(0)) resolve(work);
+    });
   }
 
-  /** One step of work; answers whether more is left. */
-  private workStep(): boolean {
+  /** One step of work; answers what it did, undefined when nothing was left. */
+  private workStep(): StepKind | undefined {
     const store = (this.store ??= new SearchIndexStore(this.db));
     // Merging goes along with the chunks, so that their parts never pile up into one long merge.
     if (this.mergeNext && store.mergeStep()) {
       this.mergeNext = false;
-      return true;
+      return 'merge';
     }
     const pending = store.pendingChunk();
     if (pending) store.indexNextChunk(pending);
     this.mergeNext = pending !== undefined;
-    return pending !== undefined || store.mergeStep();
+    if (pending) return 'chunk';
+    return store.mergeStep() ? 'merge' : undefined;
   }
 }
 
@@ -564,11 +592,17 @@ function indexerOf(db: Db): GramIndexer {
   return indexer;
 }
 
+type StepKind = 'chunk' | 'merge';
+
 /** The index's work between requests: steps taken, and the longest (the most another request waited for one). */
 export interface IndexWork {
   steps: number;
   longestMs: number;
+  /** The longest step of each kind, the checkpoints it started included. */
+  longest: Record<StepKind, number>;
 }
+
+const noWork = (): IndexWork => ({ steps: 0, longestMs: 0, longest: { chunk: 0, merge: 0 } });
 
 /** Resolves once the server of `db` has done the index's work left for later. */
 export function searchIndexSettled(db: Db): Promise<IndexWork> {

@@ -1,0 +1,53 @@
+import Database from 'better-sqlite3';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CheckpointThread } from './checkpoint_thread';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** The rows of `t` that the database file holds by itself, without its write-ahead log. */
+function rowsInFile(file: string): number {
+  const copy = path.join(path.dirname(file), 'copy.db');
+  copyFileSync(file, copy);
+  const db = new Database(copy);
+  try {
+    return db.prepare('SELECT count(*) FROM t').pluck().get() as number;
+  } finally {
+    db.close();
+  }
+}
+
+describe('CheckpointThread', () => {
+  it('copies what was written into the database file, and a last time when the work is done', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tarvek-checkpoint-'));
+    dirs.push(dir);
+    const file = path.join(dir, 'tarvek.db');
+    const db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.pragma('wal_autocheckpoint = 0');
+    db.exec('CREATE TABLE t (x)');
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    const add = db.prepare('INSERT INTO t VALUES (?)');
+    const thread = new CheckpointThread(db);
+
+    add.run(1);
+    expect(thread.request()).toBe(true);
+    // Asked again while the first is under way: left to the next request.
+    expect(thread.request()).toBe(false);
+    add.run(2);
+    await thread.finish();
+    expect(rowsInFile(file)).toBe(2);
+
+    // A new thread follows for the next work.
+    add.run(3);
+    thread.request();
+    await thread.finish();
+    expect(rowsInFile(file)).toBe(3);
+    db.close();
+  });
+});

@@ -1,0 +1,86 @@
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import type { Db } from './db';
+
+/**
+ * The thread's code: its own connection to the database file copies the write-ahead log into the file on each
+ * 'checkpoint', in order, and closes on 'close'. A passive checkpoint never waits for, nor holds up, the server's
+ * readers and writers.
+ */
+const THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { fileMustExist: true });
+parentPort.on('message', (what) => {
+  if (what === 'close') {
+    db.close();
+    parentPort.close();
+    return;
+  }
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {}
+  parentPort.postMessage('done');
+});
+`;
+
+const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+
+/**
+ * Checkpoints of a database on a thread of their own while background work writes much, so that their copying and
+ * file syncs (5–18 ms, 230–320 ms when other processes wrote to the disk, bench:search) keep no request waiting. The
+ * thread lives as long as the work; a database in memory, or one the thread cannot open, is checkpointed in place.
+ */
+export class CheckpointThread {
+  private worker: Worker | null = null;
+  private busy = false;
+  private failed = false;
+
+  constructor(private readonly db: Db) {}
+
+  /** Starts a checkpoint unless one is under way; answers whether it started one. */
+  request(): boolean {
+    if (this.busy) return false;
+    const worker = this.thread();
+    if (!worker) {
+      this.db.pragma('wal_checkpoint(PASSIVE)');
+      return true;
+    }
+    this.busy = true;
+    worker.postMessage('checkpoint');
+    return true;
+  }
+
+  /** A last checkpoint once the work is done, after which the thread ends; resolves when it has. */
+  finish(): Promise<void> {
+    const worker = this.worker;
+    if (!worker) return Promise.resolve();
+    this.worker = null;
+    this.busy = false;
+    const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+    worker.postMessage('checkpoint');
+    worker.postMessage('close');
+    return ended;
+  }
+
+  private thread(): Worker | null {
+    if (this.worker || this.failed || this.db.memory) return this.worker;
+    const worker = new Worker(THREAD, { eval: true, workerData: { driver, file: this.db.name } });
+    worker.unref();
+    worker.on('message', () => {
+      if (this.worker === worker) this.busy = false;
+    });
+    worker.on('error', (e) => {
+      console.error(`checkpoint thread: ${e.name} ${e.message}`);
+      if (this.worker === worker) this.failed = true;
+    });
+    // Ended by an error or from outside: the next request starts another, or checkpoints in place after an error.
+    worker.on('exit', () => {
+      if (this.worker !== worker) return;
+      this.worker = null;
+      this.busy = false;
+    });
+    this.worker = worker;
+    return worker;
+  }
+}
