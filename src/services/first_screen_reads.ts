@@ -18,7 +18,7 @@ export async function warmFirstScreenReads(): Promise<void> {
     if (userId === '') return;
     const dao = new LocalTextDraftDao();
     await dao.getDraftStats(userId);
-    await dao.listPageWithTags(userId, { categoryId: null, tagId: null, limit: USER_NOTES_PAGE_SIZE });
+    await dao.readAheadPageWithTags(userId, { categoryId: null, tagId: null, limit: USER_NOTES_PAGE_SIZE });
   } catch (error) {
     log('[start] reading ahead for the first screen failed: ', error);
   }
