@@ -24,7 +24,8 @@ const SETTLE_MS = 3000;
  * Marks, once each: "db-worker" when the database worker is made, "db-open" when it answers the open of the draft
  * store (the engine, its OPFS pool and the file ready), "db-query-sent" and "db-query" when the first read of the
  * notes table after that is sent and answered, "notes-rows" when rows of the notes list are in the page and
- * "notes-first-page" once a frame has been drawn with them.
+ * "notes-first-page" once a frame has been drawn with them. Every read of a page of the list (the statement that
+ * gathers each row's tags) is kept with its send and answer times in `__pageReads`.
  */
 const MARKS = `
 const markOnce = (name) => { if (performance.getEntriesByName(name).length === 0) performance.mark(name); };
@@ -38,10 +39,13 @@ window.Worker = class extends NativeWorker {
     let draftStore = null;
     const readsNotes = (request) =>
       request?.op === 'run' && request.db === draftStore && request.wantRows && /FROM local_text_drafts/.test(request.statement.sql);
+    const readsPage = (request) => readsNotes(request) && /page_tags/.test(request.statement.sql);
+    const pageSent = new Map();
     const post = this.postMessage.bind(this);
     this.postMessage = (message, ...rest) => {
       sent.set(message.id, message.request);
       if (readsNotes(message.request)) markOnce('db-query-sent');
+      if (readsPage(message.request)) pageSent.set(message.id, performance.now());
       return post(message, ...rest);
     };
     this.addEventListener('message', ({ data }) => {
@@ -52,10 +56,12 @@ window.Worker = class extends NativeWorker {
         markOnce('db-open');
       } else if (readsNotes(request)) {
         markOnce('db-query');
+        if (readsPage(request)) window.__pageReads.push([pageSent.get(data.id), performance.now()]);
       }
     });
   }
 };
+window.__pageReads = [];
 window.__longTasks = [];
 new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) window.__longTasks.push([entry.startTime, entry.duration]);
@@ -68,15 +74,20 @@ new MutationObserver((_, observer) => {
 }).observe(document, { childList: true, subtree: true });
 `;
 
-/** Reads the marks as a `Start`; "scripts" is the last script fetched before the list was painted (lazy chunks too). */
+/**
+ * Reads the marks as a `Start`; "scripts" is the last script fetched before the list was painted (lazy chunks too),
+ * "page" the last read of a list page answered before the rows were in the page (the one they came from).
+ */
 const READ_MARKS = `(() => {
   const at = (name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;
   const painted = at('notes-first-page');
   const scripts = performance.getEntriesByType('resource')
     .filter((r) => /\\.m?js(\\?|$)/.test(r.name) && r.responseEnd <= painted)
     .reduce((last, r) => Math.max(last, r.responseEnd), 0);
+  const rows = at('notes-rows');
+  const page = window.__pageReads.filter(([, answered]) => answered <= rows).pop() ?? [NaN, NaN];
   const after = window.__longTasks.filter(([start]) => start >= painted).map(([, duration]) => duration);
-  return { scripts, worker: at('db-worker'), open: at('db-open'), sent: at('db-query-sent'), query: at('db-query'), rows: at('notes-rows'), painted,
+  return { scripts, worker: at('db-worker'), open: at('db-open'), sent: at('db-query-sent'), query: at('db-query'), pageSent: page[0], page: page[1], rows, painted,
     longestAfter: Math.max(0, ...after) };
 })()`;
 
@@ -87,6 +98,9 @@ interface Start {
   open: number;
   sent: number;
   query: number;
+  /** The read of the page shown, sent and answered. */
+  pageSent: number;
+  page: number;
   rows: number;
   painted: number;
   /** The longest task on the main thread in the `SETTLE_MS` after the first page (taps wait that long). */
@@ -152,7 +166,7 @@ async function main(): Promise<void> {
       `min ${ms(Math.min(...painted), 0)}, max ${ms(Math.max(...painted), 0)}`);
     console.log(`  medians from the navigation: last script loaded ${ms(of('scripts'), 0)}, database worker made ${ms(of('worker'), 0)}, ` +
       `worker and OPFS open ${ms(of('open'), 0)}, first query of the notes table sent ${ms(of('sent'), 0)} ` +
-      `and answered ${ms(of('query'), 0)}, ` +
+      `and answered ${ms(of('query'), 0)}, the shown page's read sent ${ms(of('pageSent'), 0)} and answered ${ms(of('page'), 0)}, ` +
       `rows in the page ${ms(of('rows'), 0)}, painted ${ms(of('painted'), 0)}`);
     console.log(`  longest main-thread task in the ${SETTLE_MS / 1000} s after the first page: median ${ms(of('longestAfter'), 0)}, ` +
       `max ${ms(Math.max(...starts.map((s) => s.longestAfter)), 0)}`);

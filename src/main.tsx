@@ -3,16 +3,15 @@ import { MyApp } from './app_root';
 import { AppConfig } from './config/app_config';
 import { platform } from './platform/platform';
 import { ConnectivityService } from './services/connectivity_service';
-import { LocalDraftDb } from './services/local_draft_db';
+import { warmFirstScreenReads } from './services/first_screen_reads';
 import { log } from './utils/log';
 
 /** Start-up: the steps that must finish before the first frame, then the application root. */
 async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
-  // The note store's worker starts its engine and opens the file while the screens' code loads (about 190 ms in
-  // Chromium, bench/cold_start.ts); a failed open is tried again by the store's first reader.
-  LocalDraftDb.instance.catch(() => undefined);
+  // The note store opens, and runs the notes list's first reads, while the first screens load and wait.
+  void warmFirstScreenReads();
   // The first screen already knows whether the device is online; init never fails to its caller.
   await ConnectivityService.instance.init();
   try {

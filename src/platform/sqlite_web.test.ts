@@ -3,6 +3,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { memorySnapshotStorage, SqliteEngine } from './sqlite_engine';
 import { SqliteError, serializeError } from './sqlite_protocol';
 import { createWorkerDatabases, type WorkerReply, type WorkerRequest } from './sqlite_web';
+import { startDatabaseWorker } from './sqlite_worker_start';
 
 /**
  * Stands in for the browser's dedicated worker: the real engine behind a structured-clone boundary,
@@ -16,10 +17,19 @@ class FakeWorker {
   onmessage: ((event: { data: WorkerReply }) => void) | null = null;
   onerror: ((event: { message: string; preventDefault(): void }) => void) | null = null;
   terminated = false;
+  private readonly errorListeners: (() => void)[] = [];
 
   constructor() {
     started.push(this);
-    if (failToStart) setTimeout(() => this.onerror?.({ message: 'script failed', preventDefault: () => {} }), 0);
+    if (!failToStart) return;
+    setTimeout(() => {
+      for (const listener of this.errorListeners) listener();
+      this.onerror?.({ message: 'script failed', preventDefault: () => {} });
+    }, 0);
+  }
+
+  addEventListener(type: string, listener: () => void): void {
+    if (type === 'error') this.errorListeners.push(listener);
   }
 
   postMessage(message: WorkerRequest): void {
@@ -92,6 +102,25 @@ describe('worker databases', () => {
     const db = await databases.openDatabase({ name: 'x.db', version: 1 });
     expect(db.version).toBe(1);
     expect(started).toHaveLength(2);
+    await db.close();
+  });
+
+  it.each([
+    { case: 'is taken by the first open', failsToLoad: false, workers: 1 },
+    { case: 'is replaced on the first open when it failed to load', failsToLoad: true, workers: 2 },
+  ])('the worker made at start $case', async ({ failsToLoad, workers }) => {
+    vi.stubGlobal('Worker', FakeWorker);
+    failToStart = failsToLoad;
+    startDatabaseWorker();
+    startDatabaseWorker();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    failToStart = false;
+    expect(started).toHaveLength(1);
+
+    const db = await createWorkerDatabases().openDatabase({ name: 'early.db', version: 1 });
+    expect(db.version).toBe(1);
+    expect(started).toHaveLength(workers);
+    expect(started[0].terminated).toBe(failsToLoad);
     await db.close();
   });
 });

@@ -1,10 +1,11 @@
 /**
- * The browser's databases: requests go to the dedicated database worker (`sqlite_worker.ts`), started on
- * the first open. Each request is one `postMessage` round trip.
+ * The browser's databases: requests go to the dedicated database worker (`sqlite_worker.ts`), made by the
+ * page's first script (`sqlite_worker_start.ts`) or else on the first open. Each request is one `postMessage` round trip.
  */
 import type { DatabaseFactory } from './sqlite';
 import { SqliteDatabaseFactory } from './sqlite_database';
 import { SqliteError, type EngineRequest, type EngineResult, type SerializedError, type SqliteDriver } from './sqlite_protocol';
+import { takeDatabaseWorker } from './sqlite_worker_start';
 
 export interface WorkerRequest {
   readonly id: number;
@@ -35,7 +36,7 @@ class WorkerDriver implements SqliteDriver {
   }
 
   private start(): Worker {
-    const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'tarvek-sqlite' });
+    const worker = takeDatabaseWorker();
     worker.onmessage = (event: MessageEvent<WorkerReply>) => {
       const reply = event.data;
       const pending = this.pending.get(reply.id);

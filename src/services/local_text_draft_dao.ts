@@ -60,6 +60,17 @@ function pageQuery(userId: string, query: DraftListQuery): { sql: string; params
   };
 }
 
+/** `pageQuery` with each row's tags of the user (and of no user) as a JSON array in `page_tags`. */
+function pageWithTagsQuery(userId: string, query: DraftListQuery): { sql: string; params: (string | number)[] } {
+  const page = pageQuery(userId, query);
+  return {
+    sql:
+      `SELECT page.*, (SELECT json_group_array(json_array(tag_id, tag_name) ORDER BY tag_name COLLATE NOCASE, tag_id) ` +
+      `FROM ${TAG_TABLE} WHERE draft_id = page.id AND ${OWNED_BY_USER}) AS page_tags FROM (${page.sql}) AS page ORDER BY ${LIST_ORDER}`,
+    params: [userId, ...page.params],
+  };
+}
+
 /** What a writer needs to know of a stored row before it may write over it. */
 export interface DraftSyncState {
   syncStatus: SyncStatus;
@@ -248,13 +259,9 @@ export class LocalTextDraftDao {
    * statement, so one round trip to the database worker instead of two.
    */
   async listPageWithTags(userId: string, query: DraftListQuery): Promise<PageWithTags> {
-    const page = pageQuery(userId, query);
+    const { sql, params } = pageWithTagsQuery(userId, query);
     const db = await LocalDraftDb.instance;
-    const found = await db.query(
-      `SELECT page.*, (SELECT json_group_array(json_array(tag_id, tag_name) ORDER BY tag_name COLLATE NOCASE, tag_id) ` +
-        `FROM ${TAG_TABLE} WHERE draft_id = page.id AND ${OWNED_BY_USER}) AS page_tags FROM (${page.sql}) AS page ORDER BY ${LIST_ORDER}`,
-      [userId, ...page.params],
-    );
+    const found = await db.query(sql, params);
     const rows: LocalDraft[] = [];
     const tags = new Map<string, DraftTag[]>();
     for (const row of await withBodies(db, found)) {
@@ -264,6 +271,15 @@ export class LocalTextDraftDao {
       tags.set(draft.id, pairs.map(([id, name]) => ({ id: String(id), name: String(name ?? '') })));
     }
     return { rows, tags };
+  }
+
+  /**
+   * Runs the statement of `listPageWithTags` with its rows left in the worker: the worker then has it prepared and
+   * its pages read for the list's own read, and the main thread receives no rows.
+   */
+  async readAheadPageWithTags(userId: string, query: DraftListQuery): Promise<void> {
+    const { sql, params } = pageWithTagsQuery(userId, query);
+    await (await LocalDraftDb.instance).execute(sql, params);
   }
 
   async delete(id: string, { txn }: { txn?: SqlExecutor } = {}): Promise<void> {

@@ -176,3 +176,23 @@ describe('the update check at start-up', () => {
     expect(screen.queryByText('login screen')).not.toBeInTheDocument();
   });
 });
+
+describe('a stored session at start-up', () => {
+  it('that the server rejects ends in one "登录已失效" dialog over the home screen; "确认" opens the login screen', async () => {
+    const user = await backend.signInNewUser();
+    backend.server.hooks.revokeSessions(user.id);
+    // A slow update check: a session checked before the home screen replaced the splash would lose its dialog.
+    backend.server.hooks.script('/v2/tVersion/list', { delayMs: 400 });
+    await PrivacyPolicyService.setPrivacyPolicyAgreed();
+    const { navigator } = start();
+    const expired = await screen.findByText('您的登录信息已过期，需要重新登录。', {}, { timeout: 3000 });
+    await waitFor(() => expect(navigator.routes.some((r) => r.name === 'home')).toBe(true));
+    // The other rejected requests come back meanwhile; none may add a dialog.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(screen.getAllByText('登录已失效')).toHaveLength(1);
+    fireEvent.click(within(expired.closest('[role="dialog"]') as HTMLElement).getByRole('button', { name: '确认' }));
+    await waitFor(() => expect(screen.queryByText('登录已失效')).not.toBeInTheDocument());
+    await settle(navigator);
+    expect(navigator.routes).toEqual([{ kind: 'page', name: 'login' }]);
+  });
+});
