@@ -335,8 +335,7 @@ interface OrderedNotes {
  * the feed to the next. A page finds its notes in the list by id and the places of those it takes out by a search
  * in list order, and copies the stretches between in whole slices: walking the 10,000 ids of the list took about
  * 1.5 ms, and a page walked them three times (76 ms of a catch-up of 2,000 changes at 10,000 notes, 14 ms at 1,000:
- * bench/catch_up.ts). Reading the id of each note is slow too (notes whose summary is still to be read keep their
- * fields in a dictionary), so the ids are read only when the list was replaced or changed in place since.
+ * bench/catch_up.ts). The ids are read again only when the list was replaced or changed in place since.
  */
 export class OwnList {
   private _seen: OrderedNotes = { notes: [], ids: [] };
