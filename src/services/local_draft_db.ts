@@ -234,13 +234,18 @@ export function upsertStatement(table: string, row: DbRow): SqlStatement {
  * did. `created_at` stays as stored.
  */
 export async function moveRowIfStoredAt(db: SqlExecutor, table: string, oldId: string, row: DbRow, updatedAt: string): Promise<boolean> {
-  const columns = Object.keys(row).filter((c) => c !== 'created_at');
-  const result = await db.execute(
-    `UPDATE OR IGNORE ${table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ? AND updated_at = ?`,
-    [...columns.map((c) => toParam(row[c])), oldId, updatedAt],
-  );
+  const { sql, params } = moveRowStatement(table, oldId, row, updatedAt);
   // The count takes in what the row's triggers change (its body's parts moved along).
-  return result.changes > 0;
+  return (await db.execute(sql, params)).changes > 0;
+}
+
+/** The statement of `moveRowIfStoredAt`; it moved the row when it changed any. */
+export function moveRowStatement(table: string, oldId: string, row: DbRow, updatedAt: string): SqlStatement {
+  const columns = Object.keys(row).filter((c) => c !== 'created_at');
+  return {
+    sql: `UPDATE OR IGNORE ${table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ? AND updated_at = ?`,
+    params: [...columns.map((c) => toParam(row[c])), oldId, updatedAt],
+  };
 }
 
 type Param = string | number | null;

@@ -387,6 +387,73 @@ describe('LocalTextDraftDao re-keying', () => {
   });
 });
 
+describe('LocalTextDraftDao re-keys of several uploads at once', () => {
+  /** The re-key of `read` after its upload got back the note `serverId` (none: a reply id that is no number). */
+  const move = (read: LocalDraft, serverId: number | null, id = serverId === null ? read.id : String(serverId)) => ({
+    oldId: read.id,
+    draft: new LocalDraft({ ...read, id, serverId, syncStatus: SyncStatus.synced, baseServerUpdatedAt: at(10), updatedAt: at(10), revision: 1 }, read.htmlFromDelta),
+    uploaded: read,
+  });
+  const [one, two, three] = [1, 2, 3].map((n) => makeDraft({ id: `local_${n}`, updatedAt: at(9, n) }));
+  const x = makeDraft({ id: 'x', updatedAt: at(9, 4) });
+  const long = makeDraft({ id: 'local_2', contentHtml: '<p>长</p>'.repeat(PARTS_FROM_CHARS / 8 + 1), updatedAt: at(9, 2) });
+
+  async function storeState(): Promise<unknown> {
+    const db = await LocalDraftDb.instance;
+    const rows = (await db.query('SELECT * FROM local_text_drafts ORDER BY id')).map((row) => {
+      // A write's own stamp in the parts' index differs from write to write.
+      const { w: _stamp, ...index } = row.content_parts ? (JSON.parse(String(row.content_parts)) as Record<string, unknown>) : {};
+      return { ...row, content_parts: index };
+    });
+    return { rows, parts: await db.query('SELECT draft_id, part, length(text) AS size FROM local_text_draft_parts ORDER BY draft_id, part') };
+  }
+
+  // The rows as the uploads read them, the re-keys, and what happened to the store between the two.
+  it.each<[string, LocalDraft[], ReturnType<typeof move>[], (() => Promise<unknown>)?]>([
+    ['no row changed', [one, two, three], [move(one, 11), move(two, 12), move(three, 13)]],
+    ['the second was saved again', [one, two, three], [move(one, 11), move(two, 12), move(three, 13)],
+      () => store(makeDraft({ id: 'local_2', title: 'saved again', updatedAt: at(9, 30) }))],
+    ['the second was deleted', [one, two, three], [move(one, 11), move(two, 12), move(three, 13)], () => dao.delete('local_2')],
+    ['the change feed wrote the server id of the second', [one, two, three], [move(one, 11), move(two, 12), move(three, 13)],
+      () => store(makeDraft({ id: '12', serverId: 12, title: 'from the feed', syncStatus: SyncStatus.synced, updatedAt: at(10) }))],
+    ['the time of the second is in another text form', [one, two, three], [move(one, 11), move(two, 12), move(three, 13)],
+      async () => (await LocalDraftDb.instance).execute(`UPDATE local_text_drafts SET updated_at = '2024-05-01T09:02:00Z' WHERE id = 'local_2'`)],
+    ['the second holds a long body in parts', [one, long, three], [move(one, 11), move(long, 12), move(three, 13)]],
+    ['two replies name the same note', [one, two, three], [move(one, 11), move(two, 11), move(three, 13)]],
+    ['a new id is the old id of a later row', [one, two, x], [move(one, 11, 'x'), move(two, 12), move(x, null)]],
+    ['a reply id is no number', [one, two, three], [move(one, 11), move(two, null), move(three, 13)]],
+  ])('stores what re-keying one by one stores when %s', async (_what, rows, moves, meanwhile) => {
+    const arrange = async () => {
+      await LocalDraftDb.resetForTests(':memory:');
+      await store(...rows);
+      await meanwhile?.();
+    };
+    await arrange();
+    const oneByOne: LocalDraft[] = [];
+    for (const { oldId, draft, uploaded } of moves) oneByOne.push(await dao.replaceId(oldId, draft, { uploaded }));
+    const expected = await storeState();
+
+    await arrange();
+    const together = await dao.replaceId(moves);
+
+    expect(together.map((row) => row.toMap())).toEqual(oneByOne.map((row) => row.toMap()));
+    expect(await storeState()).toEqual(expected);
+  });
+
+  it('writes none of the re-keys when one of them fails, and passes the failure on', async () => {
+    await store(one, two, three);
+    const db = await LocalDraftDb.instance;
+    await db.execute(
+      `CREATE TEMP TRIGGER broken_disk BEFORE UPDATE ON local_text_drafts WHEN old.id = 'local_2' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
+    );
+    const before = await storeState();
+
+    await expect(dao.replaceId([move(one, 11), move(two, 12), move(three, 13)])).rejects.toThrow('disk I/O error');
+
+    expect(await storeState()).toEqual(before);
+  });
+});
+
 describe('calls that need no database', () => {
   const tags = new LocalTextDraftTagDao();
   const sites = new LocalWebsiteDraftDao();

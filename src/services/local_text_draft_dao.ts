@@ -7,6 +7,7 @@ import {
   deleteSyncedOfUser,
   hasUser,
   moveRowIfStoredAt,
+  moveRowStatement,
   selectByServerId,
   selectByServerIds,
 } from './local_draft_db';
@@ -337,7 +338,21 @@ export class LocalTextDraftDao {
    * Returns the row as stored: `draft` (with `uploaded`, columns in which it equals that row may hold what another
    * writer set meanwhile), or the newer local edit when the expected time shows one.
    */
-  async replaceId(oldId: string, draft: LocalDraft, options: ReplaceIdOptions = {}): Promise<LocalDraft> {
+  async replaceId(oldId: string, draft: LocalDraft, options?: ReplaceIdOptions): Promise<LocalDraft>;
+  /**
+   * `replaceId` of several uploads' rows, each given the row as its upload read it; answers the rows as stored, in
+   * the order given. The re-keys that are one statement each go to the store together, in one batch (one commit);
+   * the others follow it one by one. Moves that share a row id are made one by one in the order given.
+   */
+  async replaceId(moves: readonly RowMove[]): Promise<LocalDraft[]>;
+  async replaceId(
+    oldIdOrMoves: string | readonly RowMove[],
+    draft?: LocalDraft,
+    options: ReplaceIdOptions = {},
+  ): Promise<LocalDraft | LocalDraft[]> {
+    if (typeof oldIdOrMoves !== 'string') return this._replaceIds(oldIdOrMoves);
+    const oldId = oldIdOrMoves;
+    const row = draft!;
     const db = await LocalDraftDb.instance;
     // An upload's re-key, of a row unchanged since and to a free id, is one statement (bench:sync); anything else,
     // a time stored in another text form included, takes the transaction below. Each column written costs that
@@ -345,25 +360,73 @@ export class LocalTextDraftDao {
     // column another writer set without moving `updated_at` (a summary, a pin) is then not put back either.
     const { uploaded } = options;
     const since = uploaded?.updatedAt ?? options.expectedUpdatedAt;
-    const columns = withWholeBody(uploaded ? draft.columnsChangedFrom(uploaded) : draft.toMap(), draft);
-    if (since && (await moveRowIfStoredAt(db, TABLE, oldId, columns, toDbTime(since)))) return draft;
-    return db.transaction(async (txn) => {
-      const stored = await storedEditSince(txn, oldId, since);
-      const row = stored
-        ? new LocalDraft({
-            ...stored,
-            id: draft.id,
-            serverId: draft.serverId,
-            baseServerUpdatedAt: draft.baseServerUpdatedAt,
-            revision: draft.revision,
-            syncStatus: SyncStatus.pendingSync,
-          })
-        : draft;
-      await writeTextRow(txn, row.toMap());
-      if (oldId !== draft.id) await deleteById(txn, TABLE, oldId);
-      return row;
-    });
+    if (since && (await moveRowIfStoredAt(db, TABLE, oldId, movedColumns(row, uploaded), toDbTime(since)))) return row;
+    return replaceInTransaction(db, oldId, row, since);
   }
+
+  private async _replaceIds(moves: readonly RowMove[]): Promise<LocalDraft[]> {
+    const kept: LocalDraft[] = [];
+    if (moves.length <= 1 || !touchOwnRowsOnly(moves)) {
+      // One by one, each as its own `replaceId`.
+      for (const move of moves) kept.push(await this.replaceId(move.oldId, move.draft, { uploaded: move.uploaded }));
+      return kept;
+    }
+    const db = await LocalDraftDb.instance;
+    const moved = await db.batch(
+      moves.map((move) => moveRowStatement(TABLE, move.oldId, movedColumns(move.draft, move.uploaded), toDbTime(move.uploaded.updatedAt))),
+    );
+    // No two moves touch the same row, so the ones left for later come to what they would have in their turn.
+    for (const [i, move] of moves.entries()) {
+      kept.push(moved[i].changes > 0 ? move.draft : await replaceInTransaction(db, move.oldId, move.draft, move.uploaded.updatedAt));
+    }
+    return kept;
+  }
+}
+
+/** One re-key of `replaceId` for several rows. */
+export interface RowMove {
+  oldId: string;
+  draft: LocalDraft;
+  /** As `ReplaceIdOptions.uploaded`. */
+  uploaded: LocalDraft;
+}
+
+/** The columns a re-key writes over the stored row: only those in which it differs from `uploaded`, when given. */
+function movedColumns(draft: LocalDraft, uploaded: LocalDraft | undefined): DbRow {
+  return withWholeBody(uploaded ? draft.columnsChangedFrom(uploaded) : draft.toMap(), draft);
+}
+
+/** Whether no row id (old or new) is in more than one of `moves`. */
+function touchOwnRowsOnly(moves: readonly RowMove[]): boolean {
+  const seen = new Set<string>();
+  for (const { oldId, draft } of moves) {
+    if (seen.has(oldId) || seen.has(draft.id)) return false;
+    seen.add(oldId).add(draft.id);
+  }
+  return true;
+}
+
+/**
+ * The re-key of `replaceId` that reads the stored row first: a save since `since` keeps its content, takes the
+ * server's id, revision and base time and stays pending; otherwise `draft` is written.
+ */
+function replaceInTransaction(db: SqlExecutor, oldId: string, draft: LocalDraft, since: Date | undefined): Promise<LocalDraft> {
+  return db.transaction(async (txn) => {
+    const stored = await storedEditSince(txn, oldId, since);
+    const row = stored
+      ? new LocalDraft({
+          ...stored,
+          id: draft.id,
+          serverId: draft.serverId,
+          baseServerUpdatedAt: draft.baseServerUpdatedAt,
+          revision: draft.revision,
+          syncStatus: SyncStatus.pendingSync,
+        })
+      : draft;
+    await writeTextRow(txn, row.toMap());
+    if (oldId !== draft.id) await deleteById(txn, TABLE, oldId);
+    return row;
+  });
 }
 
 /**

@@ -697,6 +697,55 @@ describe('several new notes in one run', () => {
     await expectAllSyncedOnce();
   });
 
+  // Written together (the clock stands still, so every reply comes within the re-keys' wait) or each right after its
+  // reply (every reading of the clock is 100 ms on): the re-keys leave the same outcomes, rows and server notes.
+  it.each([
+    ['an automatic run: the edit in conflict', false],
+    ['a manual run: the local version of the edit kept', true],
+  ])('ends %s, among new notes and a refused one, as when each re-key is written at once', async (_what, manual) => {
+    async function arrangeAndRun(clockStep: number) {
+      user = await backend.signInNewUser();
+      storeName = `sync_${++stores}.db`;
+      await restart();
+      const edited = await uploaded('已上传');
+      const texts = ['一', '二', 'edit', '三', '四'];
+      for (const [i, text] of texts.entries()) {
+        clock().set(Date.UTC(2030, 0, 1, 0, i));
+        if (text === 'edit') await edit(edited.serverId!, '本机改');
+        else await save(text, service, `local_${i}_1`);
+      }
+      await editElsewhere(edited.serverId!, '别处');
+      // The second create is refused.
+      backend.server.hooks.script(CREATE, {}, { status: 503 });
+      let now = 0;
+      const spy = vi.spyOn(performance, 'now').mockImplementation(() => (now += clockStep));
+      let report: SyncReport;
+      try {
+        report = await run({ manual, onConflict: () => Promise.resolve(ConflictDecision.keepLocal) });
+      } finally {
+        spy.mockRestore();
+      }
+      const rows = await dao.getAll();
+      return {
+        outcomes: report.outcomes.map((o) => [o.draftId.startsWith('local_') ? o.draftId : 'edit', o.kind, o.message, o.note?.content]),
+        rows: rows.map((r) => [r.contentHtml, r.syncStatus.name, r.id === String(r.serverId) ? 'moved' : r.id, r.autoSyncAttemptCount]).sort(),
+        server: serverNotes().map((n) => n.detail).sort(),
+      };
+    }
+
+    const together = await arrangeAndRun(0);
+    const oneByOne = await arrangeAndRun(100);
+
+    expect(together).toEqual(oneByOne);
+    expect(together.outcomes.map((o) => o[1])).toEqual([
+      SyncOutcomeKind.synced,
+      SyncOutcomeKind.failed,
+      manual ? SyncOutcomeKind.synced : SyncOutcomeKind.conflict,
+      SyncOutcomeKind.synced,
+      SyncOutcomeKind.synced,
+    ]);
+  });
+
   it('loses no note and makes none twice when the app stops between the replies and the writes that follow them', async () => {
     // Every re-key fails, as after the app was closed.
     const broken = new Proxy(new LocalTextDraftDao(), {

@@ -147,6 +147,8 @@ interface QueuedRekey {
   synced: LocalDraft;
   stored: Note;
   revision: number;
+  /** The row as its re-key stored it, once written. */
+  kept?: LocalDraft;
   outcome?: SyncOutcome;
 }
 
@@ -347,12 +349,20 @@ export class TextNoteSyncService {
     }
   }
 
-  /** Writes the queued re-keys, in upload order; any other write of the run waits for them. */
+  /**
+   * Writes the queued re-keys, in upload order and together (one batch in the store); any other write of the run
+   * waits for them.
+   */
   private async _writeRekeys(): Promise<void> {
     const queue = this._rekeys;
     while (queue && queue.entries.length > 0) {
+      const unwritten = queue.entries.filter((entry) => entry.kept === undefined);
+      if (unwritten.length > 0) {
+        const kept = await this._dao.replaceId(unwritten.map((entry) => ({ oldId: entry.row.id, draft: entry.synced, uploaded: entry.row })));
+        for (const [i, entry] of unwritten.entries()) entry.kept = kept[i];
+      }
       const entry = queue.entries[0];
-      entry.outcome = (await this._writeSynced(entry.row, entry.synced, entry.stored, entry.revision)).outcome;
+      entry.outcome = (await this._syncedRow(entry.row, entry.kept!, entry.stored, entry.revision)).outcome;
       queue.entries.shift();
     }
   }
@@ -567,7 +577,11 @@ export class TextNoteSyncService {
   }
 
   private async _writeSynced(row: LocalDraft, synced: LocalDraft, stored: Note, revision: number): Promise<DraftResult> {
-    const kept = await this._dao.replaceId(row.id, synced, { uploaded: row });
+    return this._syncedRow(row, await this._dao.replaceId(row.id, synced, { uploaded: row }), stored, revision);
+  }
+
+  /** After the re-key of `row` stored `kept`: its media follow it, and the outcome carries the stored note. */
+  private async _syncedRow(row: LocalDraft, kept: LocalDraft, stored: Note, revision: number): Promise<DraftResult> {
     if (kept.id !== row.id) await this._media.moveDraft(row.id, kept.id);
     const metadata: JsonMap = { ...(stored.metadata ?? {}), deltaJson: kept.deltaJson };
     const note = noteWith(stored, {
