@@ -89,6 +89,8 @@ export class SyncReport {
 // written as a character reference.
 const LOCAL_ADDRESS = String.raw`(?:file:(?:\\*/|&#47;|&#x2f;){2}|local:(?:\\*/){2}media\\*/)`;
 
+const LOCAL_SCHEME = /file:|local:/i;
+
 /** An element attribute that names media or a link target, holding a local address. */
 const HTML_REFERENCE = new RegExp(
   String.raw`<[a-z][^<]*?\s(?:src|href|data-url|data-poster|poster)\s*=\s*["']?\s*${LOCAL_ADDRESS}`,
@@ -110,6 +112,9 @@ const JSON_REFERENCE = new RegExp(
  * references count (element addresses, embed payloads, links), not a "file://" that the user typed as text.
  */
 export function hasLocalMediaReference(text: string): boolean {
+  // Every local address starts with one of these; most texts hold neither, and this scan is far cheaper than the
+  // patterns' (bench/sync.ts checks two texts per draft).
+  if (!LOCAL_SCHEME.test(text)) return false;
   if (HTML_REFERENCE.test(text)) return true;
   for (const match of text.matchAll(JSON_REFERENCE)) {
     if (match[1].toLowerCase() !== 'insert') return true;
