@@ -15,6 +15,8 @@ export interface ScriptedReply {
   body?: unknown;
   /** Wait this long first; with nothing else set the real handler then answers. */
   delayMs?: number;
+  /** Wait until this settles (in-process tests only): a step that must land meanwhile, on any machine's pace. */
+  holdUntil?: Promise<unknown>;
   /** Close the connection without an answer (after `delayMs`). */
   drop?: boolean;
   /** Use this reply for that many requests (default 1). */
@@ -144,6 +146,7 @@ export class TestHooks {
     next.times = (next.times ?? 1) - 1;
     if (next.times <= 0) list.shift();
     if (next.delayMs) await sleep(next.delayMs);
+    if (next.holdUntil) await next.holdUntil.catch(() => {});
     if (next.drop) {
       reply.hijack();
       request.raw.socket.destroy();

@@ -14,7 +14,7 @@ import { LocalTextDraftDao } from './local_text_draft_dao';
 import { NoteService } from './note_service';
 import { OfflineMediaQueue } from './offline_media_queue';
 import { type SessionBackend, startSessionBackend } from './session_test_support';
-import { PNG, until } from './__fixtures__/sync_support';
+import { gate, PNG, until } from './__fixtures__/sync_support';
 import { ConflictDecision, SyncOutcomeKind, type SyncReport } from './text_note_sync_report';
 import {
   DraftOwnerMissingError,
@@ -529,11 +529,13 @@ describe('saves during an upload', () => {
     await saveText('第二版');
     const before = serverNotes();
     const requestsBefore = posts(path).length;
-    backend.server.hooks.script(path, fails ? { delayMs: 150, status: 503 } : { delayMs: 150 });
+    const held = gate();
+    backend.server.hooks.script(path, fails ? { holdUntil: held.promise, status: 503 } : { holdUntil: held.promise });
 
     const running = run();
     await until(() => posts(path).length > requestsBefore);
     await saveText('第三版');
+    held.open();
     const report = await running;
 
     expect(report.outcomes.map((o) => o.kind)).toEqual([fails ? SyncOutcomeKind.failed : SyncOutcomeKind.synced]);
@@ -565,7 +567,8 @@ describe('saves during an upload', () => {
     const path = `${await platform().files.documentsDirectory()}/media/p1.png`;
     await platform().files.writeBytes(path, PNG);
     await save('正文');
-    backend.server.hooks.script(CREATE, { delayMs: 150 });
+    const held = gate();
+    backend.server.hooks.script(CREATE, { holdUntil: held.promise });
 
     const running = run();
     await until(() => posts(CREATE).length > 0);
@@ -578,6 +581,7 @@ describe('saves during an upload', () => {
       title: '标题',
       userId: user.id,
     });
+    held.open();
     await running;
 
     const [row] = await dao.getAll();
@@ -666,9 +670,11 @@ describe('several new notes in one run', () => {
       'the reply to the second is lost',
       async () => {
         const before = posts(CREATE).length;
-        backend.server.hooks.script(CREATE, { delayMs: 150 });
+        const held = gate();
+        backend.server.hooks.script(CREATE, { holdUntil: held.promise });
         await until(() => posts(CREATE).length > before);
         link.loseReplies(`/api${CREATE}`);
+        held.open();
       },
       3,
     ],
@@ -777,12 +783,14 @@ describe('several new notes in one run', () => {
   it('moves a save that lands between a reply and its write onto the note, pending with its content', async () => {
     const ids = await saveThree();
     const before = posts(CREATE).length;
-    // The second request waits on the server, after the first reply has been taken.
-    backend.server.hooks.script(CREATE, {}, { delayMs: 150 });
+    // The second request waits on the server, after the first reply has been taken, until the save is in.
+    const held = gate();
+    backend.server.hooks.script(CREATE, {}, { holdUntil: held.promise });
     const running = run({ manual: true });
     await until(() => posts(CREATE).length > before + 1);
     clock().set(Date.UTC(2024, 0, 1, 1));
     await save('一改', service, ids[0]);
+    held.open();
     const report = await running;
 
     expect(report.outcomes.map((o) => o.kind)).toEqual([SyncOutcomeKind.synced, SyncOutcomeKind.synced, SyncOutcomeKind.synced]);
