@@ -180,7 +180,7 @@ describe('SegmentedHtmlWriter', () => {
       expect(written).toEqual([]);
     });
 
-    it('writes here again a part whose operations changed after they were sent', async () => {
+    it('does not take a part whose operations changed after they were sent for what they are now', async () => {
       const { writer, written } = writerOf({ cuts: [0, 1] });
       const document = [{ insert: 'a' }, { insert: 'b', attributes: { bold: true, size: '9' } }, { insert: 'c' }];
       const steps = writer.prepare(document, elsewhereOf().writer);
@@ -191,10 +191,9 @@ describe('SegmentedHtmlWriter', () => {
       document[1].attributes = { size: '9', bold: true };
       await step.value;
       for (step = steps.next(); !step.done; step = steps.next());
-      expect(written).toEqual(['b', 'C']);
-      written.length = 0;
-      expect(writer.writeWithOpsJson(document)).toEqual({ html: '[a][b][C]', opsJson: JSON.stringify(document) });
       expect(written).toEqual([]);
+      expect(writer.writeWithOpsJson(document)).toEqual({ html: '[a][b][C]', opsJson: JSON.stringify(document) });
+      expect(written).toEqual(['C']);
     });
   });
 });

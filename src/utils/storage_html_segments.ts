@@ -146,7 +146,7 @@ export class SegmentedHtmlWriter {
   /**
    * Writes and keeps the parts of `ops` not kept yet, one per step, so that a later `write` of them costs little.
    * Done when the generator is. With `elsewhere`, the parts are written there (a step yields the promise of that
-   * work) and only kept here; a part written there from operations that have changed since is written here again.
+   * work) from copies, and each is kept here with its copy.
    */
   *prepare(ops: readonly unknown[], elsewhere: PartsWriter | null = null): Generator<unknown, void> {
     if (ops.length < this.minOps) return;
@@ -238,11 +238,11 @@ export class SegmentedHtmlWriter {
       }
       if (entry === null) {
         const part = ops.slice(start, end);
+        // Kept with the copy it was written from: should these operations have changed since it was sent, the next
+        // write does not find it for them (as with any kept part they no longer hold).
         const early = elsewhere?.get(start);
-        // Written from what these operations were when they were sent (their JSON text too, keys in order).
-        const still = early !== undefined && early.part.end === end && holdsOps(early.ops, ops, start, end) && keysInOrder;
-        const written = still ? early.part : this.options.write(part);
-        entry = this.keep(hash, part, written, still ? early.ops : undefined);
+        const sent = early !== undefined && early.part.end === end;
+        entry = this.keep(hash, part, sent ? early.part : this.options.write(part), sent ? early.ops : undefined);
         // Operations that are not plain data have no copy: their text is written from them.
         sameJson = entry.ops.length === part.length;
         yield;
@@ -303,7 +303,7 @@ export class SegmentedHtmlWriter {
     return entry;
   }
 
-  /** `copy`: a copy of `part` made before, equal to it. */
+  /** `copy`: a copy of `part` made before, from which `written` was written. */
   private keep(hash: number, part: readonly unknown[], written: SegmentHtml, copy: unknown = copyJson(part)): Entry {
     const entry: Entry = { hash, ops: copy === NOT_JSON ? [] : (copy as unknown[]), html: flattened(written.html), closed: written.closed, json: null };
     // Operations that are not plain JSON are written every time: only a copy can be trusted to stay as it was.
@@ -336,13 +336,9 @@ export class SegmentedHtmlWriter {
  * whether they also have the JSON text of its copy.
  */
 function holds(entry: Entry, ops: readonly unknown[], start: number, end: number): boolean {
-  return holdsOps(entry.ops, ops, start, end);
-}
-
-function holdsOps(kept: readonly unknown[], ops: readonly unknown[], start: number, end: number): boolean {
   keysInOrder = true;
-  if (kept.length !== end - start) return false;
-  for (let i = start; i < end; i++) if (!opEqual(ops[i], kept[i - start])) return false;
+  if (entry.ops.length !== end - start) return false;
+  for (let i = start; i < end; i++) if (!opEqual(ops[i], entry.ops[i - start])) return false;
   return true;
 }
 

@@ -530,10 +530,16 @@ function buildDeferred(builder: Builder, group: LineGroup, lines: DeferredLine[]
       asGiven = false;
     }
   }
+  // One insertion, one record for Quill's observer to pass over (not one per line).
+  const parent = group as unknown as Parent;
+  const fragment = parent.domNode.ownerDocument.createDocumentFragment();
   for (const top of tops) {
     insertedQuietly(top.domNode);
-    place(group as unknown as Parent, top);
+    parent.children.insertBefore(top, null);
+    top.parent = parent;
+    fragment.appendChild(top.domNode);
   }
+  parent.domNode.appendChild(fragment);
   group.attach();
   if (!asGiven) builder.quill.editor.delta = builder.quill.editor.getDelta();
 }
