@@ -80,7 +80,10 @@ LineGroup.prototype.buildNow = function (this: LineGroup) {
   groupBuildMs += performance.now() - start;
 };
 
-/** Main-thread time spent writing storage HTML ahead of a first save, since the page loaded. */
+/**
+ * Main-thread time spent writing storage HTML ahead of a first save, since the page loaded. A step's value (the
+ * promise of parts written on the worker) is passed on: the editor waits for it, and that wait is no main-thread time.
+ */
 let preparedMs = 0;
 const prepare = QuillEmbedHtmlRenderer.prepareStorageHtml;
 QuillEmbedHtmlRenderer.prepareStorageHtml = function* (ops: readonly unknown[]) {
@@ -90,7 +93,7 @@ QuillEmbedHtmlRenderer.prepareStorageHtml = function* (ops: readonly unknown[]) 
     const step = steps.next();
     preparedMs += performance.now() - start;
     if (step.done) return;
-    yield;
+    yield step.value;
   }
 };
 

@@ -50,6 +50,25 @@ describe('runWhenIdle', () => {
     expect(periodOfSlice).toEqual([1, 1, 2, 2, 3, 3]);
   });
 
+  it('waits for a promise a step yields, without running steps meanwhile', async () => {
+    let release: () => void = () => {};
+    const elsewhere = new Promise<void>((resolve) => (release = resolve));
+    const log: string[] = [];
+    function* work(): Generator<unknown, void> {
+      log.push('before');
+      yield elsewhere;
+      log.push('after');
+      yield Promise.reject(new Error('failed elsewhere'));
+      log.push('end');
+    }
+    const running = runWhenIdle(work(), 'test');
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(log).toEqual(['before']);
+    release();
+    await running.done;
+    expect(log).toEqual(['before', 'after', 'end']);
+  });
+
   it('stops when asked, and settles after a failing step', async () => {
     let steps = 0;
     const stopped = runWhenIdle(

@@ -31,7 +31,14 @@ export function whenIdle(step: IdleStep, deadline?: IdleDeadline): void {
   else setTimeout(step, 0);
 }
 
-/** Runs `steps` to its end while the browser is idle; `what` names the work in the log should a step fail. */
+const isThenable = (value: unknown): value is PromiseLike<unknown> =>
+  value !== null && typeof value === 'object' && typeof (value as { then?: unknown }).then === 'function';
+
+/**
+ * Runs `steps` to its end while the browser is idle; `what` names the work in the log should a step fail. A step
+ * that yields a promise (work done elsewhere) is followed by the next once the promise has settled and the browser
+ * is idle again.
+ */
 export function runWhenIdle(steps: Iterator<unknown>, what: string): IdleWork {
   let stopped = false;
   let finish: () => void = () => {};
@@ -41,9 +48,17 @@ export function runWhenIdle(steps: Iterator<unknown>, what: string): IdleWork {
     const start = performance.now();
     try {
       while (performance.now() - start < IDLE_SLICE_MS) {
-        if (steps.next().done) {
+        const step = steps.next();
+        if (step.done) {
           stopped = true;
           finish();
+          return;
+        }
+        if (isThenable(step.value)) {
+          const resume = () => {
+            if (!stopped) whenIdle(slice);
+          };
+          step.value.then(resume, resume);
           return;
         }
       }

@@ -6,7 +6,9 @@ import { escapeAttributeValue, escapeText } from './html_escape';
 import { serializeChildren } from './html_serializer';
 import { forEachElement, HtmlTreeBuilder, parseHtmlToTree, type HtmlSink } from './html_tree';
 import { encodeQuillFileLink, wrapEmbed } from './note_content_format';
-import { QuillEmbedHtmlRenderer as R } from './quill_embed_html_renderer';
+import { QuillEmbedHtmlRenderer as R, writeStorageHtmlAtOnce, writeStorageHtmlParts } from './quill_embed_html_renderer';
+import { independentLineEnds } from './delta_to_html_converter';
+import { SegmentedHtmlWriter } from './storage_html_segments';
 
 const build = (ops: unknown) => R.buildStorageHtmlFromDelta(ops);
 const line = (attributes?: Record<string, unknown>) => (attributes ? { insert: '\n', attributes } : { insert: '\n' });
@@ -385,5 +387,32 @@ describe('the storage HTML kept between saves', () => {
     expect(partsToWrite()).toBe(0);
     EventBus.instance.fire(new LogoutEvent('u1'));
     expect(partsToWrite()).toBeGreaterThan(0);
+  });
+});
+
+describe('storage HTML written ahead on another thread', () => {
+  /** Three of each part, each ending in a heading, quote or code line, so that the note is cut between them. */
+  const thrice = (part: (i: number) => unknown[]) => [0, 1, 2].flatMap((i) => [...part(i), { insert: `end ${i}` }, line({ header: 2 })]);
+  const notes: Array<[string, unknown[]]> = [
+    ['headings and quotes', thrice((i) => [{ insert: `h${i}` }, line({ header: 1 }), { insert: `q${i}` }, line({ blockquote: true })])],
+    ['lists, nested and checked', thrice((i) => [{ insert: `a${i}` }, line({ list: 'bullet' }), { insert: `b${i}` }, line({ list: 'ordered', indent: 1 }), { insert: 'c' }, line({ list: 'checked' })])],
+    ['code lines', thrice((i) => [{ insert: `if (a < ${i}) {` }, line({ 'code-block': 'js' }), { insert: '}' }, line({ 'code-block': true })])],
+    ['links and a file link', thrice((i) => [{ insert: `w${i}`, attributes: { link: `https://h/${i}?a=1&b=2` } }, { insert: ' f', attributes: { link: quillFile } }, line()])],
+    ['images', thrice((i) => [{ insert: { image: `https://h/${i}.png` }, attributes: { width: '120' } }, { insert: ' x ' }, { insert: { image: 'file:///d/i.jpg' } }, line()])],
+    ['audio, video, files and dividers', thrice(() => [{ insert: wrapEmbed('audio', audioPayload) }, line(), { insert: wrapEmbed('video', 'https://h/v.mp4') }, line(), { insert: wrapEmbed('file', filePayload) }, line(), { insert: wrapEmbed('hr', JSON.stringify({ hr: 1, t: 1.0, c: '#000000' })) }, line()])],
+    ['character formats', thrice((i) => [{ insert: `b${i}`, attributes: { bold: true, italic: true, color: '#cc0000', size: '16', background: '#ff0', font: 'Kai Ti' } }, { insert: 's', attributes: { script: 'sub', strike: true, underline: true } }, line({ align: 'center' })])],
+    ['CJK, emoji and markup characters', thrice((i) => [{ insert: `第${i}行 中文 😀👍🏽 <b>&amp;</b> "q"\u00a0x` }, line()])],
+  ];
+
+  it.each(notes)('gives what writing it here gives: %s', async (_name, ops) => {
+    const here: number[] = [];
+    const writer = new SegmentedHtmlWriter({ minOps: 0, cuts: independentLineEnds, write: (part) => (here.push(part.length), writeStorageHtmlAtOnce(part)) });
+    expect(independentLineEnds(ops).length).toBeGreaterThanOrEqual(2);
+    // Copied to the worker as a message is.
+    const steps = writer.prepare(ops, async (parts) => writeStorageHtmlParts(structuredClone(parts)));
+    for (let step = steps.next(); !step.done; step = steps.next()) if (step.value instanceof Promise) await step.value;
+    expect(here).toEqual([]);
+    expect(writer.writeWithOpsJson(ops)).toEqual({ html: writeStorageHtmlAtOnce(ops).html, opsJson: JSON.stringify(ops) });
+    expect(here).toEqual([]);
   });
 });

@@ -28,7 +28,8 @@ import {
   independentLineEnds,
   type DeltaHtmlConverterOptions,
 } from './delta_to_html_converter';
-import { SegmentedHtmlWriter, type SegmentHtml } from './storage_html_segments';
+import { SegmentedHtmlWriter, type PartToWrite, type PartWritten, type SegmentHtml } from './storage_html_segments';
+import { storageHtmlWorker } from './storage_html_worker_client';
 import { serializeChildren, serializeNode, ELEMENT_NODE, TEXT_NODE, COMMENT_NODE } from './html_serializer';
 import {
   elementsNamed,
@@ -95,8 +96,8 @@ export class QuillEmbedHtmlRenderer {
    * Writes the storage HTML of a long document's parts ahead of its first save, one part per step (see
    * `storage_html_segments.ts`); a later `buildStorageHtmlFromDelta` of mostly the same operations costs little.
    */
-  static prepareStorageHtml(ops: readonly unknown[]): Generator<void, void> {
-    return KeptStorageHtml.writer.prepare(ops);
+  static prepareStorageHtml(ops: readonly unknown[]): Generator<unknown, void> {
+    return KeptStorageHtml.writer.prepare(ops, storageHtmlWorker());
   }
 
   /** Forgets every kept part, written ahead or by a save (as a logout does), for measurements that start from nothing. */
@@ -168,6 +169,11 @@ export class QuillEmbedHtmlRenderer {
 }
 
 // ---- the Delta road ----
+
+/** Parts of a document, each written as `writeStorageHtmlAtOnce` writes it (the storage HTML worker's work). */
+export function writeStorageHtmlParts(parts: readonly PartToWrite[]): PartWritten[] {
+  return parts.map(({ start, ops }) => ({ start, end: start + ops.length, ...writeStorageHtmlAtOnce(ops) }));
+}
 
 /** `ops` written as a whole document. `closed`: see `SegmentHtml`. */
 export function writeStorageHtmlAtOnce(ops: readonly unknown[]): SegmentHtml {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SegmentedHtmlWriter, type SegmentHtml } from './storage_html_segments';
+import { SegmentedHtmlWriter, type PartsWriter, type PartWritten, type SegmentHtml } from './storage_html_segments';
 
 /** A writer over operations `{insert: text}` that records what it was asked to write. */
 function writerOf(options: { cuts: number[]; closed?: (part: readonly unknown[]) => boolean; maxChars?: number }) {
@@ -124,5 +124,76 @@ describe('SegmentedHtmlWriter', () => {
     writer.write(ops('a', 'b'));
     expect(written).toEqual([2]);
     expect([...writer.prepare(ops('a', 'b'))]).toEqual([]);
+  });
+
+  describe('written ahead elsewhere', () => {
+    /** Runs a preparation to its end, waiting for the work done elsewhere as the editor's idle work does. */
+    async function prepared(steps: Generator<unknown, void>): Promise<void> {
+      for (let step = steps.next(); !step.done; step = steps.next()) if (step.value instanceof Promise) await step.value.catch(() => {});
+    }
+
+    /** Another thread's writer: the same writing, of a copy of what it was sent; `sent` lists the parts' texts. */
+    function elsewhereOf(change: (written: PartWritten[]) => PartWritten[] = (written) => written) {
+      const sent: string[] = [];
+      const writer: PartsWriter = async (parts) => {
+        const copies = structuredClone(parts);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        return change(
+          copies.map(({ start, ops: part }) => {
+            const text = part.map((op) => (op as { insert: string }).insert).join('');
+            sent.push(text);
+            return { start, end: start + part.length, html: `[${text}]`, closed: true };
+          }),
+        );
+      };
+      return { writer, sent };
+    }
+
+    it('keeps the parts written there, and writes none of them here', async () => {
+      const { writer, written } = writerOf({ cuts: [0, 1, 2] });
+      writer.write(ops('a', 'b', 'x', 'y'));
+      written.length = 0;
+      const elsewhere = elsewhereOf();
+      // What was kept already is not sent.
+      await prepared(writer.prepare(ops('a', 'B', 'C', 'y'), elsewhere.writer));
+      expect(elsewhere.sent).toEqual(['B', 'C']);
+      expect(written).toEqual([]);
+      expect(writer.writeWithOpsJson(ops('a', 'B', 'C', 'y'))).toEqual({ html: '[a][B][C][y]', opsJson: JSON.stringify(ops('a', 'B', 'C', 'y')) });
+      expect(written).toEqual([]);
+    });
+
+    it.each<[string, (parts: PartWritten[]) => PartWritten[]]>([
+      ['a part missing from the answer', (parts) => parts.slice(1)],
+      ['a part of another length', (parts) => parts.map((part, i) => (i === 0 ? { ...part, end: part.end + 1 } : part))],
+      [
+        'the work failed',
+        () => {
+          throw new Error('gone');
+        },
+      ],
+    ])('writes here what it does not get from there: %s', async (_name, change) => {
+      const { writer, written } = writerOf({ cuts: [0, 1] });
+      await prepared(writer.prepare(ops('a', 'b', 'c'), elsewhereOf(change).writer));
+      expect(written.length).toBeGreaterThan(0);
+      written.length = 0;
+      expect(writer.write(ops('a', 'b', 'c'))).toBe('[a][b][c]');
+      expect(written).toEqual([]);
+    });
+
+    it('does not take a part whose operations changed after they were sent for what they are now', async () => {
+      const { writer, written } = writerOf({ cuts: [0, 1] });
+      const document = [{ insert: 'a' }, { insert: 'b', attributes: { bold: true, size: '9' } }, { insert: 'c' }];
+      const steps = writer.prepare(document, elsewhereOf().writer);
+      let step = steps.next();
+      while (!(step.value instanceof Promise)) step = steps.next();
+      document[2].insert = 'C';
+      // The same formats in another order give the same HTML but another JSON text.
+      document[1].attributes = { size: '9', bold: true };
+      await step.value;
+      for (step = steps.next(); !step.done; step = steps.next());
+      expect(written).toEqual([]);
+      expect(writer.writeWithOpsJson(document)).toEqual({ html: '[a][b][C]', opsJson: JSON.stringify(document) });
+      expect(written).toEqual(['C']);
+    });
   });
 });

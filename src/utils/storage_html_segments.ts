@@ -35,6 +35,27 @@ interface Entry {
   json: string | null;
 }
 
+/** A part of a document to be written elsewhere (another thread): where it starts, and a copy of its operations. */
+export interface PartToWrite {
+  readonly start: number;
+  readonly ops: readonly unknown[];
+}
+
+/** The HTML of a part written elsewhere, as `write` gives it. */
+export interface PartWritten extends SegmentHtml {
+  readonly start: number;
+  readonly end: number;
+}
+
+/** Writes parts elsewhere with the writer's own `write`; may fail, and the parts are then written here. */
+export type PartsWriter = (parts: readonly PartToWrite[]) => Promise<readonly PartWritten[]>;
+
+/** A part written elsewhere, with the copy of the operations it was written from. */
+interface WrittenElsewhere {
+  readonly part: PartWritten;
+  readonly ops: readonly unknown[];
+}
+
 /** The storage HTML of a document and the JSON text of its operations. */
 export interface HtmlAndOpsJson {
   readonly html: string;
@@ -51,6 +72,11 @@ interface WrittenPart {
 }
 
 const DEFAULT_MIN_OPS = 256;
+/**
+ * Operations sent to be written elsewhere in one message: copying them to the other thread takes the main thread
+ * about 1 ms per 2,000 (Chromium, the note of bench/editor.ts), so that each step stays short.
+ */
+const OPS_PER_MESSAGE = 2000;
 /**
  * Writing a part of this many operations takes a few milliseconds (more on a phone): bench/conversion.ts writes
  * about 2-3 ms per 1,000 operations of its notes with nothing kept.
@@ -119,10 +145,58 @@ export class SegmentedHtmlWriter {
 
   /**
    * Writes and keeps the parts of `ops` not kept yet, one per step, so that a later `write` of them costs little.
-   * Done when the generator is.
+   * Done when the generator is. With `elsewhere`, the parts are written there (a step yields the promise of that
+   * work) from copies, and each is kept here with its copy.
    */
-  *prepare(ops: readonly unknown[]): Generator<void, void> {
-    if (ops.length >= this.minOps) yield* this.run(ops, MAX_PREPARED_PART_OPS);
+  *prepare(ops: readonly unknown[], elsewhere: PartsWriter | null = null): Generator<unknown, void> {
+    if (ops.length < this.minOps) return;
+    const cuts = this.options.cuts(ops);
+    const written = elsewhere === null ? null : yield* this.writeElsewhere(ops, cuts, elsewhere);
+    yield* this.run(ops, MAX_PREPARED_PART_OPS, null, written, cuts);
+  }
+
+  /** The parts of `ops` a `prepare` would write, written by `elsewhere`, by where they start; null if that failed. */
+  private *writeElsewhere(ops: readonly unknown[], cuts: readonly number[], elsewhere: PartsWriter): Generator<unknown, Map<number, WrittenElsewhere> | null> {
+    const sent = new Map<number, readonly unknown[]>();
+    const replies: Promise<readonly PartWritten[]>[] = [];
+    let batch: PartToWrite[] = [];
+    let count = 0;
+    let start = 0;
+    for (let c = 0; c <= cuts.length; c++) {
+      const end = c < cuts.length ? cuts[c] + 1 : ops.length;
+      if (end <= start) continue;
+      const wanted = end - start <= MAX_PREPARED_PART_OPS && this.findInPlace(ops, start, end) === null && this.find(hashOps(ops, start, end), ops, start, end) === null;
+      const copy = wanted ? copyJson(ops.slice(start, end)) : NOT_JSON;
+      if (copy !== NOT_JSON) {
+        sent.set(start, copy as unknown[]);
+        batch.push({ start, ops: copy as unknown[] });
+        count += end - start;
+      }
+      start = end;
+      if (count >= OPS_PER_MESSAGE) {
+        replies.push(elsewhere(batch));
+        batch = [];
+        count = 0;
+        yield;
+      }
+    }
+    if (batch.length > 0) replies.push(elsewhere(batch));
+    if (replies.length === 0) return null;
+    let written: Map<number, WrittenElsewhere> | null | undefined;
+    const settled = Promise.all(replies).then(
+      (lists) => {
+        written = new Map();
+        for (const list of lists) {
+          for (const part of list) {
+            const copy = sent.get(part.start);
+            if (copy !== undefined && part.end - part.start === copy.length) written.set(part.start, { part, ops: copy });
+          }
+        }
+      },
+      () => (written = null),
+    );
+    while (written === undefined) yield settled;
+    return written;
   }
 
   clear(): void {
@@ -137,8 +211,13 @@ export class SegmentedHtmlWriter {
    * Yields after each part it had to write. Parts longer than `maxPartOps` are passed over (the HTML given back
    * then lacks them): a step must stay short when it runs ahead of a save.
    */
-  private *run(ops: readonly unknown[], maxPartOps = Infinity, parts: WrittenPart[] | null = null): Generator<void, string> {
-    const cuts = this.options.cuts(ops);
+  private *run(
+    ops: readonly unknown[],
+    maxPartOps = Infinity,
+    parts: WrittenPart[] | null = null,
+    elsewhere: ReadonlyMap<number, WrittenElsewhere> | null = null,
+    cuts: readonly number[] = this.options.cuts(ops),
+  ): Generator<void, string> {
     const byStart = new Map<number, Entry>();
     const byDistanceToEnd = new Map<number, Entry>();
     let html = '';
@@ -159,8 +238,11 @@ export class SegmentedHtmlWriter {
       }
       if (entry === null) {
         const part = ops.slice(start, end);
-        const written = this.options.write(part);
-        entry = this.keep(hash, part, written);
+        // Kept with the copy it was written from: should these operations have changed since it was sent, the next
+        // write does not find it for them (as with any kept part they no longer hold).
+        const early = elsewhere?.get(start);
+        const sent = early !== undefined && early.part.end === end;
+        entry = this.keep(hash, part, sent ? early.part : this.options.write(part), sent ? early.ops : undefined);
         // Operations that are not plain data have no copy: their text is written from them.
         sameJson = entry.ops.length === part.length;
         yield;
@@ -221,8 +303,8 @@ export class SegmentedHtmlWriter {
     return entry;
   }
 
-  private keep(hash: number, part: readonly unknown[], written: SegmentHtml): Entry {
-    const copy = copyJson(part);
+  /** `copy`: a copy of `part` made before, from which `written` was written. */
+  private keep(hash: number, part: readonly unknown[], written: SegmentHtml, copy: unknown = copyJson(part)): Entry {
     const entry: Entry = { hash, ops: copy === NOT_JSON ? [] : (copy as unknown[]), html: flattened(written.html), closed: written.closed, json: null };
     // Operations that are not plain JSON are written every time: only a copy can be trusted to stay as it was.
     if (copy === NOT_JSON) return entry;

@@ -7,15 +7,18 @@
  * as Quill leaves them, so the document reads back as it was given; that is checked, for each kind of run, before
  * the editor takes it. When anything is off (a format the builder does not place as Quill would, a value that
  * reads back otherwise) nothing is kept and the caller loads the document through Quill. The lines of a long
- * note's groups built later are checked for what they can hold when the note opens, and read back when built.
+ * note's groups built later are checked for what they can hold when the note opens, and read back when built;
+ * there a line alike a line built before but for its texts is a copy of it (see below).
  */
 import Quill, { Delta } from 'quill/core';
 import Inline from 'quill/blots/inline';
 import { bubbleFormats } from 'quill/blots/block';
-import { InlineBlot, ParentBlot, Scope, type Blot, type Parent, type ScrollBlot } from 'parchment';
+import { AttributorStore, InlineBlot, ParentBlot, Scope, TextBlot, type Blot, type Parent, type ScrollBlot } from 'parchment';
 import type { EditorOp } from '../../../../utils/editor_document';
 import { isJsonObject, type JsonMap } from '../../../../utils/json_readers';
+import { NoteLink } from './editor_formats';
 import { LineGroup, buildLater, insertedQuietly } from './line_group';
+import { adoptingElements, canAdoptElements } from './quill_speedups';
 
 /** What Quill's scroll observes; it is switched off while the blots go in, as they need no reconciling. */
 const OBSERVED: MutationObserverInit = { attributes: true, characterData: true, characterDataOldValue: true, childList: true, subtree: true };
@@ -116,6 +119,8 @@ interface Builder {
   plans: Map<string, RunPlan>;
   /** What runs of each attribute set and lines of each kind read back as. */
   known: Map<string, JsonMap>;
+  /** Lines built that later lines of their shape copy (`shapeKeyOf`), null for a shape no copy can make. */
+  templates: Map<string, LineTemplate | null> | null;
 }
 
 function planOf(builder: Builder, attributes: JsonMap, key: string, embed: boolean): RunPlan {
@@ -272,15 +277,127 @@ function readLine(builder: Builder, line: Line, built: BuiltLine): { ops: Editor
  * Keeps a built line's Delta and length as Quill's block caches them: the first look-up of an index, or of the
  * whole document, does not read every line of a long note again.
  */
-function cacheLine(built: BuiltLine, ops: EditorOp[], length: number): void {
-  (built.block as unknown as { cache: { delta?: Delta; length?: number } }).cache = { delta: new Delta(ops), length };
+function cacheLine(block: Parent, ops: EditorOp[], length: number): void {
+  (block as unknown as { cache: { delta?: Delta; length?: number } }).cache = { delta: new Delta(ops), length };
+}
+
+// ---- lines copied from a line of the same shape ----
+//
+// Most lines of a long note are alike but for their text: the same line format, the same formats of runs in the
+// same order. The first of each shape is built blot by blot and read back; the others copy its elements in one
+// clone, put in their texts (and link addresses), and make blots of the same classes and formats on the copies.
+// Made that way a line is the DOM and the blots building it would give, and reads back as given as its model did.
+
+type BlotConstructorOf = new (scroll: ScrollBlot, node: Node) => Blot;
+
+/** A blot of a line built before, as a line of the same shape makes it again. */
+interface BlotShape {
+  readonly make: BlotConstructorOf;
+  /** The formats its attribute store holds (of a block or an inline blot), by name. */
+  readonly attributes: Record<string, unknown> | null;
+  /** A text, which takes the next run's text. */
+  readonly text: boolean;
+  /** A link, which takes the address of the first run inside it. */
+  readonly link: boolean;
+  readonly children: readonly BlotShape[] | null;
+}
+
+interface LineTemplate {
+  /** The line's element as it was built, without a list item's checkbox (each item makes its own). */
+  readonly node: Node;
+  readonly kind: string | null;
+  readonly shape: BlotShape;
+}
+
+/** The attribute store of a block or an inline blot, with the formats it knows. */
+const storeOf = (blot: Blot) => (blot as unknown as { attributes?: unknown }).attributes as { attributes: Record<string, unknown> } | undefined;
+
+/**
+ * The key of a line's shape: its formats and, for each run, its formats, with a link's address replaced by its kind
+ * (`NoteLink.kindOf`) and by which of the line's addresses it is (runs of one address join into one link). Null for
+ * a line no copy makes: one with an embed, or with a link whose address is not a text.
+ */
+function shapeKeyOf(line: Line, keys: readonly string[]): string | null {
+  let key = lineKeyOf(line);
+  let links: string[] | null = null;
+  for (let i = 0; i < line.inline.length; i++) {
+    const op = line.inline[i];
+    if (typeof op.insert !== 'string') return null;
+    const link = op.attributes?.link;
+    if (link === undefined) {
+      key += `\u0001${keys[i]}`;
+      continue;
+    }
+    if (typeof link !== 'string' || link === '') return null;
+    links ??= [];
+    let n = links.indexOf(link);
+    if (n < 0) n = links.push(link) - 1;
+    key += `\u0001${JSON.stringify({ ...op.attributes, link: `${n} ${NoteLink.kindOf(link)}` })}`;
+  }
+  return key;
+}
+
+/** The shape of a built blot and of what it holds; null when a copy cannot make it again (an embed). */
+function shapeOfBlot(blot: Blot, ui: Node | null = null): BlotShape | null {
+  const store = storeOf(blot);
+  // A blot made on an element as it is starts with no formats in its store.
+  const attributes = (store as unknown) instanceof AttributorStore && Object.keys(store!.attributes).length > 0 ? { ...store!.attributes } : null;
+  const make = blot.constructor as BlotConstructorOf;
+  if (blot instanceof TextBlot) return { make, attributes, text: true, link: false, children: null };
+  if (!(blot instanceof ParentBlot)) return blot.statics.blotName === 'break' ? { make, attributes, text: false, link: false, children: null } : null;
+  // Each child's element is the next one in the parent's: nothing else lies between them.
+  const children: BlotShape[] = [];
+  let node = ui === null ? blot.domNode.firstChild : ui.nextSibling;
+  for (let child = blot.children.head; child !== null; child = child.next) {
+    const shape = node !== null && child.domNode === node ? shapeOfBlot(child) : null;
+    if (shape === null) return null;
+    children.push(shape);
+    node = node!.nextSibling;
+  }
+  if (node !== null) return null;
+  return { make, attributes, text: false, link: blot.statics.blotName === 'link', children };
+}
+
+/** A line just built and read back as given, as the model of the lines of its shape; null when none can copy it. */
+function templateOf(built: BuiltLine): LineTemplate | null {
+  const block = built.block as Parent & { uiNode: Node | null };
+  if (block.uiNode !== null && block.domNode.firstChild !== block.uiNode) return null;
+  const shape = shapeOfBlot(block, block.uiNode);
+  if (shape === null) return null;
+  const node = block.domNode.cloneNode(true);
+  if (block.uiNode !== null) node.firstChild!.remove();
+  return { node, kind: built.kind, shape };
+}
+
+/** `line` made as a copy of `template`, a line of its shape. */
+function copyLine(builder: Builder, template: LineTemplate, line: Line): Parent {
+  let run = 0;
+  const make = (shape: BlotShape, node: Node): Blot => {
+    if (shape.text) (node as Text).data = line.inline[run++].insert as string;
+    const blot = new shape.make(builder.scroll, node);
+    if (shape.attributes !== null) storeOf(blot)!.attributes = { ...shape.attributes };
+    if (shape.link) NoteLink.readdress(node as HTMLElement, line.inline[run].attributes!.link as string);
+    if (shape.children !== null) {
+      const parent = blot as Parent & { uiNode: Node | null };
+      let child = parent.uiNode === null ? node.firstChild : parent.uiNode.nextSibling;
+      for (const part of shape.children) {
+        const next = child!.nextSibling;
+        const made = make(part, child!);
+        parent.children.insertBefore(made, null);
+        made.parent = parent;
+        child = next;
+      }
+    }
+    return blot;
+  };
+  return adoptingElements(() => make(template.shape, template.node.cloneNode(true))) as Parent;
 }
 
 /** Appends to `into` what Quill reads back from a built line, which must be what was given. */
 function readBack(builder: Builder, line: Line, built: BuiltLine, into: EditorOp[]): void {
   const { ops, length, given } = readLine(builder, line, built);
   if (!given) throw new NotBuildable();
-  cacheLine(built, ops, length);
+  cacheLine(built.block, ops, length);
   for (const op of ops) appendOp(into, op);
 }
 
@@ -392,21 +509,37 @@ function buildDeferred(builder: Builder, group: LineGroup, lines: DeferredLine[]
   const tops: Blot[] = [];
   const sink = new LineSink(builder, (top) => void tops.push(top));
   let asGiven = true;
+  const { templates } = builder;
   for (const deferred of lines) {
+    const shape = templates === null ? null : shapeKeyOf(deferred.line, deferred.keys);
+    const template = shape === null ? undefined : templates!.get(shape);
+    if (template) {
+      const block = copyLine(builder, template, deferred.line);
+      sink.add({ block, kind: template.kind, leaves: [] });
+      cacheLine(block, deferred.ops, deferred.length);
+      continue;
+    }
     const built = buildLine(builder, deferred.line, deferred.keys);
     sink.add(built);
     const read = readLine(builder, deferred.line, built);
+    if (shape !== null && template === undefined) templates!.set(shape, read.given ? templateOf(built) : null);
     if (read.given) {
-      cacheLine(built, deferred.ops, deferred.length);
+      cacheLine(built.block, deferred.ops, deferred.length);
     } else {
-      cacheLine(built, read.ops, read.length);
+      cacheLine(built.block, read.ops, read.length);
       asGiven = false;
     }
   }
+  // One insertion, one record for Quill's observer to pass over (not one per line).
+  const parent = group as unknown as Parent;
+  const fragment = parent.domNode.ownerDocument.createDocumentFragment();
   for (const top of tops) {
     insertedQuietly(top.domNode);
-    place(group as unknown as Parent, top);
+    parent.children.insertBefore(top, null);
+    top.parent = parent;
+    fragment.appendChild(top.domNode);
   }
+  parent.domNode.appendChild(fragment);
   group.attach();
   if (!asGiven) builder.quill.editor.delta = builder.quill.editor.getDelta();
 }
@@ -420,12 +553,13 @@ function buildDeferred(builder: Builder, group: LineGroup, lines: DeferredLine[]
  * group knows its Delta and length, and builds its blots when Quill first looks inside it, when it comes near the
  * visible part of the editor, or when the browser is idle, whichever comes first.
  */
-export function buildDocument(quill: Quill, ops: readonly EditorOp[], linesPerGroup = LINES_PER_GROUP): boolean {
+export function buildDocument(quill: Quill, ops: readonly EditorOp[], linesPerGroup = LINES_PER_GROUP, copyLines = true): boolean {
   const scroll = quill.scroll as unknown as Scroll;
   const tops: Blot[] = [];
   const later: LineGroup[] = [];
   const read: EditorOp[] = [];
-  const builder: Builder = { quill, scroll, make: blotMaker(scroll), plans: new Map(), known: new Map() };
+  const templates = copyLines && canAdoptElements() ? new Map<string, LineTemplate | null>() : null;
+  const builder: Builder = { quill, scroll, make: blotMaker(scroll), plans: new Map(), known: new Map(), templates };
   try {
     const lines = linesOf(ops);
     const groups = lines.length > linesPerGroup ? groupLines(builder, lines, linesPerGroup) : [lines];

@@ -112,6 +112,20 @@ export class NoteLink extends Inline {
     return domNode.getAttribute('data-href') ?? undefined;
   }
 
+  /**
+   * What a link's element holds beyond its address, which depends on the address: an `href` or none, the file
+   * link class or none. Elements of links of one kind differ only in the address.
+   */
+  static kindOf(address: string): string {
+    return `${OPENABLE.test(address.trim()) ? 'href' : ''} ${isFileLinkAddress(address) ? 'file' : ''}`;
+  }
+
+  /** Gives the element of a link of one kind (`kindOf`) another address of that kind. */
+  static readdress(node: HTMLElement, address: string): void {
+    node.setAttribute('data-href', address);
+    if (node.hasAttribute('href')) node.setAttribute('href', address.trim());
+  }
+
   private static write(node: HTMLElement, address: string): void {
     node.setAttribute('data-href', address);
     if (OPENABLE.test(address.trim())) node.setAttribute('href', address.trim());

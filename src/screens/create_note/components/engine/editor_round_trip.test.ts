@@ -12,6 +12,7 @@ import { EditorController, plainTextOf } from './editor_controller';
 import { LINES_PER_GROUP, buildDocument } from './editor_document_builder';
 import { EmbedPortalRegistry } from '../media/embed_portals';
 import Quill, { Delta } from 'quill/core';
+import { ParentBlot, type Blot } from 'parchment';
 import { createBodyRegistry } from './editor_registries';
 import type { EditorOp } from '../../../../utils/editor_document';
 import { encodeDeltaJson } from '../../../../models/delta_json';
@@ -373,6 +374,111 @@ describe('a document built directly by the editor', () => {
       const long = bareEditor();
       expect(buildDocument(long, Array.from({ length: 3 * LINES_PER_GROUP }, (_, i) => para(`${i}`)).flat())).toBe(true);
       expect(groupsIn(long)).toBe(3);
+    });
+  });
+
+  describe('lines copied from a line of their shape', () => {
+    /** Six lines of one shape, their texts and addresses told apart by `i`. */
+    const six = (shape: (i: number) => Op[]): Op[] => Array.from({ length: 6 }, (_, i) => shape(i)).flat();
+    const link = (i: number) => `https://h/p/${i}?a=1&b=<${i}>`;
+    const shapes: Array<[string, Op[]]> = [
+      ['plain lines and empty lines', six((i) => [text(`line ${i}`), line(), line()])],
+      ['headings', six((i) => [text(`h ${i}`), line({ header: 1 + (i % 2) })])],
+      ['bullets, numbers and nested items', six((i) => [text(`a${i}`), line({ list: 'bullet' }), text(`b${i}`), line({ list: 'ordered', indent: 1 })])],
+      ['checked and unchecked items', six((i) => [text(`t${i}`), line({ list: i % 2 ? 'checked' : 'unchecked' })])],
+      ['code lines with and without a language', six((i) => [text(`  if (a < ${i}) {`), line({ 'code-block': true }), text(`x${i}`), line({ 'code-block': 'js' })])],
+      ['quotes, alignment, direction and indent', six((i) => [text(`q${i}`), line({ blockquote: true }), text(`c${i}`), line({ align: 'center', indent: 2 }), text(`r${i}`), line({ direction: 'rtl', align: 'right' })])],
+      [
+        'character formats of every kind',
+        six((i) => [
+          text(`b${i}`, { bold: true }), text(`i${i}`, { italic: true, underline: true }), text(`s${i}`, { strike: true }),
+          text(`${i}`, { script: 'sub' }), text(`c${i}`, { code: true }), text(`z${i}`, { size: '16', color: '#cc0000' }),
+          text(`g${i}`, { background: '#ffff00', font: 'Kai Ti', bold: true }), line(),
+        ]),
+      ],
+      [
+        'links: web, mail, relative, unsafe and file links, formats on them, two runs of one address',
+        six((i) => [
+          text(`w${i}`, { link: link(i), italic: true }), text(' '), text(`m${i}`, { link: `mailto:a${i}@b.c` }), text(`r${i}`, { link: `/notes/${i}` }),
+          text(`f${i}`, { link: encodeQuillFileLink({ url: `https://h/${i}.pdf`, fileName: `${i}.pdf`, size: i }) }),
+          text(`x${i}`, { link: `javascript:void(${i})` }), text(`one${i}`, { link: link(i) }), text(`two${i}`, { link: link(i), bold: true, color: '#00f' }), line(),
+        ]),
+      ],
+      ['a line whose link changes kind from line to line', six((i) => [text(`k${i}`, { link: i % 2 ? `https://h/${i}` : `/local/${i}` }), line()])],
+      ['pictures in lines and on their own', six((i) => [text(`p${i} `), { insert: { image: `https://h/${i}.png` } }, text(' after'), line(), { insert: { image: `file:///d/${i}.jpg` }, attributes: { width: '120' } }, line()])],
+      [
+        'audio, video, files and dividers between alike lines',
+        six((i) => [
+          text(`l${i}`, { bold: true }), line(), { insert: wrapEmbed('audio', JSON.stringify({ url: `https://h/${i}.m4a`, fileName: `${i}.m4a`, duration: 3000 })) }, line(),
+          { insert: wrapEmbed('video', `https://h/${i}.mp4`) }, line(), { insert: wrapEmbed('file', JSON.stringify({ url: `https://h/f/${i}.pdf`, fileName: `报告${i}.pdf`, size: 12 })) }, line(),
+          { insert: wrapEmbed('hr', JSON.stringify({ hr: 1, t: 1.0, c: '#000000' })) }, line(),
+        ]),
+      ],
+      ['CJK, emoji and markup characters', six((i) => [text(`第${i}行 中文 😀👍🏽 <b>&amp;</b> "q" a\u00a0b`), text(`強調${i}`, { bold: true }), line()])],
+    ];
+
+    /** The DOM as it stands (attributes in their order) and every blot with its formats, children and cache. */
+    function blotsOf(quill: Quill): string {
+      const describe = (blot: Blot): unknown => {
+        const cache = (blot as unknown as { cache?: { delta?: Delta; length?: number } }).cache;
+        const formats = (blot as unknown as { formats?: () => unknown }).formats?.();
+        const children: unknown[] = [];
+        if (blot instanceof ParentBlot) blot.children.forEach((child) => children.push(describe(child)));
+        return [blot.statics.blotName, blot.domNode.nodeName, formats, cache?.delta?.ops, cache?.length, blot.length(), children];
+      };
+      return JSON.stringify(quill.scroll.children.map(describe));
+    }
+
+    /** Opened with copies of lines and without, in groups of two lines, every group then built. */
+    function copiedAndBuilt(ops: readonly Op[]): { copied: Quill; built: Quill } {
+      const copied = bareEditor();
+      const built = bareEditor();
+      expect(buildDocument(copied, ops, 2)).toBe(true);
+      expect(buildDocument(built, ops, 2, false)).toBe(true);
+      buildAll(copied);
+      buildAll(built);
+      return { copied, built };
+    }
+
+    it.each(shapes)('gives the DOM, blots and document of lines built one by one: %s', (_name, raw) => {
+      const ops = HtmlToQuillConverter.parseContentToDocument(save(raw)).ops;
+      const { copied, built } = copiedAndBuilt(ops);
+      expect(copied.root.innerHTML).toBe(built.root.innerHTML);
+      expect(blotsOf(copied)).toBe(blotsOf(built));
+      expect(copied.getContents().ops).toEqual(built.getContents().ops);
+      expect(copied.editor.getDelta().ops).toEqual(ops);
+      // And edits alike.
+      editLikeAUser(copied);
+      editLikeAUser(built);
+      expect(copied.root.innerHTML).toBe(built.root.innerHTML);
+      expect(copied.getContents().ops).toEqual(built.getContents().ops);
+    });
+
+    it("ticks a copied item's checkbox", () => {
+      const ops = six((i) => [text(`t${i}`), line({ list: 'unchecked' })]);
+      const { copied } = copiedAndBuilt(ops);
+      const boxes = copied.root.querySelectorAll('li > .ql-ui');
+      expect(boxes).toHaveLength(6);
+      boxes[4].dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true }));
+      expect(copied.root.querySelectorAll('li[data-list="checked"]')).toHaveLength(1);
+      copied.update();
+      expect(copied.getContents().ops.filter((op) => op.attributes?.list === 'checked')).toEqual([line({ list: 'checked' })]);
+    });
+
+    it('copies a line as it was built, not as it was edited since', () => {
+      const ops = six((i) => [text(`word ${i}`, { bold: true, link: link(i) }), line({ list: 'bullet' })]);
+      const editors = { copied: bareEditor(), built: bareEditor() };
+      expect(buildDocument(editors.copied, ops, 2)).toBe(true);
+      expect(buildDocument(editors.built, ops, 2, false)).toBe(true);
+      for (const quill of [editors.copied, editors.built]) {
+        // The second group is built by an edit of its first line, the model of the lines after it.
+        const at = plainTextOf(quill.getContents().ops as Op[]).indexOf('word 2');
+        quill.formatText(at, 2, { italic: true, link: 'https://h/other' }, 'user');
+        quill.insertText(at + 1, 'ZZ', { color: '#123456' }, 'user');
+        buildAll(quill);
+      }
+      expect(editors.copied.root.innerHTML).toBe(editors.built.root.innerHTML);
+      expect(editors.copied.getContents().ops).toEqual(editors.built.getContents().ops);
     });
   });
 

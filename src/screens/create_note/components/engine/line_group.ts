@@ -122,12 +122,20 @@ export function buildLater(quill: Quill, groups: LineGroup[]): void {
   let stopped = false;
   const pending = groups.slice();
   const byNode = new Map<Element, LineGroup>(groups.map((group) => [group.domNode as Element, group]));
+  // A group built is watched no more: every frame of the building measured each group still watched.
+  const build = (group: LineGroup) => {
+    group.buildNow();
+    nearView?.unobserve(group.domNode as Element);
+  };
   const nearView =
     typeof IntersectionObserver === 'undefined'
       ? null
       : new IntersectionObserver(
           (entries) => {
-            for (const entry of entries) if (entry.isIntersecting) byNode.get(entry.target)?.buildNow();
+            for (const entry of entries) {
+              const group = entry.isIntersecting ? byNode.get(entry.target) : undefined;
+              if (group !== undefined) build(group);
+            }
           },
           { root: quill.root, rootMargin: '200% 0px' },
         );
@@ -145,7 +153,7 @@ export function buildLater(quill: Quill, groups: LineGroup[]): void {
       return;
     }
     const start = performance.now();
-    while (pending.length > 0 && performance.now() - start < IDLE_SLICE_MS) pending.pop()!.buildNow();
+    while (pending.length > 0 && performance.now() - start < IDLE_SLICE_MS) build(pending.pop()!);
     if (pending.length > 0) whenIdle(step, deadline);
     else stop();
   };

@@ -40,15 +40,34 @@ function buildBareElementsAtOnce(quill: Quill): void {
   const List = (quill.scroll.children as object).constructor as new () => LinkedList<Blot>;
   const parentBuild = ParentBlot.prototype.build;
   ParentBlot.prototype.build = function build(this: ParentBlot) {
-    if (this.domNode.firstChild === null) this.children = new List();
+    if (adopting || this.domNode.firstChild === null) this.children = new List();
     else parentBuild.call(this);
   };
   const storeBuild = AttributorStore.prototype.build;
   AttributorStore.prototype.build = function build(this: AttributorStore) {
     const node = (this as unknown as { domNode: Element }).domNode;
-    if (node.hasAttributes()) storeBuild.call(this);
+    if (!adopting && node.hasAttributes()) storeBuild.call(this);
     else (this as unknown as { attributes: object }).attributes = {};
   };
+}
+
+let adopting = false;
+
+/** Whether `adoptingElements` can run: an editor has installed the speed-ups. */
+export const canAdoptElements = (): boolean => buildPatched;
+
+/**
+ * Runs `make` with every blot made in it taking its element as it is, reading neither its children nor its
+ * attributes: `make` gives each blot both (a copy of a line built before, `editor_document_builder.ts`).
+ */
+export function adoptingElements<T>(make: () => T): T {
+  if (!buildPatched) throw new Error('the Quill speed-ups are not installed');
+  adopting = true;
+  try {
+    return make();
+  } finally {
+    adopting = false;
+  }
 }
 
 /** Plain data as operations hold it: primitives, arrays, objects made by `{}`; `undefined` for anything else. */
