@@ -1,8 +1,9 @@
 /**
  * A note to the bytes of its Word document: about 1 MB of HTML (headings, lists, tables, code, emoji) with 50
  * pictures of about 100 KB each (five tall enough to be cut into strips), served from memory as downloads.
- * In Node (jsdom as the DOM, as in the unit tests): one run, with the peak memory it added (heap and array buffers,
- * sampled at every turn of the event loop) against the document's size. In Chromium
+ * In Node (jsdom as the platform DOM, as in the unit tests; the export parses the note into a tree of its own there as
+ * in the browser): one run, with the peak memory it added (heap and array buffers, sampled at every turn of the event
+ * loop) against the document's size. In Chromium
  * (the app's DOM): the median of five runs after a first one. Goals: under 1.5 s; peak memory under 4× the document.
  *
  *   npm run bench:export_word
@@ -23,10 +24,12 @@ async function inNode(): Promise<void> {
   const bench = exportWordBench();
   console.log(`note: ${mb(bench.note.content.length)} of HTML, ${PICTURES} pictures of ${mb(bench.pictureBytes)}`);
   await installDom();
+  // The export's tree and parser load on their own; the app fetches them ahead with the screens' code.
+  await import('../src/utils/html_export_tree');
   globalThis.gc?.();
   const run = await runExportWord(bench, () => process.memoryUsage().heapUsed + process.memoryUsage().arrayBuffers);
   const added = run.addedBytes ?? 0;
-  console.log(`Node (jsdom): ${ms(run.ms, 0)}, document ${mb(run.bytes)} with ${run.parts} parts, peak memory added ${mb(added)} = ${(added / run.bytes).toFixed(2)}×`);
+  console.log(`Node: ${ms(run.ms, 0)}, document ${mb(run.bytes)} with ${run.parts} parts, peak memory added ${mb(added)} = ${(added / run.bytes).toFixed(2)}×`);
   console.log(`  steps: ${run.steps.map(([step, t]) => `${step} ${t.toFixed(0)}`).join(', ')}`);
   reportGoal('Node: note to .doc bytes < 1500 ms', ms(run.ms, 0), run.ms < 1500);
   reportGoal('Node: peak memory added < 4× the document', `${mb(added)} = ${(added / run.bytes).toFixed(2)}×`, added < 4 * run.bytes);
@@ -41,7 +44,7 @@ async function inChromium(): Promise<void> {
   reportGoal(`Chromium: note to .doc bytes < 1500 ms (median of ${RUNS})`, ms(time, 0), time < 1500);
   const peer = median(result.peerMs.slice(1));
   console.log(`Chromium peer: the browser's own parse of the note and innerHTML of it, median ${ms(peer, 0)}`);
-  // The export measured 7.4-9.7× the peer (see the commit); three times slower, it crosses the bound.
+  // The export measured 5.0-6.1× the peer (see the commit); three times slower, it crosses the bound.
   reportGoal(`Chromium: the export ≤ ${PEER_BOUND}× the peer, in the same page`, `${(time / peer).toFixed(1)}×`, time <= PEER_BOUND * peer);
 }
 

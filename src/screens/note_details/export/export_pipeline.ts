@@ -4,12 +4,11 @@
  */
 import type { Note } from '../../../models/note';
 import { ChangeNotifier } from '../../../utils/change_notifier';
-import { parseHtmlDocument } from '../../../platform/html_dom';
 import { EmojiImageEmbedder } from '../../../utils/emoji_image_embedder';
 import { HtmlContentProcessor } from '../../../utils/html_content_processor';
 import type { MhtmlContent } from '../../../utils/mhtml_builder';
+import type { ExportElement } from '../../../utils/html_export_tree';
 import { serializeChildren, serializeNode } from '../../../utils/html_serializer';
-import { parseWrapped } from '../../../utils/html_wrapper';
 import { NoteStyleUtils } from '../../../utils/note_style_utils';
 import { applySizeClasses } from '../../../utils/quill_embed_html_renderer';
 import { forceImagesToStandaloneParagraphsIn } from '../../../utils/standalone_image_paragraphs';
@@ -34,9 +33,11 @@ export class WordExportProgress extends ChangeNotifier {
 export async function buildWordDocument(note: Note, progress: WordExportProgress, sources: WordImageSources): Promise<MhtmlContent> {
   progress.set(0.08, '正在处理内容...');
   const repaired = HtmlContentProcessor.repairMediaSources(note.content ?? '');
-  const root = repaired.includes('<video') || REWRITTEN_ON_REPARSE.test(repaired) ? null : parseForDetach(repaired);
+  const tree = await loadExportTree();
+  const root = repaired.includes('<video') || REWRITTEN_ON_REPARSE.test(repaired) ? null : parseForDetach(tree, repaired);
   if (root === null) return buildWordDocumentStepByStep(note, HtmlContentProcessor.detachImagesFromDecoratedAncestors(repaired), progress, sources);
-  // One tree for every step: each step's own parse of the text before it would give back the same tree.
+  // One tree for every step: each step's own parse of the text before it would give back the same tree. It is the
+  // export's own tree, which offers the steps the part of the DOM they use.
   progress.set(0.22, '正在处理视频封面...');
   progress.set(0.42, '正在嵌入图片资源...');
   let parts = await embedRegularImagesIn(root, [], sources);
@@ -45,11 +46,11 @@ export async function buildWordDocument(note: Note, progress: WordExportProgress
   // The text of `root` is written only where a step would read it.
   const facts = serializedHtmlFacts(root);
   // A strip block inside a paragraph ends that paragraph when its text is parsed again.
-  let body: Element = root.querySelector('p .tarvek-word-sliced') === null ? root : (parseWrapped(serializeChildren(root)) ?? root);
+  let body: Element = root.querySelector('p .tarvek-word-sliced') === null ? root : (parseWrappedTree(tree, serializeChildren(root)) ?? root);
   if (facts.emojiLike) {
     if (facts.wholeDocument) return finishStepByStep(note, { html: await EmojiImageEmbedder.embedUnicodeEmojisAsImages(serializeChildren(root)), parts }, progress, sources);
     // A document parse puts leading white space and head elements elsewhere; otherwise its body is the same tree.
-    if (!startsWithBodyContent(facts.start)) body = parseHtmlDocument(serializeChildren(root)).body;
+    if (!startsWithBodyContent(facts.start)) body = asElement(tree.parseExportDocument(serializeChildren(root)).body!);
     await EmojiImageEmbedder.walk(body);
   }
   progress.set(0.78, '正在嵌入表情资源...');
@@ -86,10 +87,33 @@ export function flatChildrenHtml(root: Element): string {
   return batches.join('');
 }
 
+type ExportTree = typeof import('../../../utils/html_export_tree');
+
+/** The export tree and its parser (parse5, about 170 KB) load with the first Word export; the app fetches them ahead. */
+const loadExportTree = (): Promise<ExportTree> => import('../../../utils/html_export_tree');
+
+/**
+ * The export tree as the element the steps take: it has the members of `Element` they use (the tests run the same
+ * notes through the steps on the platform's DOM and compare).
+ */
+const asElement = (element: ExportElement) => element as unknown as Element;
+
+/** `HtmlContentProcessor.parseForDetach` on the export tree. */
+function parseDetachTree(tree: ExportTree, html: string): Element | null {
+  const root = tree.parseExportFragment('<div id="__det_root__">' + html + '</div>').querySelector('#__det_root__');
+  return root === null ? null : asElement(root);
+}
+
+/** `parseWrapped` on the export tree. */
+function parseWrappedTree(tree: ExportTree, html: string): Element | null {
+  const root = tree.parseExportFragment(`<div id="__root__">${html}</div>`).querySelector('#__root__');
+  return root === null ? null : asElement(root);
+}
+
 /** The detach step's tree of `html`, or null when it would leave the text as it is for an error. */
-function parseForDetach(html: string): Element | null {
+function parseForDetach(tree: ExportTree, html: string): Element | null {
   try {
-    const root = HtmlContentProcessor.parseForDetach(html);
+    const root = parseDetachTree(tree, html);
     if (root !== null && html.includes('<img')) HtmlContentProcessor.detachImagesIn(root);
     return root;
   } catch {

@@ -28,6 +28,11 @@ export const WORD_NOTE_SHAPES: readonly (readonly [string, string])[] = [
   ['emoji in a list box and a drawing', `<select><option>😀</option></select><svg><text>👍</text></svg><p>${SMALL}</p>`],
   ['an emoji in an attribute only', `<p title="😀">t</p>${SMALL}`],
   ['a stray end tag', `<p>${SMALL}</p></div><p>😀 after</p>`],
+  ['pictures in a template and a noscript block', `<template><p>😀 ${SMALL}</p></template><noscript><p>n ${SMALL}</p></noscript><p>${SMALL}</p>`],
+  ['a table in a paragraph after a leading comment (a document without a doctype)', `<!--c--><p>😀<table><tr><td>${SMALL}</td></tr></table></p>`],
+  ['misnested marks around a picture', `<p><b>a<i>b${SMALL}</b>c</i> 😀</p>`],
+  ['a tall picture in a table without its body', `<table><tr><td>${TALL}</td></tr></table><p>😀</p>`],
+  ['a long text of many blank runs', `<p>${'a b\tc  '.repeat(200)}😀</p>${SMALL}`],
 ];
 
 /** Headings, lists, a table, a code block and emoji around the given pictures. */
