@@ -81,6 +81,9 @@ const EDITS: readonly (readonly [string, string, (root: Element) => unknown])[] 
     img.removeAttribute('missing');
     return [p.getAttribute('STYLE'), img.getAttribute('src'), img.hasAttribute('alt'), img.attributes.length];
   }],
+  ['an attribute changed on a mark the parser opened again', '<p><b style="a">x<p>y</b></p>', (root) => {
+    root.querySelector('b')!.setAttribute('style', 'b');
+  }],
   ['selectors and tag lists the passes use', '<div class="x"><p class="a b">1<img src="1"></p></div><p><span class="b"></span></p><div id="d"><IMG src="2"></div><template><img src="3"></template>', (root) => [
     root.querySelectorAll('p, div').length,
     root.querySelectorAll('[class]').length,

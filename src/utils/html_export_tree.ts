@@ -453,8 +453,8 @@ class ExportTreeBuilder implements TreeAdapter<ExportTreeMap> {
   createElement(tagName: string, namespaceURI: string, attrs: Token.Attribute[]): ExportElement {
     this.closeText();
     const element = new ExportElement(tagName, namespaceURI);
-    // The token's own list, where no name needs its prefix (only foreign elements have prefixed attributes).
-    if (attrs.length > 0) element.attributes = attrs.some((attribute) => attribute.prefix) ? attrs.map((attribute) => ({ name: qualifiedName(attribute), value: attribute.value })) : attrs;
+    // Copies: the parser creates an element again from the same token when it reopens a mark in a new block.
+    if (attrs.length > 0) element.attributes = attrs.map((attribute) => ({ name: qualifiedName(attribute), value: attribute.value }));
     return element;
   }
 

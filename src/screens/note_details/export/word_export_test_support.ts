@@ -33,6 +33,7 @@ export const WORD_NOTE_SHAPES: readonly (readonly [string, string])[] = [
   ['misnested marks around a picture', `<p><b>a<i>b${SMALL}</b>c</i> 😀</p>`],
   ['a tall picture in a table without its body', `<table><tr><td>${TALL}</td></tr></table><p>😀</p>`],
   ['a long text of many blank runs', `<p>${'a b\tc  '.repeat(200)}😀</p>${SMALL}`],
+  ['a sized mark the parser opens again in the next paragraph', `<p><b class="ql-size-large" style="color:red">大<p>小 😀</b></p>${SMALL}`],
 ];
 
 /** Headings, lists, a table, a code block and emoji around the given pictures. */
