@@ -60,7 +60,7 @@ export async function buildWordDocument(note: Note, progress: WordExportProgress
   if (facts.wholeDocument) return { html: buildNoteHtml(note, serializeChildren(body), { forWord: true }), parts };
   applySizeClasses(body);
   forceImagesToStandaloneParagraphsIn(body);
-  return { html: wordPageHtml(note, flatChildrenHtml(body)), parts };
+  return { html: wordPageHtml(note, flatChildrenBatches(body)), parts };
 }
 
 const FLAT_BATCH = 64;
@@ -71,7 +71,12 @@ const FLAT_BATCH = 64;
  * short-lived. (Slicing a joined string flattens it.)
  */
 export function flatChildrenHtml(root: Element): string {
-  if (root.localName !== 'div' && root.localName !== 'body') return serializeChildren(root);
+  return flatChildrenBatches(root).join('');
+}
+
+/** The batches of `flatChildrenHtml`, in order. */
+function flatChildrenBatches(root: Element): string[] {
+  if (root.localName !== 'div' && root.localName !== 'body') return [serializeChildren(root)];
   const batches: string[] = [];
   let batch = '';
   let count = 0;
@@ -84,7 +89,7 @@ export function flatChildrenHtml(root: Element): string {
     }
   }
   batches.push(batch);
-  return batches.join('');
+  return batches;
 }
 
 type ExportTree = typeof import('../../../utils/html_export_tree');
