@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { parseHtmlDocument, parseHtmlFragment } from '../platform/html_dom';
-import { parseExportDocument, parseExportFragment } from './html_export_tree';
+import { ExportWrittenHtml, parseExportDocument, parseExportFragment, parseInDiv, type SettledBlocks } from './html_export_tree';
 import { serializeChildren, serializeNode } from './html_serializer';
 
 const MARKUP: readonly (readonly [string, string])[] = [
@@ -99,6 +99,39 @@ const EDITS: readonly (readonly [string, string, (root: Element) => unknown])[] 
     return [p.textContent, i.parentElement?.localName, i.parentNode?.parentNode === p, p.firstChild?.nextSibling?.nextSibling?.nodeType, p.childNodes.length];
   }],
 ];
+
+describe('closed children written as HTML while parsing', () => {
+  const everyChild: SettledBlocks = {
+    parent: (element) => element.getAttribute('id') === 'p',
+    written: (child) => new ExportWrittenHtml(serializeNode(child), `<${child.localName}`),
+  };
+  const closingLater: readonly (readonly [string, string])[] = [
+    ['a mark closed across blocks', '<b>a<p>b</b>c</p><i>d<div>e</i>f</div>'],
+    ['a mark reopened in the next paragraph', '<p><b>a<p>b</b>c</p>'],
+    ['blocks fostered out of a table', '<table><tr><td>1</td></tr><p>f</p><div>g</div></table>'],
+    ['a link closed inside a table', '<a href="x">a<table><tr><td>b</a>c</td></tr></table>d</a>'],
+    ['nested blocks closed by a stray end tag', '<ul><li><p>a</li><li>b</ul></p><p>c'],
+  ];
+
+  // The parser changes no element once it has closed it: the text written then is the text written at the end.
+  it.each([...MARKUP, ...closingLater])('%s', (_case, markup) => {
+    const html = `<div id="p">${markup}</div>`;
+    const settled = parseExportFragment(html, everyChild);
+    expect(serializeChildren(settled)).toBe(serializeChildren(parseExportFragment(html)));
+  });
+});
+
+describe('a fragment without a div end tag', () => {
+  const withoutDivEnd = [...MARKUP, ['a mark closed across blocks', '<b>a<p>b</b>c</p><i>d<div>e</i>f']].filter(([, markup]) => !/<\/div/i.test(markup));
+
+  // Only such an end tag closes the wrapper, so the contents are the same without it (read without a copy).
+  it.each(withoutDivEnd)('parses alone as it does inside a wrapper div: %s', (_case, markup) => {
+    const wrapped = parseExportFragment(`<div id="w">${markup}</div>`).querySelector('#w')!;
+    expect(serializeChildren(parseInDiv(markup))).toBe(serializeChildren(wrapped));
+    const written = (child: Parameters<SettledBlocks['written']>[0]) => new ExportWrittenHtml(serializeNode(child), `<${child.localName}`);
+    expect(serializeChildren(parseInDiv(markup, { written }))).toBe(serializeChildren(wrapped));
+  });
+});
 
 describe('the export tree where jsdom departs from the standard', () => {
   // jsdom appends text fostered out of a table to the end of the table's parent; browsers put it before the table.

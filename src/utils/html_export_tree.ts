@@ -9,7 +9,7 @@
  * Word pipeline's tests hold its documents against the same steps run on the platform DOM.
  */
 import { parse, parseFragment, type ParserOptions, type Token, type TreeAdapter, type TreeAdapterTypeMap } from 'parse5';
-import { COMMENT_NODE, ELEMENT_NODE, TEXT_NODE } from './html_serializer';
+import { COMMENT_NODE, ELEMENT_NODE, TEXT_NODE, WRITTEN_HTML_NODE } from './html_serializer';
 
 const DOCUMENT_NODE = 9;
 const DOCUMENT_TYPE_NODE = 10;
@@ -109,6 +109,29 @@ export class ExportComment extends ExportNode {
 
   get textContent(): string {
     return this.data;
+  }
+}
+
+/**
+ * An element's subtree already written as HTML, in its place: for a block that no later step looks into, the text
+ * is all that is needed, and its nodes are dropped while they are young instead of being kept to the end.
+ */
+export class ExportWrittenHtml extends ExportNode {
+  constructor(
+    /** The HTML of the element, as the serialiser writes it. */
+    readonly data: string,
+    /** What the element's text starts with: "<", its name and the character after it. */
+    readonly start: string,
+  ) {
+    super();
+  }
+
+  get nodeType(): number {
+    return WRITTEN_HTML_NODE;
+  }
+
+  get textContent(): null {
+    return null;
   }
 }
 
@@ -422,6 +445,9 @@ type ExportTreeMap = TreeAdapterTypeMap<
 class ExportTreeBuilder implements TreeAdapter<ExportTreeMap> {
   private openText: ExportText | null = null;
   private pieces: string[] = [];
+  private settleParent: ExportElement | null = null;
+
+  constructor(private readonly settle?: SettledBlocks) {}
 
   /** Joins the pieces of the open text; every step but adding more text calls it first. */
   closeText(): void {
@@ -455,7 +481,22 @@ class ExportTreeBuilder implements TreeAdapter<ExportTreeMap> {
     const element = new ExportElement(tagName, namespaceURI);
     // Copies: the parser creates an element again from the same token when it reopens a mark in a new block.
     if (attrs.length > 0) element.attributes = attrs.map((attribute) => ({ name: qualifiedName(attribute), value: attribute.value }));
+    if (this.settle !== undefined && this.settleParent === null && this.settle.parent(element)) this.settleParent = element;
     return element;
+  }
+
+  /**
+   * A child of the settling parent that the parser closes is final: the parser changes no element after closing it
+   * (it opens marks again as new elements, and fosters and adopts only open ones).
+   */
+  onItemPop(element: ExportElement): void {
+    this.closeText();
+    const parent = this.settleParent;
+    if (parent === null || element.parentNode !== parent) return;
+    const written = this.settle!.written(element);
+    if (written === null) return;
+    parent._link(written, element);
+    element.remove();
   }
 
   createCommentNode(data: string): ExportComment {
@@ -602,17 +643,25 @@ class ExportTreeBuilder implements TreeAdapter<ExportTreeMap> {
 
 const qualifiedName = ({ name, prefix }: Token.Attribute) => (prefix ? `${prefix}:${name}` : name);
 
+/** Children of one element that may stand as their HTML once the parser has closed them. */
+export interface SettledBlocks {
+  /** Whether `element` (just made, with its attributes) is the parent; the first one that is counts. */
+  parent(element: ExportElement): boolean;
+  /** The HTML to stand for `child`, or null to keep its nodes. */
+  written(child: ExportElement): ExportWrittenHtml | null;
+}
+
 /** Parses with a new tree builder and joins the last text; scripting disabled, as in `DOMParser` documents. */
-function parseWith<T>(run: (options: ParserOptions<ExportTreeMap>) => T): T {
-  const builder = new ExportTreeBuilder();
+function parseWith<T>(run: (options: ParserOptions<ExportTreeMap>) => T, settle?: SettledBlocks): T {
+  const builder = new ExportTreeBuilder(settle);
   const result = run({ treeAdapter: builder, scriptingEnabled: false });
   builder.closeText();
   return result;
 }
 
 /** `html` parsed as a whole document, as `DOMParser` parses "text/html". */
-export function parseExportDocument(html: string): ExportDocument {
-  return parseWith((options) => parse(html, options));
+export function parseExportDocument(html: string, settle?: SettledBlocks): ExportDocument {
+  return parseWith((options) => parse(html, options), settle);
 }
 
 const SKELETON_HEAD = '<!DOCTYPE html><html><head></head><body><div>';
@@ -621,12 +670,21 @@ const SKELETON_HEAD = '<!DOCTYPE html><html><head></head><body><div>';
  * The nodes of the fragment `html` in the context of a `div`, in a `div`: the platform's `parseHtmlFragment` on this
  * tree (a whole-document parse where the markup stays in the `div`, else the fragment parse `innerHTML` does).
  */
-export function parseExportFragment(html: string): ExportElement {
-  const whole = parseExportDocument(SKELETON_HEAD + html);
+export function parseExportFragment(html: string, settle?: SettledBlocks): ExportElement {
+  const whole = parseExportDocument(SKELETON_HEAD + html, settle);
   const container = onlyContainer(whole);
-  if (container !== null) return container;
+  return container ?? parseInDiv(html, settle);
+}
+
+/**
+ * The fragment parse `innerHTML` of a `div` does, into a `div`. With `written`, closed top-level elements may stand
+ * as their HTML (see `SettledBlocks`).
+ */
+export function parseInDiv(html: string, settle?: SettledBlocks | Pick<SettledBlocks, 'written'>): ExportElement {
+  // The parser's own root element holds the top-level nodes while it parses.
+  const blocks = settle === undefined ? undefined : { parent: 'parent' in settle ? settle.parent : (element: ExportElement) => element.localName === 'html', written: settle.written };
   const context = new ExportElement('div');
-  const fragment = parseWith((options) => parseFragment(context, html, options));
+  const fragment = parseWith((options) => parseFragment(context, html, options), blocks);
   for (let node = fragment.firstChild, next: ExportNode | null; node !== null; node = next) {
     next = node.nextSibling;
     context.appendChild(node);

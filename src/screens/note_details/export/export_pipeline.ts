@@ -4,11 +4,11 @@
  */
 import type { Note } from '../../../models/note';
 import { ChangeNotifier } from '../../../utils/change_notifier';
-import { EmojiImageEmbedder } from '../../../utils/emoji_image_embedder';
+import { EmojiImageEmbedder, isEmojiLike } from '../../../utils/emoji_image_embedder';
 import { HtmlContentProcessor } from '../../../utils/html_content_processor';
 import type { MhtmlContent } from '../../../utils/mhtml_builder';
-import type { ExportElement } from '../../../utils/html_export_tree';
-import { serializeChildren, serializeNode } from '../../../utils/html_serializer';
+import type { ExportElement, ExportNode, ExportWrittenHtml, SettledBlocks } from '../../../utils/html_export_tree';
+import { ELEMENT_NODE, serializeChildren, serializeNode, TEXT_NODE, WRITTEN_HTML_NODE } from '../../../utils/html_serializer';
 import { NoteStyleUtils } from '../../../utils/note_style_utils';
 import { applySizeClasses } from '../../../utils/quill_embed_html_renderer';
 import { forceImagesToStandaloneParagraphsIn } from '../../../utils/standalone_image_paragraphs';
@@ -74,21 +74,27 @@ export function flatChildrenHtml(root: Element): string {
   return flatChildrenBatches(root).join('');
 }
 
-/** The batches of `flatChildrenHtml`, in order. */
+/** The pieces of `flatChildrenHtml`, in order: batches of nodes, and written HTML as it stands (it is flat already). */
 function flatChildrenBatches(root: Element): string[] {
   if (root.localName !== 'div' && root.localName !== 'body') return [serializeChildren(root)];
   const batches: string[] = [];
   let batch = '';
   let count = 0;
+  const flush = () => {
+    if (count > 0) batches.push(` ${batch}`.slice(1));
+    batch = '';
+    count = 0;
+  };
   for (let child = root.firstChild; child !== null; child = child.nextSibling) {
-    batch += serializeNode(child);
-    if (++count === FLAT_BATCH) {
-      batches.push(` ${batch}`.slice(1));
-      batch = '';
-      count = 0;
+    if (child.nodeType === WRITTEN_HTML_NODE) {
+      flush();
+      batches.push((child as unknown as ExportWrittenHtml).data);
+      continue;
     }
+    batch += serializeNode(child);
+    if (++count === FLAT_BATCH) flush();
   }
-  batches.push(batch);
+  flush();
   return batches;
 }
 
@@ -103,10 +109,51 @@ const loadExportTree = (): Promise<ExportTree> => import('../../../utils/html_ex
  */
 const asElement = (element: ExportElement) => element as unknown as Element;
 
-/** `HtmlContentProcessor.parseForDetach` on the export tree. */
+/** `HtmlContentProcessor.parseForDetach` on the export tree, with the blocks no step changes written as HTML. */
 function parseDetachTree(tree: ExportTree, html: string): Element | null {
-  const root = tree.parseExportFragment('<div id="__det_root__">' + html + '</div>').querySelector('#__det_root__');
+  const written = (block: ExportElement) => writtenBlock(tree, block);
+  // Only an end tag of a `div` leaves the wrapper `div`: without one, its contents are the fragment parsed alone, and
+  // the note's text is read as it stands instead of as a copy with the wrapper around it.
+  if (!/<\/div/i.test(html)) return asElement(tree.parseInDiv(html, { written }));
+  const settled: SettledBlocks = { parent: (element) => element.getAttribute('id') === '__det_root__', written };
+  const root = tree.parseExportFragment('<div id="__det_root__">' + html + '</div>', settled).querySelector('#__det_root__');
   return root === null ? null : asElement(root);
+}
+
+/**
+ * A top-level block as its HTML, where no step of the one tree would change it or read into it: no picture (the
+ * picture steps, the standalone-picture step), no emoji (the emoji steps), no blank text (the picture-run step removes
+ * every blank text), no paragraph or division of line breaks only (empty blocks go, picture runs are merged), no
+ * class of the picture runs or of Quill's sizes. Whether it holds document tags is read from its text.
+ */
+function writtenBlock(tree: ExportTree, block: ExportElement): ExportWrittenHtml | null {
+  if (!untouchedByWordSteps(block)) return null;
+  const html = serializeNode(block);
+  if (isEmojiLike(html)) return null;
+  return new tree.ExportWrittenHtml(html, `<${block.localName}${block.attributes.length > 0 ? ' ' : '>'}`);
+}
+
+const BLANK = /^[\s\ufeff]*$/u;
+
+function untouchedByWordSteps(element: ExportElement): boolean {
+  const name = element.localName;
+  if (name === 'img') return false;
+  const classes = element.getAttribute('class');
+  if (classes !== null && (classes.includes('tarvek-word-') || classes.includes('ql-size-'))) return false;
+  let onlyBreaks = true;
+  for (let child: ExportNode | null = element.firstChild; child !== null; child = child.nextSibling) {
+    if (child.nodeType === TEXT_NODE) {
+      if (BLANK.test((child as unknown as Text).data)) return false;
+      onlyBreaks = false;
+    } else if (child.nodeType === ELEMENT_NODE) {
+      const childElement = child as ExportElement;
+      if (childElement.localName !== 'br') onlyBreaks = false;
+      if (!untouchedByWordSteps(childElement)) return false;
+    } else {
+      onlyBreaks = false;
+    }
+  }
+  return !(onlyBreaks && (name === 'p' || name === 'div'));
 }
 
 /** `parseWrapped` on the export tree. */

@@ -33,6 +33,8 @@ export const WORD_NOTE_SHAPES: readonly (readonly [string, string])[] = [
   ['misnested marks around a picture', `<p><b>a<i>b${SMALL}</b>c</i> 😀</p>`],
   ['a tall picture in a table without its body', `<table><tr><td>${TALL}</td></tr></table><p>😀</p>`],
   ['a long text of many blank runs', `<p>${'a b\tc  '.repeat(200)}😀</p>${SMALL}`],
+  ['blocks a step changes beside blocks no step changes', `<p><b>a</b> <i>b</i></p><p><br></p><div></div><p>${SMALL}</p><p><!--c--></p><p><span class="ql-size-huge">大</span></p><p class="tarvek-word-image-run">r</p><template> <p> </p> </template><ol><li>x</li></ol>`],
+  ['marks closed across top-level blocks and blocks fostered out of a table', `<b>a<p>b</b>c</p><table><tr><td>${SMALL}</td></tr><p>f</p></table><i>d<div>e 😀</i>f</div>`],
   ['a sized mark the parser opens again in the next paragraph', `<p><b class="ql-size-large" style="color:red">大<p>小 😀</b></p>${SMALL}`],
 ];
 
