@@ -122,7 +122,7 @@ describe('closed children written as HTML while parsing', () => {
 });
 
 describe('a fragment without a div end tag', () => {
-  const withoutDivEnd = [...MARKUP, ['a mark closed across blocks', '<b>a<p>b</b>c</p><i>d<div>e</i>f']].filter(([, markup]) => !/<\/div/i.test(markup));
+  const withoutDivEnd = [...MARKUP, ['a mark closed across blocks', '<b>a<p>b</b>c</p><i>d<div>e</i>f'] as const].filter(([, markup]) => !/<\/div/i.test(markup));
 
   // Only such an end tag closes the wrapper, so the contents are the same without it (read without a copy).
   it.each(withoutDivEnd)('parses alone as it does inside a wrapper div: %s', (_case, markup) => {
