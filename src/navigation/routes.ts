@@ -108,6 +108,8 @@ const diagnosticsPage =
 export function prefetchScreens(): void {
   const loaders = [homeScreen, loginScreen, noteDetailsScreen, createNoteScreen, searchPage, localDraftsScreen, recycleBinScreen, localFilePickerScreen];
   for (const loader of loaders) loader.load().catch(() => undefined);
+  // The Word export's HTML tree and parser, loaded by the export itself.
+  import('../utils/html_export_tree').catch(() => undefined);
   prefetchDeviceServices();
 }
 

@@ -28,6 +28,8 @@ export interface HtmlNodeView {
 export const ELEMENT_NODE = 1;
 export const TEXT_NODE = 3;
 export const COMMENT_NODE = 8;
+/** Not a DOM type: HTML already written (its `data`), standing for nodes that no step will change (the Word export's). */
+export const WRITTEN_HTML_NODE = 100;
 
 export const VOID_ELEMENTS: ReadonlySet<string> = new Set([
   'area', 'base', 'br', 'col', 'command', 'embed', 'hr', 'img', 'input', 'keygen', 'link', 'meta', 'param', 'source',
@@ -71,6 +73,8 @@ function writeNode(node: HtmlNodeView, parentName: string | null): string {
     }
     case COMMENT_NODE:
       return '<!--' + (node.data ?? '') + '-->';
+    case WRITTEN_HTML_NODE:
+      return node.data ?? '';
     default:
       // Documents and fragments write their children; doctypes and processing instructions never occur in fragments.
       return node.childNodes.length > 0 ? writeChildren(node) : '';

@@ -124,9 +124,9 @@ export function buildNoteHtml(note: ExportNote, html: string, options: BuildNote
 }
 
 /** The Word form of the page around `body`, whose size classes and pictures are already laid out for Word. */
-export function wordPageHtml(note: ExportNote, body: string): string {
+export function wordPageHtml(note: ExportNote, body: string | readonly string[]): string {
   const title = titleHtmlForExport(note);
-  return [
+  const before = [
     "<html xmlns:o='urn:schemas-microsoft-com:office:office' xmlns:w='urn:schemas-microsoft-com:office:word' xmlns='http://www.w3.org/TR/REC-html40'>",
     '<head>',
     '<meta charset="utf-8">',
@@ -147,12 +147,11 @@ export function wordPageHtml(note: ExportNote, body: string): string {
     '<div class=Section1>',
     `  <div class="note-title">${title}</div>`,
     '  ',
-    `  <div class="content">${body}</div>`,
-    '</div>',
-    '</body>',
-    '</html>',
-    '',
+    '  <div class="content">',
   ].join('\n');
+  const after = ['</div>', '</div>', '</body>', '</html>', ''].join('\n');
+  // The body's pieces go into the page's one join: a body joined first would be a copy of the note the size of the page.
+  return [before, ...(typeof body === 'string' ? [body] : body), after].join('');
 }
 
 const MAX_BASE_UNITS = 80;

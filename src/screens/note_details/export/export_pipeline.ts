@@ -4,12 +4,11 @@
  */
 import type { Note } from '../../../models/note';
 import { ChangeNotifier } from '../../../utils/change_notifier';
-import { parseHtmlDocument } from '../../../platform/html_dom';
-import { EmojiImageEmbedder } from '../../../utils/emoji_image_embedder';
+import { EmojiImageEmbedder, isEmojiLike } from '../../../utils/emoji_image_embedder';
 import { HtmlContentProcessor } from '../../../utils/html_content_processor';
 import type { MhtmlContent } from '../../../utils/mhtml_builder';
-import { serializeChildren, serializeNode } from '../../../utils/html_serializer';
-import { parseWrapped } from '../../../utils/html_wrapper';
+import type { ExportElement, ExportNode, ExportWrittenHtml, SettledBlocks } from '../../../utils/html_export_tree';
+import { ELEMENT_NODE, serializeChildren, serializeNode, TEXT_NODE, WRITTEN_HTML_NODE } from '../../../utils/html_serializer';
 import { NoteStyleUtils } from '../../../utils/note_style_utils';
 import { applySizeClasses } from '../../../utils/quill_embed_html_renderer';
 import { forceImagesToStandaloneParagraphsIn } from '../../../utils/standalone_image_paragraphs';
@@ -34,9 +33,11 @@ export class WordExportProgress extends ChangeNotifier {
 export async function buildWordDocument(note: Note, progress: WordExportProgress, sources: WordImageSources): Promise<MhtmlContent> {
   progress.set(0.08, '正在处理内容...');
   const repaired = HtmlContentProcessor.repairMediaSources(note.content ?? '');
-  const root = repaired.includes('<video') || REWRITTEN_ON_REPARSE.test(repaired) ? null : parseForDetach(repaired);
+  const tree = await loadExportTree();
+  const root = repaired.includes('<video') || REWRITTEN_ON_REPARSE.test(repaired) ? null : parseForDetach(tree, repaired);
   if (root === null) return buildWordDocumentStepByStep(note, HtmlContentProcessor.detachImagesFromDecoratedAncestors(repaired), progress, sources);
-  // One tree for every step: each step's own parse of the text before it would give back the same tree.
+  // One tree for every step: each step's own parse of the text before it would give back the same tree. It is the
+  // export's own tree, which offers the steps the part of the DOM they use.
   progress.set(0.22, '正在处理视频封面...');
   progress.set(0.42, '正在嵌入图片资源...');
   let parts = await embedRegularImagesIn(root, [], sources);
@@ -45,11 +46,11 @@ export async function buildWordDocument(note: Note, progress: WordExportProgress
   // The text of `root` is written only where a step would read it.
   const facts = serializedHtmlFacts(root);
   // A strip block inside a paragraph ends that paragraph when its text is parsed again.
-  let body: Element = root.querySelector('p .tarvek-word-sliced') === null ? root : (parseWrapped(serializeChildren(root)) ?? root);
+  let body: Element = root.querySelector('p .tarvek-word-sliced') === null ? root : (parseWrappedTree(tree, serializeChildren(root)) ?? root);
   if (facts.emojiLike) {
     if (facts.wholeDocument) return finishStepByStep(note, { html: await EmojiImageEmbedder.embedUnicodeEmojisAsImages(serializeChildren(root)), parts }, progress, sources);
     // A document parse puts leading white space and head elements elsewhere; otherwise its body is the same tree.
-    if (!startsWithBodyContent(facts.start)) body = parseHtmlDocument(serializeChildren(root)).body;
+    if (!startsWithBodyContent(facts.start)) body = asElement(tree.parseExportDocument(serializeChildren(root)).body!);
     await EmojiImageEmbedder.walk(body);
   }
   progress.set(0.78, '正在嵌入表情资源...');
@@ -59,7 +60,7 @@ export async function buildWordDocument(note: Note, progress: WordExportProgress
   if (facts.wholeDocument) return { html: buildNoteHtml(note, serializeChildren(body), { forWord: true }), parts };
   applySizeClasses(body);
   forceImagesToStandaloneParagraphsIn(body);
-  return { html: wordPageHtml(note, flatChildrenHtml(body)), parts };
+  return { html: wordPageHtml(note, flatChildrenBatches(body)), parts };
 }
 
 const FLAT_BATCH = 64;
@@ -70,26 +71,101 @@ const FLAT_BATCH = 64;
  * short-lived. (Slicing a joined string flattens it.)
  */
 export function flatChildrenHtml(root: Element): string {
-  if (root.localName !== 'div' && root.localName !== 'body') return serializeChildren(root);
+  return flatChildrenBatches(root).join('');
+}
+
+/** The pieces of `flatChildrenHtml`, in order: batches of nodes, and written HTML as it stands (it is flat already). */
+function flatChildrenBatches(root: Element): string[] {
+  if (root.localName !== 'div' && root.localName !== 'body') return [serializeChildren(root)];
   const batches: string[] = [];
   let batch = '';
   let count = 0;
+  const flush = () => {
+    if (count > 0) batches.push(` ${batch}`.slice(1));
+    batch = '';
+    count = 0;
+  };
   for (let child = root.firstChild; child !== null; child = child.nextSibling) {
+    if (child.nodeType === WRITTEN_HTML_NODE) {
+      flush();
+      batches.push((child as unknown as ExportWrittenHtml).data);
+      continue;
+    }
     batch += serializeNode(child);
-    if (++count === FLAT_BATCH) {
-      batches.push(` ${batch}`.slice(1));
-      batch = '';
-      count = 0;
+    if (++count === FLAT_BATCH) flush();
+  }
+  flush();
+  return batches;
+}
+
+type ExportTree = typeof import('../../../utils/html_export_tree');
+
+/** The export tree and its parser (parse5, about 170 KB) load with the first Word export; the app fetches them ahead. */
+const loadExportTree = (): Promise<ExportTree> => import('../../../utils/html_export_tree');
+
+/**
+ * The export tree as the element the steps take: it has the members of `Element` they use (the tests run the same
+ * notes through the steps on the platform's DOM and compare).
+ */
+const asElement = (element: ExportElement) => element as unknown as Element;
+
+/** `HtmlContentProcessor.parseForDetach` on the export tree, with the blocks no step changes written as HTML. */
+function parseDetachTree(tree: ExportTree, html: string): Element | null {
+  const written = (block: ExportElement) => writtenBlock(tree, block);
+  // Only an end tag of a `div` leaves the wrapper `div`: without one, its contents are the fragment parsed alone, and
+  // the note's text is read as it stands instead of as a copy with the wrapper around it.
+  if (!/<\/div/i.test(html)) return asElement(tree.parseInDiv(html, { written }));
+  const settled: SettledBlocks = { parent: (element) => element.getAttribute('id') === '__det_root__', written };
+  const root = tree.parseExportFragment('<div id="__det_root__">' + html + '</div>', settled).querySelector('#__det_root__');
+  return root === null ? null : asElement(root);
+}
+
+/**
+ * A top-level block as its HTML, where no step of the one tree would change it or read into it: no picture (the
+ * picture steps, the standalone-picture step), no emoji (the emoji steps), no blank text (the picture-run step removes
+ * every blank text), no paragraph or division of line breaks only (empty blocks go, picture runs are merged), no
+ * class of the picture runs or of Quill's sizes. Whether it holds document tags is read from its text.
+ */
+function writtenBlock(tree: ExportTree, block: ExportElement): ExportWrittenHtml | null {
+  if (!untouchedByWordSteps(block)) return null;
+  const html = serializeNode(block);
+  if (isEmojiLike(html)) return null;
+  return new tree.ExportWrittenHtml(html, `<${block.localName}${block.attributes.length > 0 ? ' ' : '>'}`);
+}
+
+const BLANK = /^[\s\ufeff]*$/u;
+
+function untouchedByWordSteps(element: ExportElement): boolean {
+  const name = element.localName;
+  if (name === 'img') return false;
+  const classes = element.getAttribute('class');
+  if (classes !== null && (classes.includes('tarvek-word-') || classes.includes('ql-size-'))) return false;
+  let onlyBreaks = true;
+  for (let child: ExportNode | null = element.firstChild; child !== null; child = child.nextSibling) {
+    if (child.nodeType === TEXT_NODE) {
+      if (BLANK.test((child as unknown as Text).data)) return false;
+      onlyBreaks = false;
+    } else if (child.nodeType === ELEMENT_NODE) {
+      const childElement = child as ExportElement;
+      if (childElement.localName !== 'br') onlyBreaks = false;
+      if (!untouchedByWordSteps(childElement)) return false;
+    } else {
+      onlyBreaks = false;
     }
   }
-  batches.push(batch);
-  return batches.join('');
+  return !(onlyBreaks && (name === 'p' || name === 'div'));
+}
+
+/** `parseWrapped` on the export tree. */
+function parseWrappedTree(tree: ExportTree, html: string): Element | null {
+  const root = tree.parseExportFragment(`<div id="__root__">${html}</div>`).querySelector('#__root__');
+  return root === null ? null : asElement(root);
 }
 
 /** The detach step's tree of `html`, or null when it would leave the text as it is for an error. */
-function parseForDetach(html: string): Element | null {
+function parseForDetach(tree: ExportTree, html: string): Element | null {
   try {
-    const root = HtmlContentProcessor.parseForDetach(html);
+    const root = parseDetachTree(tree, html);
     if (root !== null && html.includes('<img')) HtmlContentProcessor.detachImagesIn(root);
     return root;
   } catch {

@@ -6,7 +6,7 @@
  * no markup between are read as one piece.
  */
 import { isEmojiLike } from '../../../utils/emoji_image_embedder';
-import { COMMENT_NODE, ELEMENT_NODE, RAW_TEXT_ELEMENTS, TEXT_NODE } from '../../../utils/html_serializer';
+import { COMMENT_NODE, ELEMENT_NODE, RAW_TEXT_ELEMENTS, TEXT_NODE, WRITTEN_HTML_NODE } from '../../../utils/html_serializer';
 
 export interface SerializedHtmlFacts {
   /** `isEmojiLike` of the text. */
@@ -57,6 +57,11 @@ export function serializedHtmlFacts(root: Element): SerializedHtmlFacts {
       } else if (node.nodeType === COMMENT_NODE) {
         start ??= '<!';
         data((node as Comment).data, true);
+      } else if (node.nodeType === WRITTEN_HTML_NODE) {
+        // Written HTML (see `ExportWrittenHtml`): the same test on its whole text is the test on each of its pieces.
+        const written = node as unknown as { data: string; start: string };
+        start ??= written.start;
+        data(written.data, true);
       }
     }
     if (run !== '') data(run, raw);

@@ -28,6 +28,14 @@ export const WORD_NOTE_SHAPES: readonly (readonly [string, string])[] = [
   ['emoji in a list box and a drawing', `<select><option>😀</option></select><svg><text>👍</text></svg><p>${SMALL}</p>`],
   ['an emoji in an attribute only', `<p title="😀">t</p>${SMALL}`],
   ['a stray end tag', `<p>${SMALL}</p></div><p>😀 after</p>`],
+  ['pictures in a template and a noscript block', `<template><p>😀 ${SMALL}</p></template><noscript><p>n ${SMALL}</p></noscript><p>${SMALL}</p>`],
+  ['a table in a paragraph after a leading comment (a document without a doctype)', `<!--c--><p>😀<table><tr><td>${SMALL}</td></tr></table></p>`],
+  ['misnested marks around a picture', `<p><b>a<i>b${SMALL}</b>c</i> 😀</p>`],
+  ['a tall picture in a table without its body', `<table><tr><td>${TALL}</td></tr></table><p>😀</p>`],
+  ['a long text of many blank runs', `<p>${'a b\tc  '.repeat(200)}😀</p>${SMALL}`],
+  ['blocks a step changes beside blocks no step changes', `<p><b>a</b> <i>b</i></p><p><br></p><div></div><p>${SMALL}</p><p><!--c--></p><p><span class="ql-size-huge">大</span></p><p class="tarvek-word-image-run">r</p><template> <p> </p> </template><ol><li>x</li></ol>`],
+  ['marks closed across top-level blocks and blocks fostered out of a table', `<b>a<p>b</b>c</p><table><tr><td>${SMALL}</td></tr><p>f</p></table><i>d<div>e 😀</i>f</div>`],
+  ['a sized mark the parser opens again in the next paragraph', `<p><b class="ql-size-large" style="color:red">大<p>小 😀</b></p>${SMALL}`],
 ];
 
 /** Headings, lists, a table, a code block and emoji around the given pictures. */
