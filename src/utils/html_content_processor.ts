@@ -10,6 +10,7 @@ import { isJsonObject } from './json_readers';
 import { log } from './log';
 import { uriPath } from './note_content_format';
 import { forceImagesToStandaloneParagraphs } from './standalone_image_paragraphs';
+import { takeStrayTail } from './html_wrapper';
 
 const DECORATING_ANCESTORS: ReadonlySet<string> = new Set(['a', 'u', 's', 'strike', 'del', 'ins']);
 
@@ -73,7 +74,9 @@ export class HtmlContentProcessor {
 
   /** The tree that `detachImagesFromDecoratedAncestors` works on. */
   static parseForDetach(html: string): Element | null {
-    return parseHtmlFragment('<div id="__det_root__">' + html + '</div>').container.querySelector('#__det_root__');
+    const root = parseHtmlFragment('<div id="__det_root__">' + html + '</div>').container.querySelector('#__det_root__');
+    if (root !== null) takeStrayTail(root);
+    return root;
   }
 
   /** The same on a parsed tree, in place; true when an image moved. */

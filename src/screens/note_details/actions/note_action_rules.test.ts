@@ -72,6 +72,7 @@ describe('the actions sheet rules', () => {
     ['more than two line breaks', '<pre>a\n\n\n\nb</pre>', 'a\n\nb'],
     ['tags and outer blanks', '  <p><b>粗</b>体</p>  ', '粗体'],
     ['only pictures', '<p><img src="a.png"></p>', ''],
+    ['the text after a stray end tag', '<p>a</p></div><p>b</p>', 'ab'],
   ])('copies %s as plain text', (_name, html, text) => {
     expect(previewPlainText(html)).toBe(text);
   });

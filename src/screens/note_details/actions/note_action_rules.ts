@@ -5,6 +5,7 @@
 import { format } from 'date-fns';
 import type { Note } from '../../../models/note';
 import { parseHtmlDocument } from '../../../platform/html_dom';
+import { takeStrayTail } from '../../../utils/html_wrapper';
 import { parseDecimalInt } from '../../../utils/json_readers';
 import { log } from '../../../utils/log';
 import { characterCount } from '../note_details_content';
@@ -124,7 +125,9 @@ export function previewPlainText(renderHtml: string): string {
   let text: string;
   try {
     const document = parseHtmlDocument(`<div id="__copy_root__">${renderHtml}</div>`);
-    text = document.getElementById('__copy_root__')?.textContent ?? '';
+    const root = document.getElementById('__copy_root__');
+    if (root !== null) takeStrayTail(root);
+    text = root?.textContent ?? '';
   } catch (error) {
     log('[NoteDetails] Failed to extract preview plain text: ', error);
     return renderHtml.replace(/<[^>]*>/g, '').trim();

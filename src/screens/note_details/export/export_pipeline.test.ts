@@ -42,6 +42,24 @@ describe('the Word document from one tree', () => {
   });
 });
 
+describe('a note with a stray end tag', () => {
+  // A "</div>" of the note closes the helpers' wrapper early; the text after it is the note's all the same.
+  it.each([
+    ['text', '<p>前</p></div><p>后面的段落</p>'],
+    ['a picture after it', `<p>前</p></div></div><p>后面的段落</p>${WORD_NOTE_SHAPES[0][1]}`],
+    ['a video (the step-by-step path)', '<p>前</p></div><p>后面的段落</p><video class="tarvek-video" src="https://cdn.example.com/v.mp4"></video>'],
+  ])('keeps what follows it in the Word document: %s', async (_case, content) => {
+    const { html } = await buildWordDocument(Note.fromJson({ id: 7, title: 'T', content }), new WordExportProgress(), sources);
+    expect(html).toContain('后面的段落');
+    expect(html.indexOf('前')).toBeLessThan(html.indexOf('后面的段落'));
+  });
+
+  it('is taken back into the wrapper the helpers parse into', () => {
+    expect(serializeChildren(parseWrapped('<p>a</p></div><b>b</b></div>c')!)).toBe('<p>a</p><b>b</b>c');
+    expect(serializeChildren(HtmlContentProcessor.parseForDetach('<p>a</p></div>c')!)).toBe('<p>a</p>c');
+  });
+});
+
 describe('what the pipeline reads of the HTML text, read from the tree, and the text written in batches', () => {
   it.each([
     ['plain text', '<p>a &amp; b</p>', null],

@@ -11,6 +11,7 @@ import type { ExportElement, ExportNode, ExportWrittenHtml, SettledBlocks } from
 import { ELEMENT_NODE, serializeChildren, serializeNode, TEXT_NODE, WRITTEN_HTML_NODE } from '../../../utils/html_serializer';
 import { NoteStyleUtils } from '../../../utils/note_style_utils';
 import { applySizeClasses } from '../../../utils/quill_embed_html_renderer';
+import { takeStrayTail } from '../../../utils/html_wrapper';
 import { forceImagesToStandaloneParagraphsIn } from '../../../utils/standalone_image_paragraphs';
 import { VideoPosterHelper } from '../../../utils/video_poster_helper';
 import { buildNoteHtml, wordPageHtml } from './export_html';
@@ -117,7 +118,9 @@ function parseDetachTree(tree: ExportTree, html: string): Element | null {
   if (!/<\/div/i.test(html)) return asElement(tree.parseInDiv(html, { written }));
   const settled: SettledBlocks = { parent: (element) => element.getAttribute('id') === '__det_root__', written };
   const root = tree.parseExportFragment('<div id="__det_root__">' + html + '</div>', settled).querySelector('#__det_root__');
-  return root === null ? null : asElement(root);
+  if (root === null) return null;
+  takeStrayTail(asElement(root));
+  return asElement(root);
 }
 
 /**
@@ -159,7 +162,9 @@ function untouchedByWordSteps(element: ExportElement): boolean {
 /** `parseWrapped` on the export tree. */
 function parseWrappedTree(tree: ExportTree, html: string): Element | null {
   const root = tree.parseExportFragment(`<div id="__root__">${html}</div>`).querySelector('#__root__');
-  return root === null ? null : asElement(root);
+  if (root === null) return null;
+  takeStrayTail(asElement(root));
+  return asElement(root);
 }
 
 /** The detach step's tree of `html`, or null when it would leave the text as it is for an error. */
