@@ -281,6 +281,8 @@ describe('LocalTextDraftDao list pages', () => {
     ['the first page', { limit: 20 }],
     ['a later page', { limit: 3, offset: 3 }],
     ['a tag', { limit: 20, tagId: '5' }],
+    ['a category', { limit: 20, categoryId: '1' }],
+    ['a tag in a category', { limit: 20, tagId: '5', categoryId: '1' }],
   ])('reads %s with its tags in one query as the page and per-note reads give them', async (_what, query) => {
     await storeList();
     await tags.replaceTagsForDraft([{ id: 5, name: 'work' }, { id: 2, name: 'Alpha' }, { id: 3 }], 'old', null, { userId: 'u1' });

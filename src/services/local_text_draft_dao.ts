@@ -36,40 +36,62 @@ type PageWithTags = { rows: LocalDraft[]; tags: Map<string, DraftTag[]> };
 
 const TAG_TABLE = 'local_text_draft_tags';
 
-/** The SQL of a page of the list of `userId`'s rows and of the rows of no user, in list order. */
-function pageQuery(userId: string, query: DraftListQuery): { sql: string; params: (string | number)[] } {
+/** The SQL of a page of the list, filtered by category and by tag or not. */
+function pageSql(byCategory: boolean, byTag: boolean): string {
   const where: string[] = [];
-  const params: (string | number)[] = [];
-  const categoryId = query.categoryId ?? null;
-  if (categoryId !== null && categoryId !== '-1') {
-    where.push(`COALESCE(category_id, '0') = ?`);
-    params.push(categoryId);
-  }
-  const tagId = (query.tagId ?? '').trim();
-  if (tagId !== '' && tagId !== '0') {
-    where.push(`${NOTE_ID} IN (SELECT draft_id FROM ${TAG_TABLE} WHERE tag_id = ? AND ${OWNED_BY_USER})`);
-    params.push(tagId, userId);
-  }
-  const limit = Math.max(0, Math.trunc(query.limit));
-  const offset = Math.max(0, Math.trunc(query.offset ?? 0));
+  if (byCategory) where.push(`COALESCE(category_id, '0') = ?`);
+  if (byTag) where.push(`${NOTE_ID} IN (SELECT draft_id FROM ${TAG_TABLE} WHERE tag_id = ? AND ${OWNED_BY_USER})`);
   const filter = where.map((w) => ` AND ${w}`).join('');
   const side = (owner: string) =>
     `SELECT * FROM (SELECT * FROM ${TABLE} WHERE ${owner}${filter} ORDER BY ${LIST_ORDER} LIMIT ?)`;
+  return `SELECT * FROM (${side('user_id = ?')} UNION ALL ${side('user_id IS NULL')}) ORDER BY ${LIST_ORDER} LIMIT ? OFFSET ?`;
+}
+
+/** `pageSql` with each row's tags of the user (and of no user) as a JSON array in `page_tags`. */
+function pageWithTagsSql(byCategory: boolean, byTag: boolean): string {
+  return (
+    `SELECT page.*, (SELECT json_group_array(json_array(tag_id, tag_name) ORDER BY tag_name COLLATE NOCASE, tag_id) ` +
+    `FROM ${TAG_TABLE} WHERE draft_id = page.id AND ${OWNED_BY_USER}) AS page_tags FROM (${pageSql(byCategory, byTag)}) AS page ORDER BY ${LIST_ORDER}`
+  );
+}
+
+/** The four texts of a statement, by filter: none, category, tag, both. */
+const byFilter = (sql: (byCategory: boolean, byTag: boolean) => string) =>
+  [false, true].flatMap((byTag) => [false, true].map((byCategory) => sql(byCategory, byTag)));
+
+/**
+ * The texts of both statements, made once: made anew for each read, a text was built and then hashed again by the
+ * engine's statement cache, which the raw peer's replay of the same text did not pay (Node: the first page's
+ * query sent 0.011 ms sooner and answered 0.05 ms sooner, bench/local_first.ts).
+ */
+const PAGE_SQL = byFilter(pageSql);
+const PAGE_WITH_TAGS_SQL = byFilter(pageWithTagsSql);
+
+/** The SQL of a page of the list of `userId`'s rows and of the rows of no user, in list order, and its parameters. */
+function pageQuery(
+  userId: string,
+  query: DraftListQuery,
+  texts: readonly string[] = PAGE_SQL,
+): { sql: string; params: (string | number)[] } {
+  const filters: (string | number)[] = [];
+  const categoryId = query.categoryId ?? null;
+  const byCategory = categoryId !== null && categoryId !== '-1';
+  if (byCategory) filters.push(categoryId);
+  const tagId = (query.tagId ?? '').trim();
+  const byTag = tagId !== '' && tagId !== '0';
+  if (byTag) filters.push(tagId, userId);
+  const limit = Math.max(0, Math.trunc(query.limit));
+  const offset = Math.max(0, Math.trunc(query.offset ?? 0));
   return {
-    sql: `SELECT * FROM (${side('user_id = ?')} UNION ALL ${side('user_id IS NULL')}) ORDER BY ${LIST_ORDER} LIMIT ? OFFSET ?`,
-    params: [userId, ...params, offset + limit, ...params, offset + limit, limit, offset],
+    sql: texts[(byCategory ? 1 : 0) + (byTag ? 2 : 0)],
+    params: [userId, ...filters, offset + limit, ...filters, offset + limit, limit, offset],
   };
 }
 
 /** `pageQuery` with each row's tags of the user (and of no user) as a JSON array in `page_tags`. */
 function pageWithTagsQuery(userId: string, query: DraftListQuery): { sql: string; params: (string | number)[] } {
-  const page = pageQuery(userId, query);
-  return {
-    sql:
-      `SELECT page.*, (SELECT json_group_array(json_array(tag_id, tag_name) ORDER BY tag_name COLLATE NOCASE, tag_id) ` +
-      `FROM ${TAG_TABLE} WHERE draft_id = page.id AND ${OWNED_BY_USER}) AS page_tags FROM (${page.sql}) AS page ORDER BY ${LIST_ORDER}`,
-    params: [userId, ...page.params],
-  };
+  const page = pageQuery(userId, query, PAGE_WITH_TAGS_SQL);
+  return { sql: page.sql, params: [userId, ...page.params] };
 }
 
 /** What a writer needs to know of a stored row before it may write over it. */
