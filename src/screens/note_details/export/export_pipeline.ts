@@ -125,8 +125,8 @@ function parseDetachTree(tree: ExportTree, html: string): Element | null {
 
 /**
  * A top-level block as its HTML, where no step of the one tree would change it or read into it: no picture (the
- * picture steps, the standalone-picture step), no emoji (the emoji steps), no blank text (the picture-run step removes
- * every blank text), no paragraph or division of line breaks only (empty blocks go, picture runs are merged), no
+ * picture steps, the standalone-picture step), no emoji (the emoji steps), no blank text (the picture-run step may
+ * remove it), no paragraph or division of line breaks only (empty blocks go, picture runs are merged), no
  * class of the picture runs or of Quill's sizes. Whether it holds document tags is read from its text.
  */
 function writtenBlock(tree: ExportTree, block: ExportElement): ExportWrittenHtml | null {

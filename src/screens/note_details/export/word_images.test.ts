@@ -11,6 +11,7 @@ import {
   _buildWordImageSizing,
   _embedEmojiImagesForWordMhtml,
   _embedRegularImagesForWordMhtml,
+  _mergeAdjacentWordImageRuns,
   _mergeWordImageStyle,
   LOCAL_FILE_LIMIT,
   type WordImageSources,
@@ -34,6 +35,23 @@ function sources(downloads: Record<string, Uint8Array> = {}): WordImageSources {
     decodePixels: async (bytes) => decodePng(bytes),
   };
 }
+
+describe('merging picture runs', () => {
+  const merged = (html: string) => {
+    const { container } = parseHtmlFragment(html);
+    _mergeAdjacentWordImageRuns(container);
+    return container.innerHTML.replace(/ class="[^"]*" style="[^"]*"/g, '');
+  };
+
+  it.each([
+    ['picture blocks with blank text between become one', '<p><img src="a"></p>\n <p><img src="b"></p>', '<p><img src="a"><img src="b"></p>'],
+    ['a space between two words stays', '<p><b>Hello</b> <i>world</i></p>', '<p><b>Hello</b> <i>world</i></p>'],
+    ['blank text beside a single picture block stays', '<p>x</p> <p><img src="a"></p> <p>y</p>', '<p>x</p> <p><img src="a"></p> <p>y</p>'],
+    ['text between two picture blocks keeps them apart', '<p><img src="a"></p> t <p><img src="b"></p>', '<p><img src="a"></p> t <p><img src="b"></p>'],
+  ])('%s', (_case, html, expected) => {
+    expect(merged(html)).toBe(expected);
+  });
+});
 
 describe('sizing for the 576-pixel page', () => {
   it.each([

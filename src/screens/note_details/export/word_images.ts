@@ -231,22 +231,28 @@ export function _mergeAdjacentWordImageRuns(node: Element): void {
   // Siblings, not `children` or `childNodes`: a parser's node lists can be slow to read.
   for (let child = node.firstChild; child !== null; child = child.nextSibling) if (isElement(child)) _mergeAdjacentWordImageRuns(child);
   let run: Element | null = null;
+  // Blank text goes only from between two picture blocks that become one: elsewhere it may be the space between
+  // two words ("<b>a</b> <i>b</i>").
+  let blanks: ChildNode[] = [];
   for (let child = node.firstChild, next: ChildNode | null; child !== null; child = next) {
     next = child.nextSibling;
     if (isBlankText(child)) {
-      child.remove();
+      blanks.push(child);
       continue;
     }
     if (isElement(child) && _isWordImageRunBlock(child)) {
       _ensureWordImageRunBlock(child);
       if (run === null) run = child;
       else {
+        for (const blank of blanks) blank.remove();
         run.append(...Array.from(child.childNodes));
         child.remove();
       }
+      blanks = [];
       continue;
     }
     run = null;
+    blanks = [];
   }
 }
 
