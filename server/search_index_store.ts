@@ -247,6 +247,8 @@ interface PendingChunk {
  */
 export class SearchIndexStore {
   private readonly statements = new Map<string, Statement>();
+  /** The index a merge step merges first. */
+  private nextMerge = 0;
 
   constructor(private readonly db: Db) {
     indexerOf(db);
@@ -320,17 +322,27 @@ export class SearchIndexStore {
   mergeStep(budgetMs = MERGE_BUDGET_MS): boolean {
     const began = performance.now();
     const changes = this.statement('changes', 'SELECT total_changes()').pluck();
-    for (let merged = false; ; merged = true) {
-      let any = false;
-      for (const table of INDEXES) {
-        const before = changes.get() as number;
-        this.statement(`merge:${table}`, `INSERT INTO ${table} (${table}, rank) VALUES ('merge', ?)`).run(MERGE_PAGES);
-        // The command counts two changes or more when it merged anything.
-        if ((changes.get() as number) - before >= 2) any = true;
+    // The indexes take turns, from where the last step stopped, and the step ends after the command that spends its
+    // budget: a command that ends a merge can take 5–9 ms alone, and two of them in one step took 18 ms.
+    let idle = 0;
+    let merged = false;
+    for (; idle < INDEXES.length; this.nextMerge = (this.nextMerge + 1) % INDEXES.length) {
+      const table = INDEXES[this.nextMerge];
+      const before = changes.get() as number;
+      this.statement(`merge:${table}`, `INSERT INTO ${table} (${table}, rank) VALUES ('merge', ?)`).run(MERGE_PAGES);
+      // The command counts two changes or more when it merged anything.
+      if ((changes.get() as number) - before < 2) {
+        idle++;
+        continue;
       }
-      if (!any) return merged;
-      if (performance.now() - began >= budgetMs) return true;
+      idle = 0;
+      merged = true;
+      if (performance.now() - began >= budgetMs) {
+        this.nextMerge = (this.nextMerge + 1) % INDEXES.length;
+        return true;
+      }
     }
+    return merged;
   }
 
   /** Indexes the whole text of every note: once, for the notes written before the index was kept at write time. */
