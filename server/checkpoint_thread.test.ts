@@ -50,4 +50,26 @@ describe('CheckpointThread', () => {
     expect(rowsInFile(file)).toBe(3);
     db.close();
   });
+
+  it("turns the connection's own checkpoints off while it lives, and back to what they were once it has ended", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tarvek-checkpoint-'));
+    dirs.push(dir);
+    const db = new Database(path.join(dir, 'tarvek.db'));
+    db.pragma('journal_mode = WAL');
+    db.pragma('wal_autocheckpoint = 700');
+    db.exec('CREATE TABLE t (x)');
+    const threshold = () => db.pragma('wal_autocheckpoint', { simple: true });
+    const thread = new CheckpointThread(db);
+    thread.request();
+    expect(threshold()).toBe(0);
+    await thread.finish();
+    expect(threshold()).toBe(700);
+    // A thread that ends from outside gives them back too.
+    thread.request();
+    expect(threshold()).toBe(0);
+    await (thread as unknown as { worker: { terminate(): Promise<number> } }).worker.terminate();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(threshold()).toBe(700);
+    db.close();
+  });
 });

@@ -35,6 +35,8 @@ export class CheckpointThread {
   private worker: Worker | null = null;
   private busy = false;
   private failed = false;
+  /** The server connection's own checkpoint threshold, which is off while the thread lives. */
+  private autocheckpoint = 0;
 
   constructor(private readonly db: Db) {}
 
@@ -55,8 +57,7 @@ export class CheckpointThread {
   finish(): Promise<void> {
     const worker = this.worker;
     if (!worker) return Promise.resolve();
-    this.worker = null;
-    this.busy = false;
+    this.ended();
     const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
     worker.postMessage('checkpoint');
     worker.postMessage('close');
@@ -76,11 +77,20 @@ export class CheckpointThread {
     });
     // Ended by an error or from outside: the next request starts another, or checkpoints in place after an error.
     worker.on('exit', () => {
-      if (this.worker !== worker) return;
-      this.worker = null;
-      this.busy = false;
+      if (this.worker === worker) this.ended();
     });
     this.worker = worker;
+    // While the thread lives the connection does not checkpoint by itself inside the write that takes the log past
+    // its threshold (1,000 pages), on the server's thread: search index steps of 7–11 ms beside 4–9 ms without
+    // (bench:search, load 6–8).
+    this.autocheckpoint = this.db.pragma('wal_autocheckpoint', { simple: true }) as number;
+    this.db.pragma('wal_autocheckpoint = 0');
     return worker;
+  }
+
+  private ended(): void {
+    this.worker = null;
+    this.busy = false;
+    if (this.db.open) this.db.pragma(`wal_autocheckpoint = ${this.autocheckpoint}`);
   }
 }

@@ -348,6 +348,19 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX note_changes_user_at ON note_changes(user_id, at);
   CREATE INDEX note_changes_user_kind ON note_changes(user_id, kind);
   `,
+  // 12: the search indexes merge a level's parts once eight wait there (inside a write only once 32 do), and never
+  // a level for its deleted rows alone: such a merge writes nothing, so the page count of a merge command did not
+  // bound it (a long note rewritten whole left one of 5–10 ms reading its old chunks), and a level holding the
+  // indexes' one large part, merged once four parts waited there, wrote each common gram's whole list in one
+  // command (4–8 ms)
+  `
+  INSERT INTO note_search_grams (note_search_grams, rank) VALUES ('usermerge', 8);
+  INSERT INTO note_search_grams (note_search_grams, rank) VALUES ('crisismerge', 32);
+  INSERT INTO note_search_grams (note_search_grams, rank) VALUES ('deletemerge', 0);
+  INSERT INTO note_search_trigrams (note_search_trigrams, rank) VALUES ('usermerge', 8);
+  INSERT INTO note_search_trigrams (note_search_trigrams, rank) VALUES ('crisismerge', 32);
+  INSERT INTO note_search_trigrams (note_search_trigrams, rank) VALUES ('deletemerge', 0);
+  `,
 ];
 
 /** Brings a database to the newest version; each step commits together with its version number. */

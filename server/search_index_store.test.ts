@@ -309,3 +309,40 @@ it('indexes the notes of a database from before the index was kept at write time
   expect(db.prepare('SELECT COUNT(*) FROM note_search_pending').pluck().get()).toBe(0);
   db.close();
 });
+
+it('keeps an index built before its parts merged eight at a time, and merges it so from then on', async () => {
+  const dir = freshDir();
+  const before = MIGRATIONS.length - 1;
+  const old = openDatabase(dir, MIGRATIONS.slice(0, before));
+  const clock = new Clock();
+  const userId = new UserStore(old, clock).create({}).id;
+  const notes = new NoteStore(old, clock);
+  const texts = new Map<number, string>();
+  const write = (n: number, detail: string) => texts.set(notes.create(userId, newNote(`<p>${detail}</p>`, `笔记 ${n}`)).id, `笔记 ${n}\n${detail}`);
+  for (let n = 0; n < 40; n++) write(n, `${filler(60, n + 1)}${n % 3 === 0 ? ' 共同词' : ''}`);
+  write(40, `开端 ${filler(6000, 7)} 共同词 ${filler(2000, 8)}`);
+  await searchIndexSettled(old);
+  old.close();
+
+  const s = { ...openStores(dir), userId };
+  const settings = (table: string) =>
+    Object.fromEntries(s.db.prepare(`SELECT k, v FROM ${table}_config WHERE k != 'version'`).raw().all() as Array<[string, number]>);
+  for (const table of ['note_search_grams', 'note_search_trigrams']) {
+    expect(settings(table)).toEqual({ automerge: 0, usermerge: 8, crisismerge: 32, deletemerge: 0 });
+  }
+  expectPlainRead(s, texts, '共同词', [[0, 5], [1, 5], [0, 30]]);
+  // A note rewritten from its start, and new notes, are indexed and merged under the new settings.
+  const long = [...texts.keys()].at(-1)!;
+  const rewritten = `新开端 ${filler(6000, 9)} 共同词`;
+  s.notes.update(s.notes.byId(long)!, { detail: `<p>${rewritten}</p>` });
+  texts.set(long, `笔记 40\n${rewritten}`);
+  for (let n = 41; n < 60; n++) texts.set(s.notes.create(userId, newNote(`<p>${filler(60, n)} 共同词</p>`, `笔记 ${n}`)).id, `笔记 ${n}\n${filler(60, n)} 共同词`);
+  await searchIndexSettled(s.db);
+  expectPlainRead(s, texts, '共同词', [[0, 5], [2, 5], [0, 30]]);
+  expectPlainRead(s, texts, '开端', [[0, 30]]);
+  for (const table of ['note_search_grams', 'note_search_trigrams']) {
+    // Throws when the index is corrupt.
+    s.db.prepare(`INSERT INTO ${table} (${table}, rank) VALUES ('integrity-check', 0)`).run();
+  }
+  s.db.close();
+});

@@ -38,12 +38,14 @@ const TRIGRAM = 3;
  * Pages of an index written by one merge command; a merge step repeats them, in each index in turn, for
  * `MERGE_BUDGET_MS`. Commands of 4 pages took 0.50–0.55 ms at the median against 0.84–0.95 ms for 8, so a step ends
  * closer to its budget (merge steps over 10 ms: 12 and 48 of about 850 against 35 and 66, the 3-million-character
- * note of bench:search at load 15–19); a command that ends a merge still takes up to 9–15 ms either way.
+ * note of bench:search at load 15–19). The pages count what a command writes, not what it reads: a merge of rows
+ * that were all deleted writes nothing, which is why levels are never merged for their deleted rows alone (schema
+ * step 12).
  */
 const MERGE_PAGES = 4;
 /**
  * How long a merge step goes on. Merging must keep up with the chunks, each of which adds a part to each index: when
- * 16 wait on the lowest level, the next chunk's write merges them itself. Beside 50,000 notes, for a note of 100,000
+ * 32 wait on the lowest level (16 before schema step 12), the next chunk's write merges them itself. Beside 50,000 notes, for a note of 100,000
  * Chinese characters, a step of 4 pages of one index left a chunk step of 7.5–10 ms every 16th chunk (the others
  * 3–4 ms); steps of 1.5 ms of both left none, and took 1.0–2.6 ms (at most 3.5 ms).
  */
@@ -247,6 +249,8 @@ interface PendingChunk {
  */
 export class SearchIndexStore {
   private readonly statements = new Map<string, Statement>();
+  /** The index a merge step merges first. */
+  private nextMerge = 0;
 
   constructor(private readonly db: Db) {
     indexerOf(db);
@@ -320,17 +324,27 @@ export class SearchIndexStore {
   mergeStep(budgetMs = MERGE_BUDGET_MS): boolean {
     const began = performance.now();
     const changes = this.statement('changes', 'SELECT total_changes()').pluck();
-    for (let merged = false; ; merged = true) {
-      let any = false;
-      for (const table of INDEXES) {
-        const before = changes.get() as number;
-        this.statement(`merge:${table}`, `INSERT INTO ${table} (${table}, rank) VALUES ('merge', ?)`).run(MERGE_PAGES);
-        // The command counts two changes or more when it merged anything.
-        if ((changes.get() as number) - before >= 2) any = true;
+    // The indexes take turns, from where the last step stopped, and the step ends after the command that spends its
+    // budget: a command that ends a merge can take 5–9 ms alone, and two of them in one step took 18 ms.
+    let idle = 0;
+    let merged = false;
+    for (; idle < INDEXES.length; this.nextMerge = (this.nextMerge + 1) % INDEXES.length) {
+      const table = INDEXES[this.nextMerge];
+      const before = changes.get() as number;
+      this.statement(`merge:${table}`, `INSERT INTO ${table} (${table}, rank) VALUES ('merge', ?)`).run(MERGE_PAGES);
+      // The command counts two changes or more when it merged anything.
+      if ((changes.get() as number) - before < 2) {
+        idle++;
+        continue;
       }
-      if (!any) return merged;
-      if (performance.now() - began >= budgetMs) return true;
+      idle = 0;
+      merged = true;
+      if (performance.now() - began >= budgetMs) {
+        this.nextMerge = (this.nextMerge + 1) % INDEXES.length;
+        return true;
+      }
     }
+    return merged;
   }
 
   /** Indexes the whole text of every note: once, for the notes written before the index was kept at write time. */
