@@ -26,6 +26,7 @@ import { socialRoutes } from './routes/social';
 import { taxonomyRoutes } from './routes/taxonomy';
 import { translateRoutes } from './routes/translate';
 import { serveUploads, uploadRoutes } from './routes/upload';
+import { stopSearchIndex } from './search_index_store';
 import { userRoutes } from './routes/user';
 import { versionRoutes } from './routes/version';
 import { SessionStore } from './sessions';
@@ -108,7 +109,10 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     }
     return sendFailure(reply, 404, 404, `接口不存在：${request.method} ${urlPath}`);
   });
-  app.addHook('onClose', async () => ctx.db.close());
+  app.addHook('onClose', async () => {
+    await stopSearchIndex(ctx.db);
+    ctx.db.close();
+  });
 
   // One line per request: never the query string (stream tokens travel there), headers or bodies.
   app.addHook('onResponse', async (request, reply) => {

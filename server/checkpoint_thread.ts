@@ -72,7 +72,8 @@ export class CheckpointThread {
       if (this.worker === worker) this.busy = false;
     });
     worker.on('error', (e) => {
-      console.error(`checkpoint thread: ${e.name} ${e.message}`);
+      // Once the server's connection is closed there is nothing left to copy, and its folder may be gone.
+      if (this.db.open) console.error(`checkpoint thread: ${e instanceof Error ? `${e.name} ${e.message}` : String(e)}`);
       if (this.worker === worker) this.failed = true;
     });
     // Ended by an error or from outside: the next request starts another, or checkpoints in place after an error.

@@ -1,11 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Clock } from './clock';
 import { type Db, MIGRATIONS, openDatabase } from './db';
 import { type NewNote, NoteStore } from './note_store';
-import { firstDifference, INDEXED_CHARS, SearchIndexStore, searchIndexSettled, searchText } from './search_index_store';
+import { firstDifference, INDEXED_CHARS, SearchIndexStore, searchIndexSettled, searchText, stopSearchIndex } from './search_index_store';
 import { UserStore } from './users';
 
 const dirs: string[] = [];
@@ -14,7 +14,21 @@ const freshDir = () => {
   dirs.push(dir);
   return dir;
 };
-afterEach(() => {
+const opened: Db[] = [];
+/**
+ * `openDatabase`, with the database's background work stopped and its connection closed once the file's tests are
+ * done (some share one database from a `beforeAll`), before its folder goes.
+ */
+const open = (...args: Parameters<typeof openDatabase>) => {
+  const db = openDatabase(...args);
+  opened.push(db);
+  return db;
+};
+afterAll(async () => {
+  for (const db of opened.splice(0)) {
+    await stopSearchIndex(db);
+    if (db.open) db.close();
+  }
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -39,7 +53,7 @@ function newNote(detail: string, title = ''): NewNote {
 }
 
 function openStores(dir = freshDir()) {
-  const db = openDatabase(dir);
+  const db = open(dir);
   const clock = new Clock();
   const userId = new UserStore(db, clock).create({}).id;
   return { db, clock, userId, notes: new NoteStore(db, clock), index: new SearchIndexStore(db) };
@@ -228,6 +242,27 @@ describe('a long note', () => {
     s.db.close();
   });
 
+  it('stops its background work before the server closes the database, and takes the rest up once it opens again', async () => {
+    const dir = freshDir();
+    const s = openStores(dir);
+    const note = s.notes.create(s.userId, newNote(long()));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await stopSearchIndex(s.db);
+    const indexed = () => s.db.prepare('SELECT COUNT(*) FROM note_search_grams').pluck().get();
+    const before = indexed();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(indexed()).toBe(before);
+    expect(pending(s.db)).toBe(1);
+    expect(s.db.pragma('wal_autocheckpoint', { simple: true })).toBe(1000);
+    s.db.close();
+
+    const again = open(dir);
+    await searchIndexSettled(again);
+    expect(pending(again)).toBe(0);
+    expect(new SearchIndexStore(again).searchIds(s.userId, '尾声', BY_EDIT, 0, 30)).toEqual([]);
+    expect(new SearchIndexStore(again).searchIds(s.userId, '中段词', BY_EDIT, 0, 30)).toEqual([note.id]);
+  });
+
   it('is found by its new words only when rewritten before its index was done, and leaves no index when purged', async () => {
     const s = openStores();
     const note = s.notes.create(s.userId, newNote(long()));
@@ -296,13 +331,13 @@ describe('a long note', () => {
 
 it('indexes the notes of a database from before the index was kept at write time', () => {
   const dir = freshDir();
-  const old = openDatabase(dir, MIGRATIONS.slice(0, 6));
+  const old = open(dir, MIGRATIONS.slice(0, 6));
   old.prepare("INSERT INTO users (id, guest_name, created_at, updated_at) VALUES (1, 'old_user', '', '')").run();
   const add = old.prepare('INSERT INTO notes (user_id, title, detail, created_at, updated_at) VALUES (1, ?, ?, ?, ?)');
   add.run('旧笔记', '<p>早就写好的</p>', 1, 1);
   add.run('长笔记', `<p>${filler(5000)} 很后面</p>`, 2, 2);
   old.close();
-  const db = openDatabase(dir);
+  const db = open(dir);
   const index = new SearchIndexStore(db);
   expect(index.searchIds(1, '写好', BY_EDIT, 0, 30)).toEqual([1]);
   expect(index.searchIds(1, '很后面', BY_EDIT, 0, 30)).toEqual([2]);
@@ -313,7 +348,7 @@ it('indexes the notes of a database from before the index was kept at write time
 it('keeps an index built before its parts merged eight at a time, and merges it so from then on', async () => {
   const dir = freshDir();
   const before = MIGRATIONS.length - 1;
-  const old = openDatabase(dir, MIGRATIONS.slice(0, before));
+  const old = open(dir, MIGRATIONS.slice(0, before));
   const clock = new Clock();
   const userId = new UserStore(old, clock).create({}).id;
   const notes = new NoteStore(old, clock);

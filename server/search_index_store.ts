@@ -519,6 +519,7 @@ class GramIndexer {
   private mergeNext = false;
   private sinceCheckpoint = 0;
   private ending = false;
+  private stopped = false;
   private readonly checkpoints: CheckpointThread;
   private tally = noWork();
   private readonly waiting: Array<(work: IndexWork) => void> = [];
@@ -531,7 +532,7 @@ class GramIndexer {
 
   /** Runs a step after the requests that arrived meanwhile, and not before `restMs` have passed. */
   schedule(restMs = 0): void {
-    if (this.scheduled) return;
+    if (this.scheduled || this.stopped) return;
     this.scheduled = true;
     if (restMs > 0) setTimeout(() => this.step(), restMs);
     else setImmediate(() => this.step());
@@ -549,8 +550,20 @@ class GramIndexer {
     return work;
   }
 
+  /**
+   * Takes no more steps and ends the checkpoint thread, before the server closes its connection: a thread left behind
+   * would still open or write the database's files (a test's folder removed meanwhile made it fail).
+   */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    await this.checkpoints.finish();
+    const work = this.reportWork();
+    for (const resolve of this.waiting.splice(0)) resolve(work);
+  }
+
   private step(): void {
     this.scheduled = false;
+    if (this.stopped) return;
     const began = performance.now();
     let kind: StepKind | undefined;
     try {
@@ -621,4 +634,9 @@ const noWork = (): IndexWork => ({ steps: 0, longestMs: 0, longest: { chunk: 0, 
 /** Resolves once the server of `db` has done the index's work left for later. */
 export function searchIndexSettled(db: Db): Promise<IndexWork> {
   return indexerOf(db).settled();
+}
+
+/** Stops the background index work of `db` before it is closed; the work left is taken up when it opens again. */
+export function stopSearchIndex(db: Db): Promise<void> {
+  return indexers.get(db)?.stop() ?? Promise.resolve();
 }
