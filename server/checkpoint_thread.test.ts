@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CheckpointThread } from './checkpoint_thread';
 
 const dirs: string[] = [];
@@ -49,6 +49,45 @@ describe('CheckpointThread', () => {
     await thread.finish();
     expect(rowsInFile(file)).toBe(3);
     db.close();
+  });
+
+  it('stays for the next work once settled, and ends when none came for a while', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tarvek-checkpoint-'));
+    dirs.push(dir);
+    const file = path.join(dir, 'tarvek.db');
+    const db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.exec('CREATE TABLE t (x)');
+    const add = db.prepare('INSERT INTO t VALUES (?)');
+    const thread = new CheckpointThread(db);
+    const worker = () => (thread as unknown as { worker: object | null }).worker;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      add.run(1);
+      thread.request();
+      const first = worker();
+      add.run(2);
+      await thread.settle();
+      expect(rowsInFile(file)).toBe(2);
+
+      // More work before the wait is over: the same thread takes it.
+      vi.advanceTimersByTime(1500);
+      add.run(3);
+      thread.request();
+      expect(worker()).toBe(first);
+      await thread.settle();
+      expect(rowsInFile(file)).toBe(3);
+
+      vi.advanceTimersByTime(1999);
+      expect(worker()).toBe(first);
+      vi.advanceTimersByTime(1);
+      expect(worker()).toBeNull();
+      expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(1000);
+    } finally {
+      vi.useRealTimers();
+      await thread.finish();
+      db.close();
+    }
   });
 
   it("turns the connection's own checkpoints off while it lives, and back to what they were once it has ended", async () => {

@@ -24,12 +24,16 @@ parentPort.on('message', (what) => {
 });
 `;
 
+/** How long a thread whose work is done waits for more before it ends. */
+const LINGER_MS = 2000;
+
 const driver = createRequire(import.meta.url).resolve('better-sqlite3');
 
 /**
  * Checkpoints of a database on a thread of their own while background work writes much, so that their copying and
  * file syncs (5–18 ms, 230–320 ms when other processes wrote to the disk, bench:search) keep no request waiting. The
- * thread lives as long as the work; a database in memory, or one the thread cannot open, is checkpointed in place.
+ * thread lives while work comes, and a little longer; a database in memory, or one the thread cannot open, is
+ * checkpointed in place.
  */
 export class CheckpointThread {
   private worker: Worker | null = null;
@@ -37,6 +41,9 @@ export class CheckpointThread {
   private failed = false;
   /** The server connection's own checkpoint threshold, which is off while the thread lives. */
   private autocheckpoint = 0;
+  /** Answers to the checkpoints asked for, in order; `settle`'s own hold a resolver. */
+  private answers: Array<(() => void) | null> = [];
+  private idle: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly db: Db) {}
 
@@ -49,11 +56,28 @@ export class CheckpointThread {
       return true;
     }
     this.busy = true;
+    this.answers.push(null);
     worker.postMessage('checkpoint');
     return true;
   }
 
-  /** A last checkpoint once the work is done, after which the thread ends; resolves when it has. */
+  /**
+   * A last checkpoint once the work is done; resolves when it is made. The thread then waits `LINGER_MS` for more
+   * work before it ends: starting one costs about 46 ms of CPU, and a 500-note upload ended and started it about 45
+   * times (bench:sync).
+   */
+  settle(): Promise<void> {
+    const worker = this.worker;
+    if (!worker) return Promise.resolve();
+    const made = new Promise<void>((resolve) => this.answers.push(resolve));
+    worker.postMessage('checkpoint');
+    this.stayAwake();
+    this.idle = setTimeout(() => void this.finish(), LINGER_MS);
+    this.idle.unref();
+    return made;
+  }
+
+  /** A last checkpoint, after which the thread ends; resolves when it has. */
   finish(): Promise<void> {
     const worker = this.worker;
     if (!worker) return Promise.resolve();
@@ -65,11 +89,15 @@ export class CheckpointThread {
   }
 
   private thread(): Worker | null {
+    this.stayAwake();
     if (this.worker || this.failed || this.db.memory) return this.worker;
     const worker = new Worker(THREAD, { eval: true, workerData: { driver, file: this.db.name } });
     worker.unref();
     worker.on('message', () => {
-      if (this.worker === worker) this.busy = false;
+      if (this.worker !== worker) return;
+      const answer = this.answers.shift();
+      if (answer) answer();
+      else this.busy = false;
     });
     worker.on('error', (e) => {
       // Once the server's connection is closed there is nothing left to copy, and its folder may be gone.
@@ -89,9 +117,16 @@ export class CheckpointThread {
     return worker;
   }
 
+  private stayAwake(): void {
+    if (this.idle !== null) clearTimeout(this.idle);
+    this.idle = null;
+  }
+
   private ended(): void {
+    this.stayAwake();
     this.worker = null;
     this.busy = false;
+    for (const answer of this.answers.splice(0)) answer?.();
     if (this.db.open) this.db.pragma(`wal_autocheckpoint = ${this.autocheckpoint}`);
   }
 }

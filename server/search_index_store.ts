@@ -580,9 +580,9 @@ class GramIndexer {
     this.tally.longestMs = Math.max(this.tally.longestMs, took);
     if (kind) this.tally.longest[kind] = Math.max(this.tally.longest[kind], took);
     if (kind) return this.schedule(took * REST_FACTOR);
-    // Done once the checkpoint thread has ended too, so that nothing touches the database's files any more.
+    // Done once what the work wrote is in the database file.
     this.ending = true;
-    void this.checkpoints.finish().then(() => {
+    void this.checkpoints.settle().then(() => {
       this.ending = false;
       // Work that came meanwhile resolves them when it is done.
       if (this.scheduled) return;
