@@ -22,15 +22,21 @@ function rowsInFile(file: string): number {
   }
 }
 
+/** A database in WAL mode with a table `t`, in a folder removed after the test. */
+function walDatabase(): { file: string; db: Database.Database } {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tarvek-checkpoint-'));
+  dirs.push(dir);
+  const file = path.join(dir, 'tarvek.db');
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.exec('CREATE TABLE t (x)');
+  return { file, db };
+}
+
 describe('CheckpointThread', () => {
   it('copies what was written into the database file, and a last time when the work is done', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'tarvek-checkpoint-'));
-    dirs.push(dir);
-    const file = path.join(dir, 'tarvek.db');
-    const db = new Database(file);
-    db.pragma('journal_mode = WAL');
+    const { file, db } = walDatabase();
     db.pragma('wal_autocheckpoint = 0');
-    db.exec('CREATE TABLE t (x)');
     db.pragma('wal_checkpoint(TRUNCATE)');
     const add = db.prepare('INSERT INTO t VALUES (?)');
     const thread = new CheckpointThread(db);
@@ -52,12 +58,7 @@ describe('CheckpointThread', () => {
   });
 
   it('stays for the next work once settled, and ends when none came for a while', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'tarvek-checkpoint-'));
-    dirs.push(dir);
-    const file = path.join(dir, 'tarvek.db');
-    const db = new Database(file);
-    db.pragma('journal_mode = WAL');
-    db.exec('CREATE TABLE t (x)');
+    const { file, db } = walDatabase();
     const add = db.prepare('INSERT INTO t VALUES (?)');
     const thread = new CheckpointThread(db);
     const worker = () => (thread as unknown as { worker: object | null }).worker;
@@ -91,12 +92,8 @@ describe('CheckpointThread', () => {
   });
 
   it("turns the connection's own checkpoints off while it lives, and back to what they were once it has ended", async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'tarvek-checkpoint-'));
-    dirs.push(dir);
-    const db = new Database(path.join(dir, 'tarvek.db'));
-    db.pragma('journal_mode = WAL');
+    const { db } = walDatabase();
     db.pragma('wal_autocheckpoint = 700');
-    db.exec('CREATE TABLE t (x)');
     const threshold = () => db.pragma('wal_autocheckpoint', { simple: true });
     const thread = new CheckpointThread(db);
     thread.request();
