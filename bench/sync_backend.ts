@@ -21,15 +21,8 @@ const send = (message: BackendReply | BackendReady) => process.send?.(message);
 
 const server = await startTestServer();
 let closing: Promise<void> | undefined;
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-// The index's settled wait can answer while a checkpoint thread it started last is still booting (35-180 ms); closed
-// under it, that thread cannot open the removed database ("checkpoint thread: ..."), and one cut off by the
-// process's end crashes it (FATAL ERROR in better-sqlite3). So the close leaves it a moment first.
-const close = () =>
-  (closing ??= searchIndexSettled(server.ctx.db)
-    .then(() => sleep(500))
-    .then(() => searchIndexSettled(server.ctx.db))
-    .then(() => server.close()));
+// The server's close ends the search index's checkpoint thread before the database closes.
+const close = () => (closing ??= server.close());
 
 const answer = async (request: BackendRequest): Promise<unknown> => {
   switch (request.op) {
