@@ -101,6 +101,15 @@ function innerUser(json: JsonMap): JsonMap | undefined {
   return requireObject(user, '"User"');
 }
 
+/**
+ * A text of the inner "User" object, read only when the top level lacks it. At module level rather than a closure
+ * in `fromJson`: under tsx each closure made is also named, ~7 us of every note read (bench:sync).
+ */
+function fromInnerUser(json: JsonMap, key: string): string | undefined {
+  const user = innerUser(json);
+  return user && readOptionalString(valueAt(user, key));
+}
+
 function readMetadata(json: JsonMap): JsonMap | undefined {
   const source = valueAt(json, 'metadata');
   let metadata: JsonMap | undefined = isJsonObject(source) ? { ...source } : undefined;
@@ -239,14 +248,10 @@ export class Note implements NoteFields {
     const json = requireObject(value, 'A note');
     const metadata = readMetadata(json);
 
-    const fromInnerUser = (key: string): string | undefined => {
-      const user = innerUser(json);
-      return user && readOptionalString(valueAt(user, key));
-    };
     const topUsername = valueAt(json, 'username');
     const topNickname = valueAt(json, 'nickname');
-    const username = isAbsent(topUsername) ? fromInnerUser('guestName') : textForm(topUsername);
-    const nickname = isAbsent(topNickname) ? fromInnerUser('nickname') : textForm(topNickname);
+    const username = isAbsent(topUsername) ? fromInnerUser(json, 'guestName') : textForm(topUsername);
+    const nickname = isAbsent(topNickname) ? fromInnerUser(json, 'nickname') : textForm(topNickname);
     const user = valueAt(json, 'User');
     const innerAvatar = isJsonObject(user) ? valueAt(user, 'avatar_image') : undefined;
     const avatar = isAbsent(innerAvatar) ? valueAt(json, 'avatar_image') : innerAvatar;

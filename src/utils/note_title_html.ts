@@ -15,9 +15,8 @@ export class NoteTitleHtml {
       const size = s.fontSize === Math.trunc(s.fontSize) ? s.fontSize.toFixed(0) : s.fontSize.toFixed(1);
       declarations.push(`font-size:${size}px`);
     }
-    const color = (value: unknown) => (value === null || value === undefined ? '' : textForm(value).trim());
-    if (color(s.textColor) !== '') declarations.push('color:' + color(s.textColor));
-    if (color(s.backgroundColor) !== '') declarations.push('background-color:' + color(s.backgroundColor));
+    if (styleText(s.textColor) !== '') declarations.push('color:' + styleText(s.textColor));
+    if (styleText(s.backgroundColor) !== '') declarations.push('background-color:' + styleText(s.backgroundColor));
     const decorations = [s.underline === true ? 'underline' : '', s.strikethrough === true ? 'line-through' : ''].filter(Boolean);
     if (decorations.length > 0) declarations.push('text-decoration:' + decorations.join(' '));
     if (s.italic === true) declarations.push('font-style:italic');
@@ -26,4 +25,9 @@ export class NoteTitleHtml {
     // A line feed in an attribute value would be read back as a blank anyway.
     return `<span style="${escapeHtml(declarations.join(';')).replace(/\n/g, ' ')}">${escaped}</span>`;
   }
+}
+
+/** A style value as text; not a closure in `buildTitleHtml`, which tsx would name anew at every call. */
+function styleText(value: unknown): string {
+  return value === null || value === undefined ? '' : textForm(value).trim();
 }
