@@ -66,6 +66,8 @@ test('the history lists every version newest first, and the contents scroll a he
 
   await reading.action('目录');
   const toc = page.getByTestId('toc-sheet');
+  // The sheet's rows are drawn after it opens; read them once they are there.
+  await expect(toc.getByRole('button')).toHaveCount(3);
   const paddings = await toc.getByRole('button').evaluateAll((buttons) => buttons.map((b) => [b.textContent, getComputedStyle(b).paddingLeft]));
   expect(paddings).toEqual([
     ['开头', '16px'],
