@@ -1,5 +1,5 @@
 import { encodeDeltaJson, encodeDeltaJsonObject, readDeltaJson } from '../models/delta_json';
-import { LocalDraft, type LocalDraftFields, nextUpdatedAt, SyncStatus } from '../models/local_draft';
+import { LocalDraft, nextUpdatedAt, SyncStatus } from '../models/local_draft';
 import { newLocalDraftId } from '../models/local_id';
 import { Note, noteWith } from '../models/note';
 import { type JsonMap, parseDecimalInt } from '../utils/json_readers';
@@ -556,28 +556,21 @@ export class TextNoteSyncService {
     const newServerId = parseDecimalInt(stored.id);
     const serverTime = stored.updatedAt;
     const revision = stored.revision >= 1 ? stored.revision : row.revision;
-    // Every field named rather than a spread of the row: V8 spread the frozen row at ~8 us a draft (bench:sync).
     const synced = new LocalDraft({
+      ...row,
       id: newServerId !== undefined ? String(newServerId) : row.id,
       serverId: newServerId ?? row.serverId,
-      title: row.title,
-      contentHtml: row.contentHtml,
-      deltaJson: row.deltaJson,
-      categoryId: row.categoryId,
       isShare: stored.isShare ? 1 : row.isShare,
       isLock: stored.isLock,
       isTop: stored.isTop,
       syncStatus: keepPending ? SyncStatus.pendingSync : SyncStatus.synced,
+      autoSyncAttemptCount: 0,
       sensitiveReason: null,
       syncFailedReason: null,
-      autoSyncAttemptCount: 0,
       baseServerUpdatedAt: serverTime,
-      createdAt: row.createdAt,
       updatedAt: serverTime,
-      summary: row.summary,
       revision,
-      userId: row.userId,
-    } satisfies Required<LocalDraftFields>, row.htmlFromDelta);
+    }, row.htmlFromDelta);
     if (this._rekeys && row.serverId === null) return { queued: { row, synced, stored, revision } };
     await this._writeRekeys();
     return this._writeSynced(row, synced, stored, revision);
