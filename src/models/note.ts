@@ -101,10 +101,7 @@ function innerUser(json: JsonMap): JsonMap | undefined {
   return requireObject(user, '"User"');
 }
 
-/**
- * A text of the inner "User" object, read only when the top level lacks it. At module level rather than a closure
- * in `fromJson`: under tsx each closure made is also named, ~7 us of every note read (bench:sync).
- */
+/** A text of the inner "User" object, read only when the top level lacks it. */
 function fromInnerUser(json: JsonMap, key: string): string | undefined {
   const user = innerUser(json);
   return user && readOptionalString(valueAt(user, key));

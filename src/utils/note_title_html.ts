@@ -27,7 +27,7 @@ export class NoteTitleHtml {
   }
 }
 
-/** A style value as text; not a closure in `buildTitleHtml`, which tsx would name anew at every call. */
+/** A style value as text, '' when none. */
 function styleText(value: unknown): string {
   return value === null || value === undefined ? '' : textForm(value).trim();
 }
