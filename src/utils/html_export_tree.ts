@@ -84,13 +84,10 @@ function nodesOf(nodes: readonly Inserted[]): ExportNode[] {
   return nodes.map((node) => (typeof node === 'string' ? new ExportText(node) : node));
 }
 
-export class ExportText extends ExportNode {
+/** A text or a comment: a node that is its data. */
+abstract class ExportCharacterData extends ExportNode {
   constructor(public data: string) {
     super();
-  }
-
-  get nodeType(): number {
-    return TEXT_NODE;
   }
 
   get textContent(): string {
@@ -98,17 +95,15 @@ export class ExportText extends ExportNode {
   }
 }
 
-export class ExportComment extends ExportNode {
-  constructor(public data: string) {
-    super();
+export class ExportText extends ExportCharacterData {
+  get nodeType(): number {
+    return TEXT_NODE;
   }
+}
 
+export class ExportComment extends ExportCharacterData {
   get nodeType(): number {
     return COMMENT_NODE;
-  }
-
-  get textContent(): string {
-    return this.data;
   }
 }
 
