@@ -5,14 +5,16 @@
  * the other), two per size in the order 1k, 10k, 10k, 1k, so that a change of the machine's load during the run
  * weighs on both sizes alike; each process takes several samples; between two, the other device moves its new notes
  * to the recycle bin and the device catches up unmeasured, so that every sample starts from an account of the same
- * size. Goal: medians (of all samples of a size) under 1 s, and the 10,000-note median at most 1.2 times the
- * 1,000-note one.
+ * size. Each sample starts once the server has indexed the other device's changes for search: in this process that
+ * background work (25 ms of merging at 10,000 notes) landed in the measured pull. Goal: medians (of all samples of
+ * a size) under 1 s, and the 10,000-note median at most 1.2 times the 1,000-note one.
  *
  *   npm run bench:catch_up
  */
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { NoteStore, type NewNote } from '../server/note_store';
+import { searchIndexSettled } from '../server/search_index_store';
 import { startTestServer, type TestServer } from '../server/test_server';
 import { ApiConfig } from '../src/config/api_config';
 import { platform } from '../src/platform/platform';
@@ -111,6 +113,8 @@ async function measure(server: TestServer, accountNotes: number): Promise<Sample
         store.update(row, { title: `笔记 ${i}·${sample}`, detail: `<p>第 ${i} 次修改</p>${BODY}` });
       }
     }
+    // The server indexes the other device's changes for search as they arrive; that work is not the catch-up's.
+    await searchIndexSettled(server.ctx.db);
     samples.reading.push(await readFeedOnly(user.id));
     const started = performance.now();
     await notes.fetchChanges();
