@@ -3,6 +3,7 @@ import axios, {
   AxiosError,
   AxiosHeaders,
   type AxiosInstance,
+  type AxiosRequestConfig,
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
@@ -191,10 +192,10 @@ export function microsecondsNow(): string {
   return String(Math.floor((performance.timeOrigin + performance.now()) * 1000));
 }
 
-/** The transport axios would pick, followed by `task` as a task of its own once it has the request. */
-function transportThen(task: () => void): AxiosAdapter {
+/** The transport `adapter` names, followed by `task` as a task of its own once it has the request. */
+function transportThen(adapter: AxiosRequestConfig['adapter'], task: () => void): AxiosAdapter {
   return (config) => {
-    const reply = axios.getAdapter(axios.defaults.adapter, config)(config);
+    const reply = axios.getAdapter(adapter, config)(config);
     // The http and xhr transports send inside that call; Node writes the socket on the next tick.
     if (typeof setImmediate === 'function') setImmediate(task);
     else setTimeout(task, 0);
@@ -256,7 +257,7 @@ export class ApiService {
   ): Promise<ApiResponse<T>> {
     let response: AxiosResponse;
     try {
-      response = await this._client.post(path, data, afterSend ? { adapter: transportThen(afterSend) } : undefined);
+      response = await this._client.post(path, data, afterSend ? { adapter: transportThen(this._client.defaults.adapter, afterSend) } : undefined);
     } catch (error) {
       if (error instanceof AxiosError) return this._handleError<T>(error);
       return ApiResponse.error<T>(`Unexpected error: ${errorText(error)}`, 500);
