@@ -348,6 +348,8 @@ export class TextNoteSyncService {
         await this._writeRekeys();
       } catch (error) {
         // What the server already holds is still moved onto its ids; rows left unmoved get their notes back next run.
+        // A write that failed beside a request is tried once more too.
+        await this._rekeysWritten(queue).catch(() => undefined);
         await this._writeRekeys().catch(() => undefined);
         throw error;
       }
