@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiConfig } from '../config/api_config';
 import { ApiResponse } from '../models/api_response';
 import { AxiosError, CanceledError } from 'axios';
+import { gate, until } from './__fixtures__/sync_support';
 import { ApiService, classifyTransportFailure } from './api_service';
 import { flushEvents, type SessionBackend, startSessionBackend } from './session_test_support';
 
@@ -90,6 +91,23 @@ describe('ApiService.post reply mapping', () => {
     expect(request.headers.authorization).toBe(`Bearer ${user.token}`);
     expect(request.headers['content-type']).toMatch(/^application\/json/);
     expect(request.body).toEqual({ userId: user.id });
+  });
+
+  it.each([
+    ['a request', false],
+    ['a request repeated after a token refresh', true],
+  ])('runs the task handed to it once, while %s waits for its reply', async (_what, expired) => {
+    const user = await backend.signInNewUser();
+    if (expired) backend.server.hooks.expireAccessTokens(user.id);
+    const held = gate();
+    backend.server.hooks.script(PROBE, { holdUntil: held.promise });
+    let runs = 0;
+    const reply = backend.api.post(PROBE, undefined, undefined, { afterSend: () => runs++ });
+    await until(() => runs === 1 && backend.server.hooks.requests(PROBE).length === 1);
+    held.open();
+    expect((await reply).isSuccess).toBe(true);
+    expect(backend.server.hooks.requests(PROBE)).toHaveLength(expired ? 2 : 1);
+    expect(runs).toBe(1);
   });
 });
 

@@ -1,7 +1,9 @@
 import axios, {
+  type AxiosAdapter,
   AxiosError,
   AxiosHeaders,
   type AxiosInstance,
+  type AxiosRequestConfig,
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
@@ -49,6 +51,16 @@ export interface TransportFailure {
   /** The underlying error is a failure of the socket (reset, closed, broken pipe). */
   socketFailure: boolean;
   response?: AxiosResponse;
+}
+
+/** Options of `ApiService.post`. */
+export interface PostOptions {
+  /**
+   * Run as a task of its own once the transport has taken the request (in Node its bytes are on the socket by then),
+   * so that work of the caller's overlaps the wait for the reply. Not run when the request never reaches the
+   * transport, nor for its repeat after a token refresh. Must not throw.
+   */
+  afterSend?: () => void;
 }
 
 /** A file part ready for a multipart form: the bytes and the name the server sees. */
@@ -180,6 +192,17 @@ export function microsecondsNow(): string {
   return String(Math.floor((performance.timeOrigin + performance.now()) * 1000));
 }
 
+/** The transport `adapter` names, followed by `task` as a task of its own once it has the request. */
+function transportThen(adapter: AxiosRequestConfig['adapter'], task: () => void): AxiosAdapter {
+  return (config) => {
+    const reply = axios.getAdapter(adapter, config)(config);
+    // The http and xhr transports send inside that call; Node writes the socket on the next tick.
+    if (typeof setImmediate === 'function') setImmediate(task);
+    else setTimeout(task, 0);
+    return reply;
+  };
+}
+
 const UPLOAD_PATH = '/v1/others/UploadFile';
 const UPLOAD_BROKEN_MESSAGE = '上传失败：网络连接中断（可能因服务器限制、网络不稳定或文件过大）';
 
@@ -226,10 +249,15 @@ export class ApiService {
   // ---- public operations ----
 
   /** POSTs `data` as JSON to `path` and reads the reply; never throws. */
-  async post<T = unknown>(path: string, data?: unknown, fromJson?: (data: unknown) => T): Promise<ApiResponse<T>> {
+  async post<T = unknown>(
+    path: string,
+    data?: unknown,
+    fromJson?: (data: unknown) => T,
+    { afterSend }: PostOptions = {},
+  ): Promise<ApiResponse<T>> {
     let response: AxiosResponse;
     try {
-      response = await this._client.post(path, data);
+      response = await this._client.post(path, data, afterSend ? { adapter: transportThen(this._client.defaults.adapter, afterSend) } : undefined);
     } catch (error) {
       if (error instanceof AxiosError) return this._handleError<T>(error);
       return ApiResponse.error<T>(`Unexpected error: ${errorText(error)}`, 500);

@@ -22,7 +22,7 @@ import { log } from '../utils/log';
 import { NoteTitleHtml } from '../utils/note_title_html';
 import type { QuillEmbedHtmlRenderer } from '../utils/quill_embed_html_renderer';
 import { storageHtmlRenderer } from '../utils/storage_html_renderer';
-import { ApiService, errorText } from './api_service';
+import { ApiService, errorText, type PostOptions } from './api_service';
 import { AuthService } from './auth_service';
 
 /** Notes in one page of a category's notes: a shorter page is the last. */
@@ -175,7 +175,8 @@ export class NoteService {
 
   // ---- writing ----
 
-  async createTextNote(args: CreateTextNoteArgs): Promise<ApiResponse<Note>> {
+  /** `options`: as for `ApiService.post`. */
+  async createTextNote(args: CreateTextNoteArgs, options?: PostOptions): Promise<ApiResponse<Note>> {
     let body: JsonMap;
     let deltaJson: string;
     try {
@@ -201,7 +202,7 @@ export class NoteService {
     } catch (error) {
       return ApiResponse.error(`Unexpected error: ${errorText(error)}`, 500);
     }
-    const response = await this._api.post('/v1/tNote/create', body, (data) => Note.fromJson(data));
+    const response = await this._api.post('/v1/tNote/create', body, (data) => Note.fromJson(data), options);
     const newId = response.data === undefined ? undefined : parseDecimalInt(response.data.id);
     if (response.isSuccess && newId !== undefined) await this._afterWrite(String(newId), deltaJson);
     return response;

@@ -752,27 +752,35 @@ describe('several new notes in one run', () => {
     ]);
   });
 
-  it('loses no note and makes none twice when the app stops between the replies and the writes that follow them', async () => {
-    // Every re-key fails, as after the app was closed.
-    const broken = new Proxy(new LocalTextDraftDao(), {
+  /** A data access object whose every re-key fails, as after the app was closed. */
+  function daoWhoseReKeysFail(): LocalTextDraftDao {
+    return new Proxy(new LocalTextDraftDao(), {
       get(target, key, receiver) {
         if (key === 'replaceId') return () => Promise.reject(new Error('closed'));
         const value: unknown = Reflect.get(target, key, receiver);
         return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
       },
     });
-    const stopping = new TextNoteSyncService(broken, NoteService.instance);
+  }
+
+  it.each([
+    // The clock stands still, so all three replies come within the re-keys' wait however busy the machine is.
+    ['after all three replies', 0, 3],
+    // Every reading of the clock is 100 ms on: the first re-key fails beside the second create, which was out already.
+    ['after the second create was sent, beside which a re-key failed', 100, 2],
+  ])('loses no note and makes none twice when the app stops %s, before their writes', async (_when, clockStep, created) => {
+    const stopping = new TextNoteSyncService(daoWhoseReKeysFail(), NoteService.instance);
     const ids = await saveThree();
 
-    // The clock stands still, so all three replies come within the re-keys' wait however busy the machine is.
-    const now = vi.spyOn(performance, 'now').mockReturnValue(0);
+    let now = 0;
+    const spy = vi.spyOn(performance, 'now').mockImplementation(() => (now += clockStep));
     try {
       await expect(stopping.syncDrafts({ userId: user.id, manual: true })).rejects.toThrow('closed');
     } finally {
-      now.mockRestore();
+      spy.mockRestore();
     }
     expect((await dao.getAll()).map((r) => [r.id, r.syncStatus])).toEqual(ids.map((id) => [id, SyncStatus.pendingSync]));
-    expect(serverNotes()).toHaveLength(3);
+    expect(serverNotes()).toHaveLength(created);
 
     await restart();
     const report = await run({ manual: true });
@@ -797,6 +805,102 @@ describe('several new notes in one run', () => {
     const first = (await dao.getAll()).find((r) => r.contentHtml === html('一改'))!;
     expect(first).toMatchObject({ id: String(first.serverId), syncStatus: SyncStatus.pendingSync });
     expect(await dao.getById(ids[0])).toBeNull();
+  });
+
+  /** A data access object that logs the run's writes: each re-key batch by its old ids, other writes by row id. */
+  function loggingDao(log: string[]): LocalTextDraftDao {
+    const real = new LocalTextDraftDao();
+    const logged: Record<string, (...args: never[]) => string> = {
+      replaceId: (moves: { oldId: string }[] | string) => `re-key ${typeof moves === 'string' ? moves : moves.map((m) => m.oldId).join('+')}`,
+      upsertIfUnchanged: (draft: LocalDraft) => `write ${draft.id} ${draft.syncStatus.name} ${draft.autoSyncAttemptCount}`,
+      upsert: (draft: LocalDraft) => `upsert ${draft.id}`,
+      deleteIfUnchanged: (id: string) => `delete ${id}`,
+    };
+    return new Proxy(real, {
+      get(target, key, receiver) {
+        const value: unknown = Reflect.get(target, key, receiver);
+        if (typeof value !== 'function') return value;
+        return async (...args: never[]) => {
+          const result: unknown = await (value as (...a: unknown[]) => unknown).apply(target, args);
+          if (typeof key === 'string' && key in logged) log.push(logged[key](...args));
+          return result;
+        };
+      },
+    });
+  }
+
+  it('writes the re-keys due while the next create waits on the server, in upload order, before any other write', async () => {
+    const edited = await uploaded('已上传');
+    const texts = ['一', '二', '三', 'edit', '四', '五'];
+    const ids: string[] = [];
+    for (const [i, text] of texts.entries()) {
+      clock().set(Date.UTC(2030, 0, 1, 0, i));
+      ids.push(text === 'edit' ? (await edit(edited.serverId!, '本机改')).id : (await save(text, service, `local_${i}_1`)).id);
+    }
+    const [one, two, three, editId, four, five] = ids;
+    const log: string[] = [];
+    const notes = NoteService.instance;
+    const create = notes.createTextNote.bind(notes);
+    const update = notes.updateNote.bind(notes);
+    const spies: { mockRestore(): void }[] = [
+      vi.spyOn(notes, 'createTextNote').mockImplementation((args, options) => (log.push(`create ${args.clientRequestId}`), create(args, options))),
+      vi.spyOn(notes, 'updateNote').mockImplementation((args) => (log.push(`update ${args.id}`), update(args))),
+    ];
+    const logging = new TextNoteSyncService(loggingDao(log), notes);
+    // Every create waits on the server until the test has looked; the third is refused.
+    const gates = [0, 1, 2, 3, 4].map(() => gate());
+    backend.server.hooks.script(CREATE, ...gates.map((g, i) => (i === 2 ? { holdUntil: g.promise, status: 503 } : { holdUntil: g.promise })));
+    // Every reading of the clock is 100 ms on, so each re-key is due as soon as its reply is in.
+    let now = 0;
+    spies.push(vi.spyOn(performance, 'now').mockImplementation(() => (now += 100)));
+    const before = posts(CREATE).length;
+    try {
+      const running = run({}, logging);
+      const whileHeld: [number, string[], () => Promise<void>][] = [
+        [1, [`create ${one}`], async () => {}],
+        [2, [`create ${two}`, `re-key ${one}`], async () => {
+          // A save of the fourth after the run read it: its re-key keeps the save, pending.
+          clock().set(Date.UTC(2030, 0, 1, 1));
+          await save('四改', service, four);
+        }],
+        [3, [`create ${three}`, `re-key ${two}`], async () => {}],
+        // Nothing was queued after the edit, so nothing is written beside the fourth create.
+        [4, [`write ${three} syncFailed 0`, `write ${three} pendingSync 1`, `update ${editId}`, `re-key ${editId}`, `create ${four}`], async () => {}],
+        [5, [`create ${five}`, `re-key ${four}`], async () => {}],
+      ];
+      let written = 0;
+      for (const [creates, writes, meanwhile] of whileHeld) {
+        await until(() => posts(CREATE).length - before === creates && log.length >= written + writes.length);
+        expect(log.slice(written)).toEqual(writes);
+        written = log.length;
+        await meanwhile();
+        gates[creates - 1].open();
+      }
+      const report = await running;
+      expect(log.slice(written)).toEqual([`re-key ${five}`]);
+      expect(posts(CREATE).length - before).toBe(5);
+      expect(report.outcomes.map((o) => [o.draftId, o.kind])).toEqual([
+        [one, SyncOutcomeKind.synced],
+        [two, SyncOutcomeKind.synced],
+        [three, SyncOutcomeKind.failed],
+        [editId, SyncOutcomeKind.synced],
+        [four, SyncOutcomeKind.synced],
+        [five, SyncOutcomeKind.synced],
+      ]);
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+    const rows = await dao.getAll();
+    expect(rows.map((r) => [r.contentHtml, r.id === String(r.serverId) ? 'moved' : r.id, r.syncStatus.name]).sort()).toEqual(
+      [
+        [html('一'), 'moved', 'synced'],
+        [html('二'), 'moved', 'synced'],
+        [html('三'), three, 'pendingSync'],
+        [html('本机改'), 'moved', 'synced'],
+        [html('四改'), 'moved', 'pendingSync'],
+        [html('五'), 'moved', 'synced'],
+      ].sort(),
+    );
   });
 });
 

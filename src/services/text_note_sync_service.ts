@@ -28,8 +28,9 @@ const AUTOMATIC_ATTEMPTS = 3;
 /**
  * While replies come fast, the re-keys of new notes the server now holds are written a few at a time, at the latest
  * this long after the first of them was sent: the first store call after a network reply costs most of a re-key
- * (bench/sync.ts in Node: 0.30 ms a re-key one at a time, 0.11 ms in runs of 25). A reply slower than this is
- * written at once. Until then a row keeps its local id; its next upload, after a restart, gets the same note back.
+ * (bench/sync.ts in Node: 0.30 ms a re-key one at a time, 0.11 ms in runs of 25). After a reply slower than this
+ * they are written while the next create is on its way, or before the run's next write of another kind. Until then
+ * a row keeps its local id; its next upload, after a restart, gets the same note back.
  */
 const REKEY_WAIT_MS = 50;
 
@@ -159,6 +160,12 @@ type UploadResult = DraftResult | { queued: QueuedRekey };
 interface RekeyQueue {
   entries: QueuedRekey[];
   since: number;
+  /** To be written: by the next create once its request is out, or before any other write of the run. */
+  due: boolean;
+  /** The write under way; one at a time. */
+  writing: Promise<void> | null;
+  /** What a write failed with, for the run's next step to fail with. */
+  failure: { error: unknown } | null;
 }
 
 /**
@@ -316,18 +323,20 @@ export class TextNoteSyncService {
       if (heldBack && heldBack.size > 0) rows = rows.filter((row) => !heldBack.has(row.id));
       if (!manual && rows.length > AUTOMATIC_RUN_LIMIT) rows = rows.slice(0, AUTOMATIC_RUN_LIMIT);
 
-      const queue: RekeyQueue = { entries: [], since: 0 };
+      const queue: RekeyQueue = { entries: [], since: 0, due: false, writing: null, failure: null };
       this._rekeys = queue;
       const outcomes: (SyncOutcome | QueuedRekey)[] = [];
       try {
         for (const row of rows) {
+          // A write started beside the last request is done before the next draft, and its failure ends the run.
+          if (queue.writing || queue.failure) await this._rekeysWritten(queue);
           const sent = performance.now();
           const result = await this._syncOne(row, manual, options);
           if ('queued' in result) {
             if (queue.entries.length === 0) queue.since = sent;
             queue.entries.push(result.queued);
             outcomes.push(result.queued);
-            if (performance.now() - queue.since >= REKEY_WAIT_MS) await this._writeRekeys();
+            if (performance.now() - queue.since >= REKEY_WAIT_MS) queue.due = true;
             continue;
           }
           const kind = result.outcome.kind;
@@ -339,6 +348,8 @@ export class TextNoteSyncService {
         await this._writeRekeys();
       } catch (error) {
         // What the server already holds is still moved onto its ids; rows left unmoved get their notes back next run.
+        // A write that failed beside a request is tried once more too.
+        await this._rekeysWritten(queue).catch(() => undefined);
         await this._writeRekeys().catch(() => undefined);
         throw error;
       }
@@ -355,7 +366,47 @@ export class TextNoteSyncService {
    */
   private async _writeRekeys(): Promise<void> {
     const queue = this._rekeys;
-    while (queue && queue.entries.length > 0) {
+    if (!queue) return;
+    await this._rekeysWritten(queue);
+    while (queue.entries.length > 0) {
+      await this._startRekeyWrite(queue);
+      await this._rekeysWritten(queue);
+    }
+  }
+
+  /** Waits for the write under way, if any; throws what the last write failed with (once). */
+  private async _rekeysWritten(queue: RekeyQueue): Promise<void> {
+    await queue.writing;
+    const failure = queue.failure;
+    queue.failure = null;
+    if (failure) throw failure.error;
+  }
+
+  /** Starts writing the queued re-keys unless a write is under way; its failure is kept for `_rekeysWritten`. */
+  private _startRekeyWrite(queue: RekeyQueue): Promise<void> {
+    queue.due = false;
+    queue.writing ??= this._writeQueued(queue).then(
+      () => {
+        queue.writing = null;
+      },
+      (error: unknown) => {
+        queue.writing = null;
+        queue.failure = { error };
+      },
+    );
+    return queue.writing;
+  }
+
+  /**
+   * Run once the request of the next create is out: the re-keys due are written while it waits for its reply. That
+   * request was sent after the last reply, and every other write of the run waits for this one.
+   */
+  private _writeDueRekeys(queue: RekeyQueue): void {
+    if (this._rekeys === queue && queue.due && !queue.writing && !queue.failure) void this._startRekeyWrite(queue);
+  }
+
+  private async _writeQueued(queue: RekeyQueue): Promise<void> {
+    while (queue.entries.length > 0) {
       const unwritten = queue.entries.filter((entry) => entry.kept === undefined);
       if (unwritten.length > 0) {
         const kept = await this._dao.replaceId(unwritten.map((entry) => ({ oldId: entry.row.id, draft: entry.synced, uploaded: entry.row })));
@@ -497,6 +548,7 @@ export class TextNoteSyncService {
     const { titleStyle, titleHtml } = decoded;
     const ops = decoded.ops ?? [];
     const baseRevision = onRevision ?? row.revision;
+    const rekeys = this._rekeys;
     const response =
       row.serverId === null
         ? await this._notes.createTextNote({
@@ -512,7 +564,7 @@ export class TextNoteSyncService {
             titleStyle,
             // The server answers a repeated create of this draft with the note it made the first time.
             clientRequestId: row.id,
-          })
+          }, rekeys?.due ? { afterSend: () => this._writeDueRekeys(rekeys) } : undefined)
         : await this._notes.updateNote({
             categoryId: row.categoryId,
             deltaOps: ops,
