@@ -16,7 +16,8 @@ import { onBenchPage } from './browser_support';
 import { fillLocalFirst, LOCAL_FIRST_NOTES, LOCAL_FIRST_USER, localFirstFigures, RecordingDatabases, type LocalFirstFigures } from './list_measures';
 import type { ListBench } from './pages/list_bench';
 
-const RUNS = 15;
+// 15 runs left the ratio ±0.15 apart between runs of the benchmark at the same load; the runs are cheap.
+const RUNS = 31;
 const GOAL = 1.3;
 
 function report(where: string, fillMs: number, f: LocalFirstFigures): void {
