@@ -16,7 +16,8 @@ import { onBenchPage } from './browser_support';
 import { fillLocalFirst, LOCAL_FIRST_NOTES, LOCAL_FIRST_USER, localFirstFigures, RecordingDatabases, type LocalFirstFigures } from './list_measures';
 import type { ListBench } from './pages/list_bench';
 
-// 15 runs left the ratio ±0.15 apart between runs of the benchmark at the same load; the runs are cheap.
+// Six runs of the benchmark each at load 13-14, Node's first page: 15 runs in a fixed order 1.30-1.38x (median
+// 1.36x), 31 alternating 1.31-1.38x (median 1.34x); a run takes about 45 s.
 const RUNS = 31;
 const GOAL = 1.3;
 
