@@ -5,10 +5,12 @@
  * notes made of them), the two taking turns: their ratio is what the app adds to its SQL.
  */
 import { LocalDraft, SyncStatus } from '../src/models/local_draft';
+import type { Note } from '../src/models/note';
 import type { Database, DatabaseFactory, SqlExecutor } from '../src/platform/sqlite';
 import type { Row, SqlParams } from '../src/platform/sqlite_protocol';
 import { NotesProvider } from '../src/providers/notes_provider';
 import { LocalDraftDb } from '../src/services/local_draft_db';
+import { noteIdOfDraft } from '../src/services/local_draft_note';
 import { LocalTextDraftDao } from '../src/services/local_text_draft_dao';
 import { LocalTextDraftTagDao } from '../src/services/local_text_draft_tag_dao';
 
@@ -201,7 +203,9 @@ export interface LocalFirstFigures {
 
 /**
  * From making the notes state to the first notification that shows notes (the first page on screen), and to the
- * whole list loaded, offline; each beside the statements it sent until then, run again on the raw connection.
+ * whole list loaded, offline; each beside the statements it sent until then, run again on the raw connection. The
+ * app's start and the raw replay take turns, and which of the two goes first alternates from run to run, so that
+ * neither always follows the other's leftovers (the whole list's garbage, a replay's warm pages).
  */
 export async function localFirstFigures(recorder: RecordingDatabases, runs: number): Promise<LocalFirstFigures> {
   // What a start leaves running (the summary back-fill) ends before the next measure.
@@ -210,6 +214,7 @@ export async function localFirstFigures(recorder: RecordingDatabases, runs: numb
     await settle();
     let shownAt = 0;
     let shownAfter = 0;
+    let shown: Note[] = [];
     const started = performance.now();
     const [notes, statements] = await recorder.record(async (log) => {
       const notes = new NotesProvider();
@@ -217,6 +222,7 @@ export async function localFirstFigures(recorder: RecordingDatabases, runs: numb
         if (shownAt !== 0 || notes.textNotes.length === 0) return;
         shownAt = performance.now();
         shownAfter = log.length;
+        shown = notes.textNotes;
       });
       await notes.loadNotes({ userId: LOCAL_FIRST_USER });
       stop();
@@ -225,20 +231,37 @@ export async function localFirstFigures(recorder: RecordingDatabases, runs: numb
     const wholeAt = performance.now();
     notes.dispose();
     if (shownAt === 0 || notes.textNotes.length !== LOCAL_FIRST_NOTES) throw new Error(`the list showed ${notes.textNotes.length} notes`);
-    return { first: shownAt - started, whole: wholeAt - started, firstStatements: statements.slice(0, shownAfter), statements };
+    return { first: shownAt - started, whole: wholeAt - started, shown, firstStatements: statements.slice(0, shownAfter), statements };
+  };
+  const replayed = async (statements: readonly Statement[]) => {
+    await settle();
+    return timed(() => replay(statements));
   };
   const cold = await start();
+  // The page shown is what its SQL answers, in the same order.
+  const rows = await replay(cold.firstStatements);
+  if (rows.length !== cold.shown.length || rows.some((row, i) => noteIdOfDraft(LocalDraft.fromMap(row)) !== cold.shown[i].id)) {
+    throw new Error(`the first page showed ${cold.shown.length} notes, its SQL answered ${rows.length} other rows`);
+  }
   const first: number[] = [];
   const whole: number[] = [];
   const rawFirst: number[] = [];
   const rawWhole: number[] = [];
+  let previous = cold;
   for (let i = 0; i < runs; i++) {
+    if (i % 2 === 1) {
+      // The raw replay of the statements of the app's last start goes first this time.
+      rawFirst.push(await replayed(previous.firstStatements));
+      rawWhole.push(await replayed(previous.statements));
+    }
     const run = await start();
     first.push(run.first);
     whole.push(run.whole);
-    await settle();
-    rawFirst.push(await timed(() => replay(run.firstStatements)));
-    rawWhole.push(await timed(() => replay(run.statements)));
+    if (i % 2 === 0) {
+      rawFirst.push(await replayed(run.firstStatements));
+      rawWhole.push(await replayed(run.statements));
+    }
+    previous = run;
   }
   return {
     coldFirstPage: cold.first,

@@ -16,7 +16,9 @@ import { onBenchPage } from './browser_support';
 import { fillLocalFirst, LOCAL_FIRST_NOTES, LOCAL_FIRST_USER, localFirstFigures, RecordingDatabases, type LocalFirstFigures } from './list_measures';
 import type { ListBench } from './pages/list_bench';
 
-const RUNS = 15;
+// Six runs of the benchmark each at load 13-14, Node's first page: 15 runs in a fixed order 1.30-1.38x (median
+// 1.36x), 31 alternating 1.31-1.38x (median 1.34x); a run takes about 45 s.
+const RUNS = 31;
 const GOAL = 1.3;
 
 function report(where: string, fillMs: number, f: LocalFirstFigures): void {

@@ -5,6 +5,7 @@ import {
   encodeDeltaJsonObject,
   readDeltaJson,
   readEditorOps,
+  titleHtmlOfDeltaJson,
 } from './delta_json';
 
 const ops = [{ insert: 'a\n' }];
@@ -33,6 +34,42 @@ describe('reading stored Delta JSON', () => {
     const stored = { ops, titleStyle: { bold: true } };
     readDeltaJson(stored)!.titleStyle!.bold = false;
     expect(stored.titleStyle.bold).toBe(true);
+  });
+});
+
+describe('the title HTML alone', () => {
+  const titled = { ops, noteTitleHtml: '<p><b>标题</b></p>' };
+  // The same title HTML as the whole read gives, also where the quick look for its key decides.
+  it.each<[string, unknown]>([
+    ['the object form with title HTML', JSON.stringify(titled)],
+    ['title style and title HTML', JSON.stringify({ ops, titleStyle: style, noteTitleHtml: '<b>T</b>' })],
+    ['no title HTML', JSON.stringify({ ops, titleStyle: style })],
+    ['a plain list of operations', JSON.stringify(ops)],
+    ['a blank title HTML', '{"ops":[],"noteTitleHtml":"  "}'],
+    ['a title HTML that is no text', '{"ops":[],"noteTitleHtml":{"html":"<b>T</b>"}}'],
+    ['the key only inside an operation', JSON.stringify({ ops: [{ insert: 'a\n', attributes: { noteTitleHtml: '<b>T</b>' } }] })],
+    ['the key only in the text of an operation', JSON.stringify({ ops: [{ insert: '"noteTitleHtml":"<b>T</b>"\n' }] })],
+    ['the key spelled with an escape', '{"ops":[],"noteTitle\\u0048tml":"<b>T</b>"}'],
+    ['an object encoded twice', JSON.stringify(JSON.stringify(titled))],
+    ['an object encoded twice, its key spelled with an escape inside', JSON.stringify('{"ops":[],"noteTitle\\u0048tml":"<b>T</b>"}')],
+    ['an object encoded twice, its key spelled with an escape outside', '"{\\"ops\\":[],\\"noteTitle\\u0048tml\\":\\"<b>T</b>\\"}"'],
+    ['text that is not JSON but names the key', '{"ops":[],"noteTitleHtml":"<b>T</b>"'],
+    ['text that is not JSON', '<p>x</p>'],
+    ['blank text', '  '],
+    ['an empty list', '[]'],
+    ['an object already decoded', titled],
+    ['a list already decoded', ops],
+    ['nothing', undefined],
+    ['null', null],
+    ['a long body without title HTML', JSON.stringify({ ops: Array.from({ length: 500 }, (_, i) => ({ insert: `第 ${i} 行\n` })) })],
+  ])('%s', (_name, payload) => {
+    expect(titleHtmlOfDeltaJson(payload)).toBe(readDeltaJson(payload)?.titleHtml ?? null);
+  });
+
+  it('reads the title HTML of the shapes the writer makes', () => {
+    expect(titleHtmlOfDeltaJson(JSON.stringify(titled))).toBe('<p><b>标题</b></p>');
+    expect(titleHtmlOfDeltaJson('{"ops":[],"noteTitle\\u0048tml":"<b>T</b>"}')).toBe('<b>T</b>');
+    expect(titleHtmlOfDeltaJson(encodeDeltaJsonObject(ops, { titleStyle: style, titleHtml: '<b>T</b>' }))).toBe('<b>T</b>');
   });
 });
 

@@ -56,6 +56,20 @@ export function readDeltaJson(payload: unknown): StoredDelta | null {
 }
 
 /**
+ * `readDeltaJson(payload)?.titleHtml ?? null`, read without the rest. Text that names no "noteTitleHtml" and has no
+ * "\u" escape (which could spell it) holds none, whatever else it holds, and is not parsed: the lists read the
+ * title of every row, and a long note's Delta JSON is megabytes.
+ */
+export function titleHtmlOfDeltaJson(payload: unknown): string | null {
+  // Looked for from the end, where the writer puts it.
+  if (typeof payload === 'string' && payload.lastIndexOf('noteTitleHtml') < 0 && !payload.includes('\\u')) return null;
+  const decoded = decodeDeltaJson(payload);
+  if (!isJsonObject(decoded)) return null;
+  const titleHtml = decoded.noteTitleHtml;
+  return typeof titleHtml === 'string' && titleHtml.trim() !== '' ? titleHtml : null;
+}
+
+/**
  * The operations the editor opens from stored content: the list, the object's "ops", else its "delta" (when present
  * and not null). Null when the content is not Delta JSON, so the opener reads it as HTML.
  */

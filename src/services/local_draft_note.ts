@@ -1,6 +1,6 @@
 import { type LocalDraft, SyncStatus } from '../models/local_draft';
 import { Note } from '../models/note';
-import { readDeltaJson } from '../models/delta_json';
+import { titleHtmlOfDeltaJson } from '../models/delta_json';
 import type { DraftTag } from './local_text_draft_tag_dao';
 import type { EditBase } from './text_note_sync_service';
 
@@ -34,7 +34,7 @@ export function noteFromLocalDraft(row: LocalDraft, tags: readonly DraftTag[] = 
     isSyncedToGitee: false,
     revision: row.revision,
     brands: tags.length > 0 ? tags.map((tag) => ({ id: tag.id, name: tag.name })) : undefined,
-    noteTitleHtml: readDeltaJson(row.deltaJson)?.titleHtml ?? undefined,
+    noteTitleHtml: titleHtmlOfDeltaJson(row.deltaJson) ?? undefined,
     summary: row.summary ?? '',
     metadata: {
       pendingSync: row.syncStatus !== SyncStatus.synced,
