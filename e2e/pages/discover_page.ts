@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { HomePage } from './home_page';
 
 const FEEDS = { 关注: 0, 推荐: 1, 动态: 2 } as const;
@@ -49,9 +49,14 @@ export class DiscoverPage {
     await this.page.mouse.wheel(0, deltaY);
   }
 
-  /** Swipes the page view to a feed (moves it sideways without the segmented control). */
+  /**
+   * Swipes the page view to a feed (moves it sideways without the segmented control), once a slide the app started
+   * is over: the slide turns snapping off while it runs, and its last frames would carry the view back.
+   */
   async swipeTo(label: FeedLabel): Promise<void> {
-    await this.page.locator('.discover-pages').evaluate((element, index) => {
+    const pages = this.page.locator('.discover-pages');
+    await expect.poll(() => pages.evaluate((element) => element.style.scrollSnapType)).not.toBe('none');
+    await pages.evaluate((element, index) => {
       element.scrollTo({ left: index * element.clientWidth, behavior: 'instant' });
     }, FEEDS[label]);
   }
