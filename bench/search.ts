@@ -12,7 +12,7 @@
  *
  *   npm run bench:search
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../server/app';
@@ -275,7 +275,26 @@ async function main(): Promise<void> {
         payload: JSON.stringify({ noteTitle: '巨篇', noteDetail: large }),
       }),
     );
-    const [firstWork, , indexWait] = await beside(() => searchIndexSettled(db));
+    /** How many times the write-ahead log has started over: the checkpoint sequence number in its header. */
+    const logStarts = () => {
+      const fd = openSync(`${db.name}-wal`, 'r');
+      try {
+        const header = Buffer.alloc(4);
+        readSync(fd, header, 0, 4, 12);
+        return header.readUInt32BE(0);
+      } finally {
+        closeSync(fd);
+      }
+    };
+    /** The index's work after a write, beside the other user's requests, and the times the log started over in it. */
+    let starts = 0;
+    const settledBeside = async () => {
+      const before = logStarts();
+      const result = await beside(() => searchIndexSettled(db));
+      starts += logStarts() - before;
+      return result;
+    };
+    const [firstWork, , indexWait] = await settledBeside();
     console.log(`  written in ${ms(writeMs)}: ${waited(writeWait)} (the body is read, checked and stored whole)`);
     const largeId = (written.json() as { data: { id: number } }).data.id;
     const row = db.prepare('SELECT id, title, detail FROM notes WHERE id = ?').get(largeId) as { id: number; title: string; detail: string };
@@ -285,7 +304,7 @@ async function main(): Promise<void> {
     let rewriteWait = indexWait;
     for (let i = 0; i < 5; i++) {
       rewrites.push(timed(() => db.transaction(() => index.put({ ...row, title: `巨篇 ${i}` }))())[1]);
-      const [work, , wait] = await beside(() => searchIndexSettled(db));
+      const [work, , wait] = await settledBeside();
       works.push(work);
       rewriteWait = Math.max(rewriteWait, wait);
     }
@@ -295,7 +314,8 @@ async function main(): Promise<void> {
     console.log(`  indexed: ${ms(rewriteMs)} in the write (median of 5 rewrites)   ${verdict(rewriteMs <= GOAL_BESIDE_MS)} (≤ ${GOAL_BESIDE_MS} ms)`);
     console.log(
       `  then ${median(works.map((w) => w.steps))} steps between requests (median of 6 writes), the longest ${ms(longestStep)} ` +
-        `(chunks ${longestOf('chunk')}, merges ${longestOf('merge')}; checkpoints run on a thread of their own)   ` +
+        `(chunks ${longestOf('chunk')}, merges ${longestOf('merge')}; checkpoints run on a thread of their own; ` +
+        `the log started over ${starts} times meanwhile, each with a file sync on the server's thread)   ` +
         `${verdict(longestStep <= GOAL_BESIDE_MS)} (≤ ${GOAL_BESIDE_MS} ms); ${waited(rewriteWait)} meanwhile, garbage collections included`,
     );
     const searches: Array<[string, string, boolean]> = [

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -21,6 +21,13 @@ function rowsInFile(file: string): number {
     db.close();
   }
 }
+
+/** How many times the write-ahead log of `file` has started over: the checkpoint sequence number in its header. */
+const logStarts = (file: string) => readFileSync(`${file}-wal`).readUInt32BE(12);
+
+/** Resolves once the checkpoint `thread.request()` started is made. */
+const checkpointed = (thread: CheckpointThread) =>
+  vi.waitFor(() => expect((thread as unknown as { busy: boolean }).busy).toBe(false), { interval: 5 });
 
 /** A database in WAL mode with a table `t`, in a folder removed after the test. */
 function walDatabase(): { file: string; db: Database.Database } {
@@ -106,6 +113,48 @@ describe('CheckpointThread', () => {
     await (thread as unknown as { worker: { terminate(): Promise<number> } }).worker.terminate();
     await new Promise((resolve) => setImmediate(resolve));
     expect(threshold()).toBe(700);
+    db.close();
+  });
+
+  it('keeps the log going on at its end between checkpoints of one piece of work, and lets it start over once settled', async () => {
+    const { file, db } = walDatabase();
+    const add = db.prepare('INSERT INTO t VALUES (randomblob(3000))');
+    const thread = new CheckpointThread(db);
+    add.run();
+    const started = logStarts(file);
+    for (let i = 0; i < 4; i++) {
+      thread.request();
+      await checkpointed(thread);
+      // Each checkpoint copied all of the log: the write after it would otherwise start the log over.
+      add.run();
+    }
+    expect(logStarts(file)).toBe(started);
+    expect(rowsInFile(file)).toBe(4);
+    await thread.settle();
+    expect(rowsInFile(file)).toBe(5);
+    add.run();
+    expect(logStarts(file)).toBe(started + 1);
+    await thread.finish();
+    db.close();
+  });
+
+  it('lets the log start over once it is longer than its limit', async () => {
+    const { file, db } = walDatabase();
+    const add = db.prepare('INSERT INTO t VALUES (randomblob(3000))');
+    const thread = new CheckpointThread(db, 8);
+    add.run();
+    const started = logStarts(file);
+    const rounds = 16;
+    for (let i = 0; i < rounds; i++) {
+      thread.request();
+      await checkpointed(thread);
+      add.run();
+    }
+    const starts = logStarts(file) - started;
+    expect(starts).toBeGreaterThan(0);
+    expect(starts).toBeLessThan(rounds / 2);
+    await thread.finish();
+    expect(rowsInFile(file)).toBe(rounds + 1);
     db.close();
   });
 });

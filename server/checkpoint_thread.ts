@@ -4,28 +4,78 @@ import type { Db } from './db';
 
 /**
  * The thread's code: its own connection to the database file copies the write-ahead log into the file on each
- * 'checkpoint', in order, and closes on 'close'. A passive checkpoint never waits for, nor holds up, the server's
- * readers and writers.
+ * 'checkpoint' and 'settle', in order, and closes on 'close'. A passive checkpoint never waits for, nor holds up, the
+ * server's readers and writers.
+ *
+ * Between the checkpoints of one piece of work a second connection holds a read transaction. After a checkpoint that
+ * copied all of the log, the server's next write would start the log over, writing and syncing its header first, on
+ * the server's thread (0.2–3 ms, 20–50 ms while other processes wrote to the disk; about 130 times in the work on
+ * bench:search's large note); while a reader uses the log, writes go on at its end instead. The reader is let go only
+ * while frames after its snapshot are still to be copied, so the log cannot start over before the next checkpoint,
+ * which takes a new snapshot first. The log starts over on the first write after 'settle', or after a checkpoint that
+ * found it longer than `workerData.maxLogPages`.
  */
 const THREAD = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true });
+const reader = new Database(workerData.file, { fileMustExist: true });
+const read = reader.prepare('SELECT count(*) FROM sqlite_schema').pluck();
+const copy = () => db.pragma('wal_checkpoint(PASSIVE)')[0];
+const tooLong = (made) => made.log > workerData.maxLogPages;
+const letGo = () => {
+  if (reader.inTransaction) reader.exec('COMMIT');
+};
+const hold = () => {
+  reader.exec('BEGIN');
+  read.get();
+};
+const checkpoint = () => {
+  if (reader.inTransaction) {
+    const made = copy();
+    // Nothing was written after the snapshot held: all of the log is copied.
+    if (made.log === made.checkpointed && !tooLong(made)) return;
+    letGo();
+  }
+  hold();
+  if (tooLong(copy())) {
+    letGo();
+    copy();
+  }
+};
 parentPort.on('message', (what) => {
   if (what === 'close') {
+    letGo();
+    reader.close();
     db.close();
     parentPort.close();
     return;
   }
   try {
-    db.pragma('wal_checkpoint(PASSIVE)');
-  } catch {}
+    if (what === 'checkpoint') {
+      checkpoint();
+    } else {
+      letGo();
+      copy();
+    }
+  } catch {
+    try {
+      letGo();
+    } catch {}
+  }
   parentPort.postMessage('done');
 });
 `;
 
 /** How long a thread whose work is done waits for more before it ends. */
 const LINGER_MS = 2000;
+
+/**
+ * Pages the log may grow to while work goes on before it is let start over (64 MB of 4 kB pages; each start syncs on
+ * the server's thread): the work after rewriting a note of 100,000 Chinese characters writes about 5,500 pages, the
+ * first write of a 9 MB note and its work about 35,000 (bench:search).
+ */
+const MAX_LOG_PAGES = 16_384;
 
 const driver = createRequire(import.meta.url).resolve('better-sqlite3');
 
@@ -45,7 +95,10 @@ export class CheckpointThread {
   private answers: Array<(() => void) | null> = [];
   private idle: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly maxLogPages = MAX_LOG_PAGES,
+  ) {}
 
   /** Starts a checkpoint unless one is under way; answers whether it started one. */
   request(): boolean {
@@ -70,7 +123,7 @@ export class CheckpointThread {
     const worker = this.worker;
     if (!worker) return Promise.resolve();
     const made = new Promise<void>((resolve) => this.answers.push(resolve));
-    worker.postMessage('checkpoint');
+    worker.postMessage('settle');
     this.stayAwake();
     this.idle = setTimeout(() => void this.finish(), LINGER_MS);
     this.idle.unref();
@@ -83,7 +136,7 @@ export class CheckpointThread {
     if (!worker) return Promise.resolve();
     this.ended();
     const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
-    worker.postMessage('checkpoint');
+    worker.postMessage('settle');
     worker.postMessage('close');
     return ended;
   }
@@ -91,7 +144,7 @@ export class CheckpointThread {
   private thread(): Worker | null {
     this.stayAwake();
     if (this.worker || this.failed || this.db.memory) return this.worker;
-    const worker = new Worker(THREAD, { eval: true, workerData: { driver, file: this.db.name } });
+    const worker = new Worker(THREAD, { eval: true, workerData: { driver, file: this.db.name, maxLogPages: this.maxLogPages } });
     worker.unref();
     worker.on('message', () => {
       if (this.worker !== worker) return;
