@@ -63,8 +63,8 @@ export class ChangeLogStore {
   /** The user's notes of these ids, deleted ones included. */
   notesOf(userId: number, ids: readonly number[]): NoteRow[] {
     if (ids.length === 0) return [];
-    // The owner is checked on each row found by id (`+user_id`): with an index on it, the planner would read
-    // every note of the account (10,000 notes: 12 -> 31 ms a catch-up, for 20 pages of 100 ids).
+    // The owner is checked on each row found by id (`+user_id`): offered the owner's index, the planner read every
+    // note of the account for each page (a catch-up's 20 pages of 100 ids: 12 ms at 1,000 notes, 31 at 10,000).
     return this.db
       .prepare('SELECT * FROM notes WHERE id IN (SELECT value FROM json_each(?)) AND +user_id = ?')
       .all(JSON.stringify(ids), userId) as NoteRow[];

@@ -45,9 +45,9 @@ const TRIGRAM = 3;
 const MERGE_PAGES = 4;
 /**
  * How long a merge step goes on. Merging must keep up with the chunks, each of which adds a part to each index: when
- * 32 wait on the lowest level (16 before schema step 12), the next chunk's write merges them itself. Beside 50,000 notes, for a note of 100,000
- * Chinese characters, a step of 4 pages of one index left a chunk step of 7.5–10 ms every 16th chunk (the others
- * 3–4 ms); steps of 1.5 ms of both left none, and took 1.0–2.6 ms (at most 3.5 ms).
+ * 32 wait on the lowest level (16 before schema step 12), the next chunk's write merges them itself. Beside 50,000
+ * notes, for a note of 100,000 Chinese characters, a step of 4 pages of one index left a chunk step of 7.5–10 ms
+ * every 16th chunk (the others 3–4 ms); steps of 1.5 ms of both left none, and took 1.0–2.6 ms (at most 3.5 ms).
  */
 const MERGE_BUDGET_MS = 1.5;
 

@@ -15,8 +15,10 @@ export class NoteTitleHtml {
       const size = s.fontSize === Math.trunc(s.fontSize) ? s.fontSize.toFixed(0) : s.fontSize.toFixed(1);
       declarations.push(`font-size:${size}px`);
     }
-    if (styleText(s.textColor) !== '') declarations.push('color:' + styleText(s.textColor));
-    if (styleText(s.backgroundColor) !== '') declarations.push('background-color:' + styleText(s.backgroundColor));
+    const color = styleText(s.textColor);
+    if (color !== '') declarations.push('color:' + color);
+    const background = styleText(s.backgroundColor);
+    if (background !== '') declarations.push('background-color:' + background);
     const decorations = [s.underline === true ? 'underline' : '', s.strikethrough === true ? 'line-through' : ''].filter(Boolean);
     if (decorations.length > 0) declarations.push('text-decoration:' + decorations.join(' '));
     if (s.italic === true) declarations.push('font-style:italic');
