@@ -7,7 +7,8 @@
  * to the recycle bin and the device catches up unmeasured, so that every sample starts from an account of the same
  * size. Each sample starts once the server has indexed the other device's changes for search: in this process that
  * background work (25 ms of merging at 10,000 notes) landed in the measured pull. Goal: medians (of all samples of
- * a size) under 1 s, and the 10,000-note median at most 1.2 times the 1,000-note one.
+ * a size) under 1 s, the 10,000-note median at most 1.2 times the 1,000-note one, and each at most 3 times the
+ * median of reading the same pages without applying them (measured just before each pull).
  *
  *   npm run bench:catch_up
  */
@@ -37,6 +38,12 @@ const SAMPLES = 4;
 const ORDER = [0, 1, 1, 0];
 const GOAL_MS = 1000;
 const GOAL_GROWTH = 1.2;
+/**
+ * The in-run peer: reading the same pages without applying them. A pull took 1.9-2.2 times that in runs at load
+ * 0.1-17; the fixed 1 s goal leaves a 1,000-note account three times its time, so a pull three times slower must show
+ * here (6x).
+ */
+const GOAL_OVER_READING = 3;
 const BODY = `<p>${'今天的会议记录，'.repeat(60)}</p>`;
 
 function newNote(title: string): NewNote {
@@ -164,10 +171,12 @@ function main(): void {
     taken[at].reading.push(...reading);
   }
   const medians: number[] = [];
+  const overReading: number[] = [];
   for (const [at, size] of SIZES.entries()) {
     const { applied, reading } = taken[at];
     const mid = median(applied);
     medians.push(mid);
+    overReading.push(mid / median(reading));
     console.log(
       `  ${size} notes in the account: median ${ms(mid, 0)} (${((mid / CHANGES) * 1000).toFixed(0)} µs per change), ` +
         `samples ${applied.map((t) => t.toFixed(0)).join(', ')}; reading the feed alone: median ${ms(median(reading), 0)}`,
@@ -177,6 +186,9 @@ function main(): void {
   console.log(`  ${SIZES[1]} against ${SIZES[0]} notes: ${growth.toFixed(2)}x`);
   for (const [i, size] of SIZES.entries()) reportGoal(`${size} notes < ${GOAL_MS} ms`, ms(medians[i], 0), medians[i] < GOAL_MS);
   reportGoal(`${SIZES[1]} notes <= ${GOAL_GROWTH}x ${SIZES[0]} notes`, `${growth.toFixed(2)}x`, growth <= GOAL_GROWTH);
+  for (const [i, size] of SIZES.entries()) {
+    reportGoal(`${size} notes: the pull <= ${GOAL_OVER_READING}x reading its pages alone`, `${overReading[i].toFixed(2)}x`, overReading[i] <= GOAL_OVER_READING);
+  }
 }
 
 const size = process.argv[2];
