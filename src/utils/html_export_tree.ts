@@ -37,10 +37,6 @@ export abstract class ExportNode {
     return this._next;
   }
 
-  get previousSibling(): ExportNode | null {
-    return this._prev;
-  }
-
   get firstChild(): ExportNode | null {
     return null;
   }
@@ -95,13 +91,13 @@ abstract class ExportCharacterData extends ExportNode {
   }
 }
 
-export class ExportText extends ExportCharacterData {
+class ExportText extends ExportCharacterData {
   get nodeType(): number {
     return TEXT_NODE;
   }
 }
 
-export class ExportComment extends ExportCharacterData {
+class ExportComment extends ExportCharacterData {
   get nodeType(): number {
     return COMMENT_NODE;
   }
@@ -149,10 +145,6 @@ export abstract class ExportParent extends ExportNode {
 
   override get firstChild(): ExportNode | null {
     return this._first;
-  }
-
-  get lastChild(): ExportNode | null {
-    return this._last;
   }
 
   /** A new array on every read: the passes read it once per node. */
@@ -269,13 +261,13 @@ function firstWhere(root: ExportParent, test: Matcher): ExportElement | null {
   return null;
 }
 
-export class ExportFragment extends ExportParent {
+class ExportFragment extends ExportParent {
   get nodeType(): number {
     return FRAGMENT_NODE;
   }
 }
 
-export interface ExportAttribute {
+interface ExportAttribute {
   readonly name: string;
   value: string;
 }
@@ -326,7 +318,7 @@ export class ExportElement extends ExportParent {
   }
 }
 
-export class ExportDocument extends ExportParent {
+class ExportDocument extends ExportParent {
   /** The parser's document mode ("quirks" for a text without a doctype): it changes how tables close paragraphs. */
   mode = 'no-quirks';
 

@@ -29,6 +29,8 @@ export function storageHtmlWorker(): PartsWriter | null {
 
 function writeElsewhere(parts: readonly PartToWrite[]): Promise<readonly PartWritten[]> {
   return new Promise((resolve, reject) => {
+    // A preparation holds this writer across its steps: once the worker failed, its later parts are written here.
+    if (failed) return reject(new Error('the storage HTML worker stopped'));
     const id = nextId++;
     jobs.set(id, { resolve, reject });
     try {

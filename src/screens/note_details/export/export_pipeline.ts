@@ -116,11 +116,7 @@ function parseDetachTree(tree: ExportTree, html: string): Element | null {
   // Only an end tag of a `div` leaves the wrapper `div`: without one, its contents are the fragment parsed alone, and
   // the note's text is read as it stands instead of as a copy with the wrapper around it.
   if (!/<\/div/i.test(html)) return asElement(tree.parseInDiv(html, { written }));
-  const settled: SettledBlocks = { parent: (element) => element.getAttribute('id') === '__det_root__', written };
-  const root = tree.parseExportFragment('<div id="__det_root__">' + html + '</div>', settled).querySelector('#__det_root__');
-  if (root === null) return null;
-  takeStrayTail(asElement(root));
-  return asElement(root);
+  return parseInWrapper(tree, '__det_root__', html, { parent: (element) => element.getAttribute('id') === '__det_root__', written });
 }
 
 /**
@@ -161,7 +157,12 @@ function untouchedByWordSteps(element: ExportElement): boolean {
 
 /** `parseWrapped` on the export tree. */
 function parseWrappedTree(tree: ExportTree, html: string): Element | null {
-  const root = tree.parseExportFragment(`<div id="__root__">${html}</div>`).querySelector('#__root__');
+  return parseInWrapper(tree, '__root__', html);
+}
+
+/** The wrapper `div` with the given id around `html`, with what a stray end tag left after it taken back in. */
+function parseInWrapper(tree: ExportTree, id: string, html: string, settled?: SettledBlocks): Element | null {
+  const root = tree.parseExportFragment(`<div id="${id}">${html}</div>`, settled).querySelector(`#${id}`);
   if (root === null) return null;
   takeStrayTail(asElement(root));
   return asElement(root);

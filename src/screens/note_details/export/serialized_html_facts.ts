@@ -6,6 +6,7 @@
  * no markup between are read as one piece.
  */
 import { isEmojiLike } from '../../../utils/emoji_image_embedder';
+import type { ExportWrittenHtml } from '../../../utils/html_export_tree';
 import { COMMENT_NODE, ELEMENT_NODE, RAW_TEXT_ELEMENTS, TEXT_NODE, WRITTEN_HTML_NODE } from '../../../utils/html_serializer';
 
 export interface SerializedHtmlFacts {
@@ -59,7 +60,7 @@ export function serializedHtmlFacts(root: Element): SerializedHtmlFacts {
         data((node as Comment).data, true);
       } else if (node.nodeType === WRITTEN_HTML_NODE) {
         // Written HTML (see `ExportWrittenHtml`): the same test on its whole text is the test on each of its pieces.
-        const written = node as unknown as { data: string; start: string };
+        const written = node as unknown as ExportWrittenHtml;
         start ??= written.start;
         data(written.data, true);
       }
