@@ -34,9 +34,12 @@ export class WordExportProgress extends ChangeNotifier {
 export async function buildWordDocument(note: Note, progress: WordExportProgress, sources: WordImageSources): Promise<MhtmlContent> {
   progress.set(0.08, '正在处理内容...');
   const repaired = HtmlContentProcessor.repairMediaSources(note.content ?? '');
+  const stepByStep = () => buildWordDocumentStepByStep(note, HtmlContentProcessor.detachImagesFromDecoratedAncestors(repaired), progress, sources);
+  // Notes the export's tree does not serve take the platform DOM without loading the tree's parser.
+  if (repaired.includes('<video') || REWRITTEN_ON_REPARSE.test(repaired)) return stepByStep();
   const tree = await loadExportTree();
-  const root = repaired.includes('<video') || REWRITTEN_ON_REPARSE.test(repaired) ? null : parseForDetach(tree, repaired);
-  if (root === null) return buildWordDocumentStepByStep(note, HtmlContentProcessor.detachImagesFromDecoratedAncestors(repaired), progress, sources);
+  const root = parseForDetach(tree, repaired);
+  if (root === null) return stepByStep();
   // One tree for every step: each step's own parse of the text before it would give back the same tree. It is the
   // export's own tree, which offers the steps the part of the DOM they use.
   progress.set(0.22, '正在处理视频封面...');
