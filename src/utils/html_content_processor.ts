@@ -3,14 +3,13 @@
  * blanks or as JSON are repaired (audio gets its MIME type where its address is repaired), and images are moved
  * out of links and text decorations, which would otherwise swallow them.
  */
-import { parseHtmlFragment } from '../platform/html_dom';
 import { escapeAttributeValue } from './html_escape';
 import { serializeChildren } from './html_serializer';
 import { isJsonObject } from './json_readers';
 import { log } from './log';
 import { uriPath } from './note_content_format';
 import { forceImagesToStandaloneParagraphs } from './standalone_image_paragraphs';
-import { takeStrayTail } from './html_wrapper';
+import { parseWrapped } from './html_wrapper';
 
 const DECORATING_ANCESTORS: ReadonlySet<string> = new Set(['a', 'u', 's', 'strike', 'del', 'ins']);
 
@@ -74,9 +73,7 @@ export class HtmlContentProcessor {
 
   /** The tree that `detachImagesFromDecoratedAncestors` works on. */
   static parseForDetach(html: string): Element | null {
-    const root = parseHtmlFragment('<div id="__det_root__">' + html + '</div>').container.querySelector('#__det_root__');
-    if (root !== null) takeStrayTail(root);
-    return root;
+    return parseWrapped(html);
   }
 
   /** The same on a parsed tree, in place; true when an image moved. */
