@@ -58,6 +58,8 @@ export class NoteChangeFeed {
   /** The user whose stored cursor `_syncCursor` holds; a cursor is never used for another user. */
   private _syncCursorUserId: string | null = null;
   private _isFetchingChanges = false;
+  /** What the reads of the session store wait for, see `holdReadsUntil`. */
+  private _readsHeldUntil: Promise<void> | null = null;
   private _disposed = false;
   private readonly _remoteChanges = new EventChannel<ReadonlySet<string>>(false);
   private readonly _list = new OwnList();
@@ -73,12 +75,36 @@ export class NoteChangeFeed {
 
   /** Reads the cursor, follows connectivity, opens the stream and starts polling; nothing of it is awaited. */
   start(): void {
-    this._deps.start(this._loadSyncCursor(), 'reading the change cursor');
+    const begin = this._whenReadsMayBegin();
+    this._deps.start(begin.then(() => this._loadSyncCursor()), 'reading the change cursor');
     this._connectivitySubscription = ConnectivityService.instance.onOnlineChanged.listen((online) =>
       this._onConnectivityChanged(online),
     );
-    this._deps.start(this._initSSE(), 'opening the change stream');
+    this._deps.start(begin.then(() => this._initSSE()), 'opening the change stream');
     this._startPollingTimer();
+  }
+
+  /**
+   * The reads of the session store that following a user begins with (the cursor's user, the stream's token) wait
+   * until `work` settles: the list's first page, whose query each such read sent before it delayed.
+   */
+  holdReadsUntil(work: Promise<unknown>): void {
+    const settled = work.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._readsHeldUntil = settled;
+    void settled.then(() => {
+      if (this._readsHeldUntil === settled) this._readsHeldUntil = null;
+    });
+  }
+
+  /**
+   * Settles once the hold set by then has settled. Looked at a step later, so that a hold set in the same turn counts:
+   * the state's constructor starts the feed, then the list is loaded.
+   */
+  private _whenReadsMayBegin(): Promise<void> {
+    return Promise.resolve().then(() => this._readsHeldUntil ?? undefined);
   }
 
   dispose(): void {
@@ -92,7 +118,9 @@ export class NoteChangeFeed {
   /** Another user's notes are held now: that user's cursor is read, then the stream opened. */
   followUser(): void {
     this._deps.start(
-      this._loadSyncCursor().then(() => this._initSSE()),
+      this._whenReadsMayBegin()
+        .then(() => this._loadSyncCursor())
+        .then(() => this._initSSE()),
       'switching the change cursor',
     );
   }

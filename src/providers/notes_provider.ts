@@ -113,6 +113,8 @@ export class NotesProvider extends ChangeNotifier {
   selectedTagId: string | null = null;
   searchHistory: SearchHistoryItem[] = [];
   private readonly _logoutSubscription: Unsubscribe;
+  /** Lets the change feed's reads begin; set while a load of an empty list has its first page to show. */
+  private _firstPageShown: (() => void) | null = null;
   currentUserId: string | null = null;
   autoSyncEnabled = true;
   private readonly _localToServerIds = new Map<string, string>();
@@ -217,7 +219,21 @@ export class NotesProvider extends ChangeNotifier {
     return this.loadNotes({ refresh: true });
   }
 
-  async loadNotes({ refresh = false, userId }: LoadNotesOptions = {}): Promise<void> {
+  async loadNotes(options: LoadNotesOptions = {}): Promise<void> {
+    if (this.textNotes.length > 0) return this._loadNotes(options);
+    // The first page of an empty list goes before the change feed's reads of the session store; each read begun
+    // before the page's query was sent delayed the page (Node, bench/local_first.ts: 1.27-1.31x -> 1.22-1.25x its SQL).
+    let release!: () => void;
+    this._changeFeed.holdReadsUntil(new Promise<void>((resolve) => (release = resolve)));
+    this._firstPageShown = release;
+    try {
+      await this._loadNotes(options);
+    } finally {
+      release();
+    }
+  }
+
+  private async _loadNotes({ refresh = false, userId }: LoadNotesOptions): Promise<void> {
     let uid = await this._resolveEffectiveUserId(userId);
     if (uid !== '' && uid !== this.currentUserId) this.setCurrentUserId(uid);
     if (refresh) {
@@ -239,6 +255,8 @@ export class NotesProvider extends ChangeNotifier {
     } catch (error) {
       log(`[NotesProvider] reading the sign-in mark failed: ${errorText(error)}`);
     }
+    // No local page was shown (nobody signed in, a later page): the load goes on to the network without it.
+    this._letFeedReadsBegin();
 
     const connectivity = ConnectivityService.instance;
     await connectivity.init();
@@ -319,10 +337,19 @@ export class NotesProvider extends ChangeNotifier {
    * against 500 ms for all of them, bench/local_first.ts).
    */
   private async _showFirstLocalPage(uid: string, categoryId: string | null, tagId: string | null): Promise<void> {
-    const notes = await this._localNotes.pageOfNotes(uid, { categoryId, tagId, limit: USER_NOTES_PAGE_SIZE });
-    if (notes.length === 0 || this.textNotes.length > 0 || !this._holds(uid)) return;
-    this.textNotes = notes;
-    this.notifyListeners();
+    try {
+      const notes = await this._localNotes.pageOfNotes(uid, { categoryId, tagId, limit: USER_NOTES_PAGE_SIZE });
+      if (notes.length === 0 || this.textNotes.length > 0 || !this._holds(uid)) return;
+      this.textNotes = notes;
+      this.notifyListeners();
+    } finally {
+      this._letFeedReadsBegin();
+    }
+  }
+
+  private _letFeedReadsBegin(): void {
+    this._firstPageShown?.();
+    this._firstPageShown = null;
   }
 
   private async _loadLocalFiltered(categoryId: string | null, _noteType: string, tagId: string | null): Promise<void> {

@@ -427,6 +427,35 @@ describe('the change stream and polling', () => {
     expect(device.streamWanted).toBe(false);
   });
 
+  it.each([
+    ['notes stored on the device', 2],
+    ['none stored', 0],
+  ])('a state loaded as soon as made shows its first page, then reads the session and opens the stream (%s)', async (_, stored) => {
+    device = await openDevice(server, { user, withoutProvider: true });
+    const { LocalDraft, SyncStatus } = device.m.localDraft;
+    const now = new Date();
+    for (let i = 1; i <= stored; i++) {
+      await device.dao().upsert(
+        new LocalDraft({ id: `local_${i}`, title: `本地${i}`, contentHtml: '', deltaJson: '[]', syncStatus: SyncStatus.pendingSync, createdAt: now, updatedAt: now, userId: user.id }),
+      );
+    }
+    const order: string[] = [];
+    const store = device.env.secureStore;
+    const get = store.get.bind(store);
+    vi.spyOn(store, 'get').mockImplementation((key) => {
+      order.push(key);
+      return get(key);
+    });
+    const notes = device.createNotes();
+    notes.addListener(() => {
+      if (notes.textNotes.length > 0 && !order.includes('shown')) order.push('shown');
+    });
+    await notes.loadNotes({ userId: user.id });
+    await until(() => openStreams(server) > 0 && device.streamWanted, 'the stream');
+    expect(order.indexOf('shown')).toBe(stored > 0 ? 0 : -1);
+    expect(order).toEqual(expect.arrayContaining(['user_id', 'auth_token']));
+  });
+
   it('hears changes again after the stream was cut', async () => {
     device = await openDevice(server, { user, withoutProvider: true });
     device.m.sse.SSEService.resetForTests({ afterErrorMs: 100 });
