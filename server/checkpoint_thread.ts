@@ -101,6 +101,14 @@ export class CheckpointThread {
     private readonly maxLogPages = MAX_LOG_PAGES,
   ) {}
 
+  /**
+   * Starts the thread ahead of work that will ask for checkpoints, so that the connection stops checkpointing by
+   * itself from now on.
+   */
+  start(): void {
+    this.thread();
+  }
+
   /** Starts a checkpoint unless one is under way; answers whether it started one. */
   request(): boolean {
     if (this.busy) return false;
