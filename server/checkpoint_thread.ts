@@ -71,11 +71,12 @@ parentPort.on('message', (what) => {
 const LINGER_MS = 2000;
 
 /**
- * Pages the log may grow to while work goes on before it is let start over (64 MB of 4 kB pages; each start syncs on
- * the server's thread): the work after rewriting a note of 100,000 Chinese characters writes about 5,500 pages, the
- * first write of a 9 MB note and its work about 35,000 (bench:search).
+ * Pages the log may grow to while work goes on before it is let start over (256 MB of 4 kB pages; each start syncs
+ * on the server's thread, 25–79 ms while other processes wrote to the disk): the work after rewriting a note of
+ * 100,000 Chinese characters writes about 5,500 pages, the work after the first write of a 9 MB note beside 50,000
+ * others 33,662 (bench:search), which a limit of 16,384 let start over twice.
  */
-const MAX_LOG_PAGES = 16_384;
+const MAX_LOG_PAGES = 65_536;
 
 const driver = createRequire(import.meta.url).resolve('better-sqlite3');
 
@@ -99,6 +100,14 @@ export class CheckpointThread {
     private readonly db: Db,
     private readonly maxLogPages = MAX_LOG_PAGES,
   ) {}
+
+  /**
+   * Starts the thread ahead of work that will ask for checkpoints, so that the connection stops checkpointing by
+   * itself from now on.
+   */
+  start(): void {
+    this.thread();
+  }
 
   /** Starts a checkpoint unless one is under way; answers whether it started one. */
   request(): boolean {

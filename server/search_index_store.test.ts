@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -312,6 +312,18 @@ describe('a long note', () => {
     await searchIndexSettled(s.db);
     expect(found(s, '星号词')).toEqual([note.id]);
     expect(found(s, '😀星')).toEqual([note.id]);
+    s.db.close();
+  });
+
+  it('leaves the log going on at its end through its background work, after a write long enough to checkpoint', async () => {
+    const s = openStores();
+    // Stored whole: 6 MB takes the log past the 1,000 pages after which the connection copies all of it on commit.
+    s.notes.create(s.userId, newNote(`<p>${filler(2_000_000)}</p>`));
+    const logStarts = () => readFileSync(`${s.db.name}-wal`).readUInt32BE(12);
+    const started = logStarts();
+    await searchIndexSettled(s.db);
+    expect(pending(s.db)).toBe(0);
+    expect(logStarts()).toBe(started);
     s.db.close();
   });
 

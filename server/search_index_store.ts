@@ -291,7 +291,9 @@ export class SearchIndexStore {
       this.statement('pending', 'INSERT OR REPLACE INTO note_search_pending (note_id, indexed) VALUES (?, ?)').run(note.id, unchanged);
     }
     // The other chunks, and the merging of the index's new parts, follow between requests.
-    indexerOf(this.db).schedule();
+    const indexer = indexerOf(this.db);
+    if (chunks - unchanged >= CHECKPOINT_STEPS) indexer.expectSteps();
+    indexer.schedule();
   }
 
   private addChunk(noteId: number, n: number, chunk: string): void {
@@ -536,6 +538,16 @@ class GramIndexer {
     this.scheduled = true;
     if (restMs > 0) setTimeout(() => this.step(), restMs);
     else setImmediate(() => this.step());
+  }
+
+  /**
+   * Work of many steps is coming: the checkpoint thread starts now, inside the write that leaves the work. Left to the
+   * connection, a write that takes the log past 1,000 pages copies all of it on commit, and the first step then
+   * started the log over, syncing its header on the server's thread (bench:search's 9 MB note: 22–77 ms while other
+   * processes wrote to the disk).
+   */
+  expectSteps(): void {
+    if (!this.stopped) this.checkpoints.start();
   }
 
   /** Resolves once no work is left, with the steps taken since the last time it resolved and the longest of them. */

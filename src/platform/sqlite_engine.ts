@@ -215,13 +215,15 @@ export class SqliteEngine {
 
   private batch(entry: OpenDb, statements: readonly SqlStatement[], savepoint: string | null): ExecuteResult[] {
     const { db } = entry;
-    db.exec(savepoint ? `SAVEPOINT ${savepoint}` : 'BEGIN');
+    // Kept statements too: through `exec` the BEGIN and COMMIT of each batch were prepared anew, 110 and 49 us of a
+    // 12-statement re-key batch against 38 and 14 (bench/sync.ts).
+    this.run(entry, { sql: savepoint ? `SAVEPOINT ${savepoint}` : 'BEGIN' }, false);
     try {
       const results = statements.map((statement) => {
         const { changes, lastInsertRowId } = this.run(entry, statement, false);
         return { changes, lastInsertRowId };
       });
-      db.exec(savepoint ? `RELEASE ${savepoint}` : 'COMMIT');
+      this.run(entry, { sql: savepoint ? `RELEASE ${savepoint}` : 'COMMIT' }, false);
       return results;
     } catch (error) {
       rollback(db, savepoint);

@@ -902,6 +902,29 @@ describe('several new notes in one run', () => {
       ].sort(),
     );
   });
+
+  it("writes the re-keys still waiting beside the run's last create, in upload order, and that one's after its reply", async () => {
+    const ids = await saveThree();
+    const log: string[] = [];
+    const logging = new TextNoteSyncService(loggingDao(log), NoteService.instance);
+    // The clock stands still, so no re-key is due by its wait; the third create waits on the server.
+    const held = gate();
+    backend.server.hooks.script(CREATE, {}, {}, { holdUntil: held.promise });
+    const spy = vi.spyOn(performance, 'now').mockReturnValue(1000);
+    const before = posts(CREATE).length;
+    try {
+      const running = run({ manual: true }, logging);
+      await until(() => posts(CREATE).length - before === 3 && log.length > 0);
+      expect(log).toEqual([`re-key ${ids[0]}+${ids[1]}`]);
+      held.open();
+      const report = await running;
+      expect(log).toEqual([`re-key ${ids[0]}+${ids[1]}`, `re-key ${ids[2]}`]);
+      expect(report.outcomes.map((o) => [o.draftId, o.kind])).toEqual(ids.map((id) => [id, SyncOutcomeKind.synced]));
+    } finally {
+      spy.mockRestore();
+    }
+    expect((await dao.getAll()).every((r) => r.id === String(r.serverId) && r.syncStatus === SyncStatus.synced)).toBe(true);
+  });
 });
 
 describe('local media references', () => {

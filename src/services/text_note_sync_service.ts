@@ -327,9 +327,11 @@ export class TextNoteSyncService {
       this._rekeys = queue;
       const outcomes: (SyncOutcome | QueuedRekey)[] = [];
       try {
-        for (const row of rows) {
+        for (const [i, row] of rows.entries()) {
           // A write started beside the last request is done before the next draft, and its failure ends the run.
           if (queue.writing || queue.failure) await this._rekeysWritten(queue);
+          // The run's last request leaves nothing to wait for: what is queued goes to the store beside it.
+          if (i === rows.length - 1 && queue.entries.length > 0) queue.due = true;
           const sent = performance.now();
           const result = await this._syncOne(row, manual, options);
           if ('queued' in result) {
