@@ -255,7 +255,7 @@ export class NotesProvider extends ChangeNotifier {
     } catch (error) {
       log(`[NotesProvider] reading the sign-in mark failed: ${errorText(error)}`);
     }
-    // No local page was shown (nobody signed in, a later page): the load goes on to the network without it.
+    // A load that showed no local page (nobody signed in, a later page) holds the feed's reads no longer than this.
     this._letFeedReadsBegin();
 
     const connectivity = ConnectivityService.instance;
