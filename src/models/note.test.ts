@@ -309,6 +309,45 @@ describe('noteWith', () => {
     expect(copy).toEqual(new Note({ ...note, noteTitleHtml: undefined, revision: 10, title: 'T' }));
     expect(note).toMatchObject({ noteTitleHtml: '<p><strong>标题</strong></p>', revision: 9, title: fullNote().title });
   });
+
+  /** The copy as built before it went through the constructor's own copy: from a record of the note's keys. */
+  const throughRecord = (note: Note, changes: Partial<NoteFields>): Note => {
+    const fields: Record<string, unknown> = {};
+    for (const key of Object.keys(note)) if (key !== 'summary') fields[key] = note[key as keyof Note];
+    Object.assign(fields, changes);
+    if ('summary' in changes) return new Note(fields as unknown as NoteFields);
+    if (givenSummary(note) !== null) return new Note({ ...(fields as unknown as NoteFields), summary: note.summary });
+    return new Note(fields as unknown as NoteFields, { summaryFrom: note.content });
+  };
+
+  it.each<[string, () => Note]>([
+    ['a full note', fullNote],
+    ['a note read without a summary', () => parse({ noteDetail: '<p>a &amp; b</p>', noteTitleHtml: '<b>t</b>' })],
+    ['a note whose summary was read', () => {
+      const note = parse({ noteDetail: '<p>x</p>' });
+      void note.summary;
+      return note;
+    }],
+    ['an empty note', () => parse({})],
+  ])('copies %s as a record of its keys did', (_what, make) => {
+    for (const changes of [
+      {},
+      { title: 'T', noteTitleHtml: undefined },
+      { content: '<p>new body</p>', revision: 3 },
+      { metadata: { deltaJson: '[]' }, url: undefined, brands: [] },
+      { summary: 'given' },
+      { summary: 'given', content: '<p>c</p>' },
+    ] satisfies Partial<NoteFields>[]) {
+      const note = make();
+      const expected = throughRecord(note, changes);
+      const copy = noteWith(note, changes);
+      expect(copy).toBeInstanceOf(Note);
+      expect(Object.keys(copy)).toEqual(Object.keys(expected));
+      expect(givenSummary(copy)).toBe(givenSummary(expected));
+      expect(JSON.stringify(copy)).toBe(JSON.stringify(expected));
+      expect(copy.metadata).toBe(changes.metadata ?? note.metadata);
+    }
+  });
 });
 
 describe('Note.copyWith', () => {

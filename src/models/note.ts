@@ -137,9 +137,8 @@ export interface NoteOptions {
   summaryFrom?: string;
 }
 
-// The pending summary is private to notes; the class body hands these two to the functions of this module.
+// The pending summary is private to notes; the class body hands this to the functions of this module.
 let pendingSummaryOf: (note: Note) => PendingSummary | null;
-let sharePendingSummary: (note: Note, pending: PendingSummary) => void;
 
 /** The summary `note` came with; null when it is still to be read from the body (nothing has asked for it yet). */
 export function givenSummary(note: Note): string | null {
@@ -193,9 +192,6 @@ export class Note implements NoteFields {
 
   static {
     pendingSummaryOf = (note) => note.#pendingSummary;
-    sharePendingSummary = (note, pending) => {
-      note.#pendingSummary = pending;
-    };
   }
 
   /** `fields` may be a note: a summary it still has to read stays so in the new note. */
@@ -361,18 +357,17 @@ export class Note implements NoteFields {
  * still to be read from the body is handed on as it is, not read here.
  */
 export function noteWith(note: Note, changes: Partial<NoteFields>): Note {
+  if (!('summary' in changes)) {
+    // The constructor copies every field and shares a pending summary; a record of the note's keys cost a sync run
+    // ~4 KB a draft (bench/sync.ts).
+    const copy = new Note(note);
+    Object.assign(copy, changes);
+    return copy;
+  }
   const fields: Record<string, unknown> = {};
   for (const key of Object.keys(note)) {
     if (key !== 'summary') fields[key] = note[key as keyof Note];
   }
   Object.assign(fields, changes);
-  if ('summary' in changes) return new Note(fields as unknown as NoteFields);
-  const pending = pendingSummaryOf(note);
-  if (!pending) {
-    fields.summary = note.summary;
-    return new Note(fields as unknown as NoteFields);
-  }
-  const copy = new Note(fields as unknown as NoteFields, { summaryFrom: pending.body });
-  sharePendingSummary(copy, pending);
-  return copy;
+  return new Note(fields as unknown as NoteFields);
 }

@@ -583,7 +583,7 @@ export class TextNoteSyncService {
     if (response.isSuccess && stored !== undefined) {
       // A create answered with a note that does not hold this draft was made from an earlier save of the same
       // draft id; that note is re-keyed to, and this content stays pending as an edit of it.
-      const staleCreate = row.serverId === null && !(await noteHoldsDraft(stored, row));
+      const staleCreate = row.serverId === null && !(holdsDraftAsSent(stored, row) || (await noteHoldsDraft(stored, row)));
       return this._storeSynced(row, stored, staleCreate);
     }
 
@@ -686,6 +686,11 @@ function normalizeCategoryId(categoryId: string | null | undefined): string | nu
 export async function noteHoldsDraft(note: Note, row: Pick<LocalDraft, 'title' | 'contentHtml'>): Promise<boolean> {
   if (note.title !== row.title) return false;
   return row.contentHtml === '' || (await sameStorageHtml(note.content, row.contentHtml));
+}
+
+/** `noteHoldsDraft` answered without its async steps when the note holds the texts exactly as sent. */
+function holdsDraftAsSent(note: Note, row: Pick<LocalDraft, 'title' | 'contentHtml'>): boolean {
+  return note.title === row.title && (row.contentHtml === '' || note.content === row.contentHtml);
 }
 
 /** Whether a stored body is `written`, as the client sends it. */
