@@ -97,16 +97,29 @@ interface OpenDb {
   statements: Map<string, PreparedStatement>;
 }
 
+/**
+ * The count calls of the wasm exports, which take and give plain numbers (an int64 as a bigint). Through the
+ * engine's wrappers each call allocates its arguments' list and a scope; a run makes five (bench/sync.ts).
+ */
+interface CountCalls {
+  sqlite3_total_changes(db: number): number;
+  sqlite3_last_insert_rowid(db: number): bigint;
+  sqlite3_bind_parameter_count(statement: number): number;
+  sqlite3_column_count(statement: number): number;
+}
+
 export class SqliteEngine {
   private readonly open = new Map<number, OpenDb>();
   private nextId = 1;
   private readonly readRow: RowReader;
+  private readonly counts: CountCalls;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly storage: EngineStorage,
   ) {
     this.readRow = rowReader(sqlite3);
+    this.counts = sqlite3.wasm.exports as unknown as CountCalls;
     // The engine warns on every failing statement; the caller already gets that failure as a rejection.
     sqlite3.config.warn = (...parts: unknown[]) => log('[sqlite]', ...parts);
   }
@@ -160,14 +173,16 @@ export class SqliteEngine {
 
   private run(entry: OpenDb, statement: SqlStatement, wantRows: boolean): RunResult {
     const { db } = entry;
-    const before = db.changes(true);
+    const { counts } = this;
+    const pointer = db.pointer;
+    const before = typeof pointer === 'number' ? counts.sqlite3_total_changes(pointer) : db.changes(true);
     const params = statement.params;
     const hasParams = params !== undefined && (Array.isArray(params) ? params.length > 0 : Object.keys(params).length > 0);
     const prepared = this.prepared(entry, statement.sql);
     let rows: Row[];
     if (prepared) {
       const bind = hasParams ? (kept: PreparedStatement) => bindParams(this.sqlite3, db, kept, params) : null;
-      rows = stepAll(prepared, bind, wantRows ? this.readRow : null, () => entry.statements.delete(statement.sql));
+      rows = stepAll(prepared, counts, bind, wantRows ? this.readRow : null, () => entry.statements.delete(statement.sql));
     } else {
       const all = db.exec({
         sql: statement.sql,
@@ -178,10 +193,13 @@ export class SqliteEngine {
       // The engine hands out null-prototype objects; callers get plain ones.
       rows = wantRows ? all.map((row) => ({ ...row })) : [];
     }
+    if (typeof pointer !== 'number') {
+      return { rows, changes: db.changes(true) - before, lastInsertRowId: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(db)) };
+    }
     return {
       rows,
-      changes: db.changes(true) - before,
-      lastInsertRowId: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(db)),
+      changes: counts.sqlite3_total_changes(pointer) - before,
+      lastInsertRowId: Number(counts.sqlite3_last_insert_rowid(pointer)),
     };
   }
 
@@ -239,14 +257,17 @@ export class SqliteEngine {
  */
 function stepAll(
   statement: PreparedStatement,
+  counts: CountCalls,
   bind: ((statement: PreparedStatement) => void) | null,
   read: RowReader | null,
   forget: () => void,
 ): Row[] {
   const rows: Row[] = [];
   try {
-    if (bind !== null && statement.parameterCount > 0) bind(statement);
-    if (statement.columnCount > 0) {
+    const pointer = statement.pointer;
+    const raw = typeof pointer === 'number';
+    if (bind !== null && (raw ? counts.sqlite3_bind_parameter_count(pointer) : statement.parameterCount) > 0) bind(statement);
+    if ((raw ? counts.sqlite3_column_count(pointer) : statement.columnCount) > 0) {
       // Named after the first step, which prepares the statement again when the schema changed since.
       let names: string[] | null = null;
       while (statement.step()) {

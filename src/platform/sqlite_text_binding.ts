@@ -43,6 +43,7 @@ interface BindCalls {
   sqlite3_bind_int64(statement: number, index: number, value: bigint): number;
   sqlite3_bind_double(statement: number, index: number, value: number): number;
   sqlite3_bind_text(statement: number, index: number, text: number, bytes: number, destructor: number): number;
+  sqlite3_bind_parameter_count(statement: number): number;
 }
 
 const isPlain = (value: SqlParam): boolean =>
@@ -55,10 +56,10 @@ const isPlain = (value: SqlParam): boolean =>
  */
 function bindPlainList(sqlite3: Sqlite3Static, db: Database, statement: PreparedStatement, params: SqlParams): boolean {
   const pointer = statement.pointer;
-  if (!Array.isArray(params) || typeof pointer !== 'number' || params.length > statement.parameterCount) return false;
-  if (!params.every(isPlain)) return false;
   const { capi, wasm } = sqlite3;
   const calls = wasm.exports as BindCalls;
+  if (!Array.isArray(params) || typeof pointer !== 'number' || params.length > calls.sqlite3_bind_parameter_count(pointer)) return false;
+  if (!params.every(isPlain)) return false;
   params.forEach((value: SqlParam, i) => {
     const index = i + 1;
     let rc: number;
