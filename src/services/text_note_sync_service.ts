@@ -1,5 +1,5 @@
 import { encodeDeltaJson, encodeDeltaJsonObject, readDeltaJson } from '../models/delta_json';
-import { LocalDraft, nextUpdatedAt, SyncStatus } from '../models/local_draft';
+import { LocalDraft, type LocalDraftFields, nextUpdatedAt, SyncStatus } from '../models/local_draft';
 import { newLocalDraftId } from '../models/local_id';
 import { Note, noteWith } from '../models/note';
 import { type JsonMap, parseDecimalInt } from '../utils/json_readers';
@@ -327,7 +327,8 @@ export class TextNoteSyncService {
       this._rekeys = queue;
       const outcomes: (SyncOutcome | QueuedRekey)[] = [];
       try {
-        for (const [i, row] of rows.entries()) {
+        for (let i = 0; i < rows.length; i++) {
+          const row = rows[i];
           // A write started beside the last request is done before the next draft, and its failure ends the run.
           if (queue.writing || queue.failure) await this._rekeysWritten(queue);
           // The run's last request leaves nothing to wait for: what is queued goes to the store beside it.
@@ -610,21 +611,29 @@ export class TextNoteSyncService {
     const newServerId = parseDecimalInt(stored.id);
     const serverTime = stored.updatedAt;
     const revision = stored.revision >= 1 ? stored.revision : row.revision;
-    const synced = new LocalDraft({
-      ...row,
+    // Every field named (the compiler holds to it): a spread of the row and then these cost ~5 us a draft.
+    const fields: Required<LocalDraftFields> = {
       id: newServerId !== undefined ? String(newServerId) : row.id,
       serverId: newServerId ?? row.serverId,
+      title: row.title,
+      contentHtml: row.contentHtml,
+      deltaJson: row.deltaJson,
+      categoryId: row.categoryId,
       isShare: stored.isShare ? 1 : row.isShare,
       isLock: stored.isLock,
       isTop: stored.isTop,
       syncStatus: keepPending ? SyncStatus.pendingSync : SyncStatus.synced,
-      autoSyncAttemptCount: 0,
       sensitiveReason: null,
       syncFailedReason: null,
+      autoSyncAttemptCount: 0,
       baseServerUpdatedAt: serverTime,
+      createdAt: row.createdAt,
       updatedAt: serverTime,
+      summary: row.summary,
       revision,
-    }, row.htmlFromDelta);
+      userId: row.userId,
+    };
+    const synced = new LocalDraft(fields, row.htmlFromDelta);
     if (this._rekeys && row.serverId === null) return { queued: { row, synced, stored, revision } };
     await this._writeRekeys();
     return this._writeSynced(row, synced, stored, revision);
