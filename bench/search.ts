@@ -12,7 +12,7 @@
  *
  *   npm run bench:search
  */
-import { closeSync, mkdtempSync, openSync, readSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../server/app';
@@ -20,6 +20,7 @@ import { listOrder } from '../server/note_store';
 import { INDEXED_CHARS, type IndexWork, SearchIndexStore, searchIndexSettled, searchText } from '../server/search_index_store';
 import { loadSettings } from '../server/settings';
 import { SocialStore } from '../server/social_store';
+import { walStarts } from '../server/test_server';
 import { median } from './bench_support';
 
 const NOTES = 50_000;
@@ -275,17 +276,7 @@ async function main(): Promise<void> {
         payload: JSON.stringify({ noteTitle: '巨篇', noteDetail: large }),
       }),
     );
-    /** How many times the write-ahead log has started over: the checkpoint sequence number in its header. */
-    const logStarts = () => {
-      const fd = openSync(`${db.name}-wal`, 'r');
-      try {
-        const header = Buffer.alloc(4);
-        readSync(fd, header, 0, 4, 12);
-        return header.readUInt32BE(0);
-      } finally {
-        closeSync(fd);
-      }
-    };
+    const logStarts = () => walStarts(db.name);
     /** The index's work after a write, beside the other user's requests, and the times the log started over in it. */
     let starts = 0;
     const settledBeside = async () => {

@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3';
-import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CheckpointThread } from './checkpoint_thread';
+import { walStarts } from './test_server';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -22,8 +23,6 @@ function rowsInFile(file: string): number {
   }
 }
 
-/** How many times the write-ahead log of `file` has started over: the checkpoint sequence number in its header. */
-const logStarts = (file: string) => readFileSync(`${file}-wal`).readUInt32BE(12);
 
 /** Resolves once the checkpoint `thread.request()` started is made. */
 const checkpointed = (thread: CheckpointThread) =>
@@ -121,19 +120,19 @@ describe('CheckpointThread', () => {
     const add = db.prepare('INSERT INTO t VALUES (randomblob(3000))');
     const thread = new CheckpointThread(db);
     add.run();
-    const started = logStarts(file);
+    const started = walStarts(file);
     for (let i = 0; i < 4; i++) {
       thread.request();
       await checkpointed(thread);
       // Each checkpoint copied all of the log: the write after it would otherwise start the log over.
       add.run();
     }
-    expect(logStarts(file)).toBe(started);
+    expect(walStarts(file)).toBe(started);
     expect(rowsInFile(file)).toBe(4);
     await thread.settle();
     expect(rowsInFile(file)).toBe(5);
     add.run();
-    expect(logStarts(file)).toBe(started + 1);
+    expect(walStarts(file)).toBe(started + 1);
     await thread.finish();
     db.close();
   });
@@ -143,14 +142,14 @@ describe('CheckpointThread', () => {
     const add = db.prepare('INSERT INTO t VALUES (randomblob(3000))');
     const thread = new CheckpointThread(db, 8);
     add.run();
-    const started = logStarts(file);
+    const started = walStarts(file);
     const rounds = 16;
     for (let i = 0; i < rounds; i++) {
       thread.request();
       await checkpointed(thread);
       add.run();
     }
-    const starts = logStarts(file) - started;
+    const starts = walStarts(file) - started;
     expect(starts).toBeGreaterThan(0);
     expect(starts).toBeLessThan(rounds / 2);
     await thread.finish();

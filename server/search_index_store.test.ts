@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -6,6 +6,7 @@ import { Clock } from './clock';
 import { type Db, MIGRATIONS, openDatabase } from './db';
 import { type NewNote, NoteStore } from './note_store';
 import { firstDifference, INDEXED_CHARS, SearchIndexStore, searchIndexSettled, searchText, stopSearchIndex } from './search_index_store';
+import { walStarts } from './test_server';
 import { UserStore } from './users';
 
 const dirs: string[] = [];
@@ -319,11 +320,10 @@ describe('a long note', () => {
     const s = openStores();
     // Stored whole: 6 MB takes the log past the 1,000 pages after which the connection copies all of it on commit.
     s.notes.create(s.userId, newNote(`<p>${filler(2_000_000)}</p>`));
-    const logStarts = () => readFileSync(`${s.db.name}-wal`).readUInt32BE(12);
-    const started = logStarts();
+    const started = walStarts(s.db.name);
     await searchIndexSettled(s.db);
     expect(pending(s.db)).toBe(0);
-    expect(logStarts()).toBe(started);
+    expect(walStarts(s.db.name)).toBe(started);
     s.db.close();
   });
 

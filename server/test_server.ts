@@ -1,10 +1,25 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer, type TarvekServer } from './app';
 import type { AppContext } from './context';
 import { loadSettings, type Settings } from './settings';
 import type { TestHooks } from './test_hooks';
+
+/**
+ * How many times the write-ahead log of the database file `file` has started over: the checkpoint sequence number in
+ * its header (only the header is read: the log can be hundreds of megabytes).
+ */
+export function walStarts(file: string): number {
+  const fd = openSync(`${file}-wal`, 'r');
+  try {
+    const header = Buffer.alloc(4);
+    readSync(fd, header, 0, 4, 12);
+    return header.readUInt32BE(0);
+  } finally {
+    closeSync(fd);
+  }
+}
 
 export interface SignedInUser {
   id: string;
