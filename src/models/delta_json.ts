@@ -47,12 +47,17 @@ export function readDeltaJson(payload: unknown): StoredDelta | null {
   const decoded = decodeDeltaJson(payload);
   if (decoded === null) return null;
   if (!isJsonObject(decoded)) return { ops: Array.isArray(decoded) ? decoded : null, titleStyle: null, titleHtml: null };
-  const titleHtml = decoded.noteTitleHtml;
   return {
     ops: Array.isArray(decoded.ops) ? decoded.ops : null,
     titleStyle: isJsonObject(decoded.titleStyle) ? { ...decoded.titleStyle } : null,
-    titleHtml: typeof titleHtml === 'string' && titleHtml.trim() !== '' ? titleHtml : null,
+    titleHtml: titleHtmlOf(decoded),
   };
+}
+
+/** The object's "noteTitleHtml" when it is a text that is not blank. */
+function titleHtmlOf(decoded: JsonMap): string | null {
+  const titleHtml = decoded.noteTitleHtml;
+  return typeof titleHtml === 'string' && titleHtml.trim() !== '' ? titleHtml : null;
 }
 
 /**
@@ -64,9 +69,7 @@ export function titleHtmlOfDeltaJson(payload: unknown): string | null {
   // Looked for from the end, where the writer puts it.
   if (typeof payload === 'string' && payload.lastIndexOf('noteTitleHtml') < 0 && !payload.includes('\\u')) return null;
   const decoded = decodeDeltaJson(payload);
-  if (!isJsonObject(decoded)) return null;
-  const titleHtml = decoded.noteTitleHtml;
-  return typeof titleHtml === 'string' && titleHtml.trim() !== '' ? titleHtml : null;
+  return isJsonObject(decoded) ? titleHtmlOf(decoded) : null;
 }
 
 /**

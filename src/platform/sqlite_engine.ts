@@ -173,16 +173,14 @@ export class SqliteEngine {
 
   private run(entry: OpenDb, statement: SqlStatement, wantRows: boolean): RunResult {
     const { db } = entry;
-    const { counts } = this;
-    const pointer = db.pointer;
-    const before = typeof pointer === 'number' ? counts.sqlite3_total_changes(pointer) : db.changes(true);
+    const before = this.totalChanges(db);
     const params = statement.params;
     const hasParams = params !== undefined && (Array.isArray(params) ? params.length > 0 : Object.keys(params).length > 0);
     const prepared = this.prepared(entry, statement.sql);
     let rows: Row[];
     if (prepared) {
       const bind = hasParams ? (kept: PreparedStatement) => bindParams(this.sqlite3, db, kept, params) : null;
-      rows = stepAll(prepared, counts, bind, wantRows ? this.readRow : null, () => entry.statements.delete(statement.sql));
+      rows = stepAll(prepared, this.counts, bind, wantRows ? this.readRow : null, () => entry.statements.delete(statement.sql));
     } else {
       const all = db.exec({
         sql: statement.sql,
@@ -193,14 +191,18 @@ export class SqliteEngine {
       // The engine hands out null-prototype objects; callers get plain ones.
       rows = wantRows ? all.map((row) => ({ ...row })) : [];
     }
-    if (typeof pointer !== 'number') {
-      return { rows, changes: db.changes(true) - before, lastInsertRowId: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(db)) };
-    }
-    return {
-      rows,
-      changes: counts.sqlite3_total_changes(pointer) - before,
-      lastInsertRowId: Number(counts.sqlite3_last_insert_rowid(pointer)),
-    };
+    return { rows, changes: this.totalChanges(db) - before, lastInsertRowId: this.lastInsertRowId(db) };
+  }
+
+  /** Through the wasm exports while the connection is open; a closed one fails through the engine's own call. */
+  private totalChanges(db: WasmDatabase): number {
+    const pointer = db.pointer;
+    return typeof pointer === 'number' ? this.counts.sqlite3_total_changes(pointer) : db.changes(true);
+  }
+
+  private lastInsertRowId(db: WasmDatabase): number {
+    const pointer = db.pointer;
+    return Number(typeof pointer === 'number' ? this.counts.sqlite3_last_insert_rowid(pointer) : this.sqlite3.capi.sqlite3_last_insert_rowid(db));
   }
 
   /**
