@@ -34,7 +34,7 @@ export interface NoteChangeFeedHost {
 
 export interface NoteChangeFeedDeps {
   readonly noteService: Pick<NoteService, 'getNoteChanges'>;
-  readonly merge: Pick<TextNoteMergeService, 'applyChangePage'>;
+  merge(): Pick<TextNoteMergeService, 'applyChangePage'>;
   /** The note of a local row as the lists show it. */
   noteOfRow(row: LocalDraft): Promise<Note>;
   /** The server can no longer say what changed since the cursor: everything of `uid` is read again. */
@@ -198,7 +198,7 @@ export class NoteChangeFeed {
   private async _applyChangesFor(uid: string, changes: readonly NoteChangeItem[]): Promise<void> {
     if (!this._holds(uid)) return;
     const host = this._host;
-    const results = await this._deps.merge.applyChangePage(uid, changes);
+    const results = await this._deps.merge().applyChangePage(uid, changes);
     const changed = new Set<string>();
     const updated = new Map<string, Note>();
     for (const change of results) {
