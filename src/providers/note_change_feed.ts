@@ -73,8 +73,11 @@ export class NoteChangeFeed {
     return AuthService.instance;
   }
 
-  /** Reads the cursor, follows connectivity, opens the stream and starts polling; nothing of it is awaited. */
-  start(): void {
+  /**
+   * Reads the cursor, follows connectivity, opens the stream and starts polling; nothing of it is awaited. Answers
+   * when the reads of the session store may begin (see `holdReadsUntil`), for the state's own reads to wait with them.
+   */
+  start(): Promise<void> {
     const begin = this._whenReadsMayBegin();
     this._deps.start(begin.then(() => this._loadSyncCursor()), 'reading the change cursor');
     this._connectivitySubscription = ConnectivityService.instance.onOnlineChanged.listen((online) =>
@@ -82,6 +85,7 @@ export class NoteChangeFeed {
     );
     this._deps.start(begin.then(() => this._initSSE()), 'opening the change stream');
     this._startPollingTimer();
+    return begin;
   }
 
   /**

@@ -144,8 +144,8 @@ export class NotesProvider extends ChangeNotifier {
 
   constructor() {
     super();
-    this._start(this._uploads.loadAutoSyncSwitch(), 'reading the auto-sync switch');
-    this._changeFeed.start();
+    // The switch is read with the change feed's reads: begun in the constructor, it delayed the first page.
+    this._start(this._uploads.loadAutoSyncSwitch(this._changeFeed.start()), 'reading the auto-sync switch');
     this._logoutSubscription = EventBus.instance.on(LogoutEvent, (event) => this._onLogout(event));
   }
 
