@@ -61,8 +61,9 @@ export class NoteChangeFeed {
   /** What the reads of the session store wait for, see `holdReadsUntil`. */
   private _readsHeldUntil: Promise<void> | null = null;
   private _disposed = false;
-  private readonly _remoteChanges = new EventChannel<ReadonlySet<string>>(false);
-  private readonly _list = new OwnList();
+  // Made on first use, like the state's parts: a start's first page needs neither.
+  private _remoteChangesChannel: EventChannel<ReadonlySet<string>> | null = null;
+  private _ownList: OwnList | null = null;
 
   constructor(
     private readonly _host: NoteChangeFeedHost,
@@ -178,7 +179,8 @@ export class NoteChangeFeed {
 
   /** The ids of notes that a page of the feed changed or deleted, once the store and the lists hold it. */
   get onRemoteChanges(): EventChannel<ReadonlySet<string>> {
-    return this._remoteChanges;
+    this._remoteChangesChannel ??= new EventChannel<ReadonlySet<string>>(false);
+    return this._remoteChangesChannel;
   }
 
   /** Stops following the stream and polls without it. */
@@ -231,7 +233,8 @@ export class NoteChangeFeed {
       else for (const id of [change.id, ...change.keptDrafts.keys()]) pageIds.add(id);
     }
     const inList = new Set<string>();
-    const listed = this._list.byId(host.textNotes);
+    const ownList = (this._ownList ??= new OwnList());
+    const listed = ownList.byId(host.textNotes);
     for (const id of pageIds) if (listed.has(id)) inList.add(id);
     const removed = new Set<string>();
     const toPlace = new Map<string, Note>();
@@ -264,10 +267,10 @@ export class NoteChangeFeed {
     }
     if (removed.size > 0 || toPlace.size > 0) {
       // Read again: the list may have changed while a kept draft was read.
-      host.textNotes = this._list.change(host.textNotes, removed, [...toPlace.values()]);
+      host.textNotes = ownList.change(host.textNotes, removed, [...toPlace.values()]);
     }
     host.notifyListeners();
-    if (changed.size > 0) this._remoteChanges.add(changed);
+    if (changed.size > 0) this.onRemoteChanges.add(changed);
   }
 
   // ---- cursor ----
