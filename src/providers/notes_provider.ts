@@ -218,12 +218,16 @@ export class NotesProvider extends ChangeNotifier {
 
   // ---- user ----
 
+  /** The given id, else the current user's; '' when neither is there. */
+  private _knownUserId(userId?: string | null): string {
+    const given = (userId ?? '').trim();
+    return given !== '' ? given : (this.currentUserId ?? '').trim();
+  }
+
   /** The first non-empty of: the given id, the current user, the stored user id, the cached profile's id. */
   private async _resolveEffectiveUserId(userId?: string | null): Promise<string> {
-    const given = (userId ?? '').trim();
-    if (given !== '') return given;
-    const current = (this.currentUserId ?? '').trim();
-    if (current !== '') return current;
+    const known = this._knownUserId(userId);
+    if (known !== '') return known;
     try {
       const stored = ((await this._auth.getUserId()) ?? '').trim();
       if (stored !== '') return stored;
@@ -273,7 +277,9 @@ export class NotesProvider extends ChangeNotifier {
   }
 
   private async _loadNotes({ refresh = false, userId }: LoadNotesOptions): Promise<void> {
-    let uid = await this._resolveEffectiveUserId(userId);
+    // Without a step to wait for when the id is known: the first page's query goes out sooner.
+    let uid = this._knownUserId(userId);
+    if (uid === '') uid = await this._resolveEffectiveUserId();
     if (uid !== '' && uid !== this.currentUserId) this.setCurrentUserId(uid);
     if (refresh) {
       this.currentPage = 0;
