@@ -22,8 +22,8 @@ import { EventBus, type EventChannel, LogoutEvent, type Unsubscribe } from '../u
 import { type JsonMap, parseDecimalInt } from '../utils/json_readers';
 import { log } from '../utils/log';
 import { storageHtmlRenderer } from '../utils/storage_html_renderer';
-import { DraftUploadRuns, type SyncRunContext } from './draft_upload_runs';
-import { NoteChangeFeed } from './note_change_feed';
+import { type DraftUploadDeps, DraftUploadRuns, type SyncRunContext } from './draft_upload_runs';
+import { NoteChangeFeed, type NoteChangeFeedDeps } from './note_change_feed';
 import { NotesAutoRefresh } from './notes_auto_refresh';
 import { NotesOperations } from './notes_operations';
 import { PublicFeedsState } from './public_feeds_state';
@@ -115,16 +115,7 @@ export class NotesProvider extends ChangeNotifier {
   sensitiveBlockedDraftCount = 0;
   failedDraftCount = 0;
 
-  private readonly _changeFeed = new NoteChangeFeed(this, {
-    noteService: this._noteService,
-    merge: () => this._merge,
-    noteOfRow: (row) => this._noteOfRow(row),
-    resync: async (uid) => {
-      await this._pulls.dropNotesGoneFromServer(uid);
-      await this.loadNotes({ refresh: true });
-    },
-    start: (task, what) => this._start(task, what),
-  });
+  private readonly _changeFeed = new NoteChangeFeed(this, NotesProvider._feedDeps(this));
   // Made on first use: a start needs none of these before its first page is shown, and made in the constructor
   // they delayed that page (Node, bench/local_first.ts: constructor 129 -> 116 µs, first page 1.27x -> 1.24x its SQL).
   private _draftMover: DraftMediaMover | null = null;
@@ -134,19 +125,51 @@ export class NotesProvider extends ChangeNotifier {
   private _publicFeedsPart: PublicFeedsState | null = null;
   private _operationsPart: NotesOperations | null = null;
 
-  private readonly _uploads = new DraftUploadRuns(this, {
-    draftDao: this._draftDao,
-    draftSync: () => this._draftSync,
-    localToServerIds: this._localToServerIds,
-    noteOfMovedDraft: (id) => this._noteOfMovedDraft(id),
-    start: (task, what) => this._start(task, what),
-  });
+  private readonly _uploads = new DraftUploadRuns(this, NotesProvider._uploadDeps(this));
 
   constructor() {
     super();
     // The switch is read with the change feed's reads: begun in the constructor, it delayed the first page.
     this._start(this._uploads.loadAutoSyncSwitch(this._changeFeed.start()), 'reading the auto-sync switch');
     this._logoutSubscription = EventBus.instance.on(LogoutEvent, (event) => this._onLogout(event));
+  }
+
+  // The parts' calls back into the state are methods, not arrows: tsx, which runs the benchmarks in Node, gives each
+  // arrow kept under a key a name of its own, a property definition that took ~2 µs of a start's first page each
+  // (bench/local_first.ts).
+  private static _feedDeps(state: NotesProvider): NoteChangeFeedDeps {
+    return {
+      noteService: state._noteService,
+      merge() {
+        return state._merge;
+      },
+      noteOfRow(row) {
+        return state._noteOfRow(row);
+      },
+      async resync(uid) {
+        await state._pulls.dropNotesGoneFromServer(uid);
+        await state.loadNotes({ refresh: true });
+      },
+      start(task, what) {
+        state._start(task, what);
+      },
+    };
+  }
+
+  private static _uploadDeps(state: NotesProvider): DraftUploadDeps {
+    return {
+      draftDao: state._draftDao,
+      draftSync() {
+        return state._draftSync;
+      },
+      localToServerIds: state._localToServerIds,
+      noteOfMovedDraft(id) {
+        return state._noteOfMovedDraft(id);
+      },
+      start(task, what) {
+        state._start(task, what);
+      },
+    };
   }
 
   private get _auth(): AuthService {
