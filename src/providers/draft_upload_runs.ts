@@ -60,17 +60,35 @@ export interface DraftUploadDeps {
  * the counts of drafts not uploaded, and the switch for automatic uploads.
  */
 export class DraftUploadRuns {
+  /** The read of the stored switch until it ends: uploads asked for meanwhile wait for it, not go by the default. */
+  private _switchRead: Promise<void> | null = null;
+  /** Grows at each setting of the switch: a read begun before it leaves the switch as set. */
+  private _switchSets = 0;
+
   constructor(
     private readonly _host: DraftUploadHost,
     private readonly _deps: DraftUploadDeps,
   ) {}
 
-  async loadAutoSyncSwitch(): Promise<void> {
-    this._host.autoSyncEnabled = (await platform().preferences.getBool(AUTO_SYNC_KEY)) ?? true;
-    this._host.notifyListeners();
+  /** Reads the stored switch once `begin` has settled. */
+  loadAutoSyncSwitch(begin: Promise<void>): Promise<void> {
+    const sets = this._switchSets;
+    const read = begin.then(async () => {
+      try {
+        const stored = (await platform().preferences.getBool(AUTO_SYNC_KEY)) ?? true;
+        if (sets !== this._switchSets) return;
+        this._host.autoSyncEnabled = stored;
+        this._host.notifyListeners();
+      } finally {
+        if (this._switchRead === read) this._switchRead = null;
+      }
+    });
+    this._switchRead = read;
+    return read;
   }
 
   async setAutoSyncEnabled(enabled: boolean): Promise<void> {
+    this._switchSets++;
     this._host.autoSyncEnabled = enabled;
     this._host.notifyListeners();
     await platform().preferences.setBool(AUTO_SYNC_KEY, enabled);
@@ -78,6 +96,12 @@ export class DraftUploadRuns {
 
   /** Starts the upload tries of a saved draft once the save has returned; none when switched off or offline. */
   afterSave(draftId: string): void {
+    const read = this._switchRead;
+    if (read) {
+      const again = () => this.afterSave(draftId);
+      void read.then(again, again);
+      return;
+    }
     if (!this._host.autoSyncEnabled || !ConnectivityService.instance.isOnline) return;
     queueMicrotask(() => this._deps.start(this._trySavedDraft(draftId), 'uploading a saved draft'));
   }
@@ -94,6 +118,7 @@ export class DraftUploadRuns {
 
   /** The run of the app root when the app comes back to the foreground. */
   async syncOfflineNotes(): Promise<void> {
+    if (this._switchRead) await this._switchRead.catch(() => undefined);
     if (!this._host.autoSyncEnabled) return;
     await this._syncOfflineNotes();
   }

@@ -34,7 +34,7 @@ export interface NoteChangeFeedHost {
 
 export interface NoteChangeFeedDeps {
   readonly noteService: Pick<NoteService, 'getNoteChanges'>;
-  readonly merge: Pick<TextNoteMergeService, 'applyChangePage'>;
+  merge(): Pick<TextNoteMergeService, 'applyChangePage'>;
   /** The note of a local row as the lists show it. */
   noteOfRow(row: LocalDraft): Promise<Note>;
   /** The server can no longer say what changed since the cursor: everything of `uid` is read again. */
@@ -61,8 +61,9 @@ export class NoteChangeFeed {
   /** What the reads of the session store wait for, see `holdReadsUntil`. */
   private _readsHeldUntil: Promise<void> | null = null;
   private _disposed = false;
-  private readonly _remoteChanges = new EventChannel<ReadonlySet<string>>(false);
-  private readonly _list = new OwnList();
+  // Made on first use, like the state's parts: a start's first page needs neither.
+  private _remoteChangesChannel: EventChannel<ReadonlySet<string>> | null = null;
+  private _ownList: OwnList | null = null;
 
   constructor(
     private readonly _host: NoteChangeFeedHost,
@@ -73,8 +74,11 @@ export class NoteChangeFeed {
     return AuthService.instance;
   }
 
-  /** Reads the cursor, follows connectivity, opens the stream and starts polling; nothing of it is awaited. */
-  start(): void {
+  /**
+   * Reads the cursor, follows connectivity, opens the stream and starts polling; nothing of it is awaited. Answers
+   * when the reads of the session store may begin (see `holdReadsUntil`), for the state's own reads to wait with them.
+   */
+  start(): Promise<void> {
     const begin = this._whenReadsMayBegin();
     this._deps.start(begin.then(() => this._loadSyncCursor()), 'reading the change cursor');
     this._connectivitySubscription = ConnectivityService.instance.onOnlineChanged.listen((online) =>
@@ -82,6 +86,7 @@ export class NoteChangeFeed {
     );
     this._deps.start(begin.then(() => this._initSSE()), 'opening the change stream');
     this._startPollingTimer();
+    return begin;
   }
 
   /**
@@ -174,7 +179,8 @@ export class NoteChangeFeed {
 
   /** The ids of notes that a page of the feed changed or deleted, once the store and the lists hold it. */
   get onRemoteChanges(): EventChannel<ReadonlySet<string>> {
-    return this._remoteChanges;
+    this._remoteChangesChannel ??= new EventChannel<ReadonlySet<string>>(false);
+    return this._remoteChangesChannel;
   }
 
   /** Stops following the stream and polls without it. */
@@ -198,7 +204,7 @@ export class NoteChangeFeed {
   private async _applyChangesFor(uid: string, changes: readonly NoteChangeItem[]): Promise<void> {
     if (!this._holds(uid)) return;
     const host = this._host;
-    const results = await this._deps.merge.applyChangePage(uid, changes);
+    const results = await this._deps.merge().applyChangePage(uid, changes);
     const changed = new Set<string>();
     const updated = new Map<string, Note>();
     for (const change of results) {
@@ -227,7 +233,8 @@ export class NoteChangeFeed {
       else for (const id of [change.id, ...change.keptDrafts.keys()]) pageIds.add(id);
     }
     const inList = new Set<string>();
-    const listed = this._list.byId(host.textNotes);
+    const ownList = (this._ownList ??= new OwnList());
+    const listed = ownList.byId(host.textNotes);
     for (const id of pageIds) if (listed.has(id)) inList.add(id);
     const removed = new Set<string>();
     const toPlace = new Map<string, Note>();
@@ -260,10 +267,10 @@ export class NoteChangeFeed {
     }
     if (removed.size > 0 || toPlace.size > 0) {
       // Read again: the list may have changed while a kept draft was read.
-      host.textNotes = this._list.change(host.textNotes, removed, [...toPlace.values()]);
+      host.textNotes = ownList.change(host.textNotes, removed, [...toPlace.values()]);
     }
     host.notifyListeners();
-    if (changed.size > 0) this._remoteChanges.add(changed);
+    if (changed.size > 0) this.onRemoteChanges.add(changed);
   }
 
   // ---- cursor ----

@@ -244,6 +244,20 @@ describe('signed out and after a logout', () => {
     expect(await prefs.getStringList('read_note_ids')).toEqual(['1000']);
   });
 
+  it('forgets the stored feeds at logout also when this start has loaded none of them', async () => {
+    const d = await signedIn();
+    server.hooks.script(PUBLIC_FEED, page(range(1000, 3)));
+    await d.notes.loadDiscoverNotes({ refresh: true });
+    d.close();
+    d.createNotes();
+    const prefs = d.env.preferences;
+    expect((await prefs.keys()).some((key) => key.includes('notes_cache'))).toBe(true);
+
+    await d.auth.clearAllData();
+    d.m.eventBus.EventBus.instance.fire(new d.m.eventBus.LogoutEvent(user.id));
+    await until(async () => (await prefs.keys()).every((key) => !key.includes('notes_cache')), 'the stored feeds to go');
+  });
+
   it("never shows one account's stored feed to another", async () => {
     const d = await signedIn();
     server.hooks.script(PUBLIC_FEED, page(range(1000, 3)));

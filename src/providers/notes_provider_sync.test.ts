@@ -136,6 +136,17 @@ describe('saving', () => {
     device.createNotes();
     await until(() => device.notes.autoSyncEnabled === false, 'the stored switch');
   });
+
+  it('keeps a switch set as soon as the state is made, whatever was stored before', async () => {
+    device = await openDevice(server, { user, withoutProvider: true });
+    device.createNotes();
+    const loaded = device.notes.loadNotes();
+    await device.notes.setAutoSyncEnabled(false);
+    await loaded;
+    await settle();
+    expect(device.notes.autoSyncEnabled).toBe(false);
+    expect(await device.env.preferences.getBool('local_note_auto_sync_enabled')).toBe(false);
+  });
 });
 
 describe('edits by id', () => {

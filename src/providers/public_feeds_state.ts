@@ -4,7 +4,6 @@ import { platform } from '../platform/platform';
 import { errorText } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import { ReadMarks } from '../services/read_marks';
-import { EventBus, LogoutEvent, type Unsubscribe } from '../utils/event_bus';
 import { isAbsent, isJsonObject, parseDecimalInt, readInt, readString, valueAt } from '../utils/json_readers';
 import { log } from '../utils/log';
 
@@ -147,18 +146,11 @@ async function currentOwner(): Promise<string> {
 export class PublicFeedsState {
   /** Grows at every logout; a page that was asked for before it belongs to nobody here any more. */
   private _session = 0;
-  private readonly _logoutSubscription: Unsubscribe;
 
   constructor(
     private readonly _host: PublicFeedsHost,
     private readonly _service: () => PublicFeedService,
-  ) {
-    this._logoutSubscription = EventBus.instance.on(LogoutEvent, () => this._onLogout());
-  }
-
-  dispose(): void {
-    this._logoutSubscription();
-  }
+  ) {}
 
   loadDiscoverNotes(refresh: boolean): Promise<void> {
     return this._load(DISCOVER_FEED, refresh);
@@ -271,7 +263,8 @@ export class PublicFeedsState {
     await platform().preferences.setString(key, JSON.stringify({ owner, notes: notes.map((note) => note.toJson()) }));
   }
 
-  private _onLogout(): void {
+  /** At logout (also of a state that never loaded a feed): pages still on their way are dropped, the stored feeds removed. */
+  onLogout(): void {
     this._session++;
     const prefs = platform().preferences;
     Promise.all(FEEDS.map((feed) => prefs.remove(feed.cacheKey))).catch((error: unknown) =>

@@ -212,12 +212,17 @@ async function updateIfHolding(db: SqlExecutor, row: DbRow, unchanged: readonly 
   return result.changes > 0;
 }
 
+/** Whether a row of the text table as read keeps its body in parts (`withBodies` puts it together). */
+export function isBodyInParts(row: DbRow): boolean {
+  return typeof row['content_parts'] === 'string';
+}
+
 /**
  * Rows of the text table as read, with the bodies of rows stored in parts put together (one more query, only when
  * such a row is among them). The rows are changed in place and returned.
  */
 export async function withBodies(db: SqlExecutor, rows: DbRow[]): Promise<DbRow[]> {
-  const inParts = rows.filter((row) => typeof row['content_parts'] === 'string');
+  const inParts = rows.filter(isBodyInParts);
   if (inParts.length === 0) return rows;
   const found = await db.query(
     `SELECT draft_id, part, text FROM ${PARTS_TABLE} WHERE draft_id IN (SELECT value FROM json_each(?))`,

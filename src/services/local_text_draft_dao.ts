@@ -11,7 +11,7 @@ import {
   selectByServerId,
   selectByServerIds,
 } from './local_draft_db';
-import { withBodies, writeTextRow } from './local_draft_parts';
+import { isBodyInParts, withBodies, writeTextRow } from './local_draft_parts';
 import type { DraftTag } from './local_text_draft_tag_dao';
 
 const TABLE = 'local_text_drafts';
@@ -287,11 +287,13 @@ export class LocalTextDraftDao {
     const found = await db.query(sql, params);
     const rows: LocalDraft[] = [];
     const tags = new Map<string, DraftTag[]>();
-    for (const row of await withBodies(db, found)) {
+    // Without a body kept in parts there is nothing to read, and no step to wait for (the list's first page).
+    for (const row of found.some(isBodyInParts) ? await withBodies(db, found) : found) {
       const draft = LocalDraft.fromMap(row);
       rows.push(draft);
       const pairs = JSON.parse(row.page_tags as string) as [unknown, unknown][];
-      tags.set(draft.id, pairs.map(([id, name]) => ({ id: String(id), name: String(name ?? '') })));
+      // Read by index: a destructured pair went through the array iterator (Node, bench/local_first.ts).
+      tags.set(draft.id, pairs.map((pair) => ({ id: String(pair[0]), name: String(pair[1] ?? '') })));
     }
     return { rows, tags };
   }
