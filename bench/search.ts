@@ -12,7 +12,7 @@
  *
  *   npm run bench:search
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../server/app';
@@ -79,6 +79,21 @@ function largeText(chars: number): string {
 }
 
 const ms = (t: number) => `${t.toFixed(2)} ms`;
+
+/**
+ * How long this thread, which runs the server, has waited for a CPU while it could run, and how often it was
+ * preempted, where Linux reports them. Under other processes' load the long index steps were such waits (their own
+ * work 2–5 ms), so they are printed beside the steps.
+ */
+function cpuWaits(): { waitMs: number; preempted: number } | undefined {
+  try {
+    const waitNs = Number(readFileSync('/proc/thread-self/schedstat', 'utf8').split(' ')[1]);
+    const preempted = Number(/nonvoluntary_ctxt_switches:\s*(\d+)/.exec(readFileSync('/proc/thread-self/status', 'utf8'))?.[1]);
+    return Number.isFinite(waitNs) && Number.isFinite(preempted) ? { waitMs: waitNs / 1e6, preempted } : undefined;
+  } catch {
+    return undefined;
+  }
+}
 const timed = <T>(work: () => T): [T, number] => {
   const t = performance.now();
   const result = work();
@@ -279,10 +294,20 @@ async function main(): Promise<void> {
     const logStarts = () => walStarts(db.name);
     /** The index's work after a write, beside the other user's requests, and the times the log started over in it. */
     let starts = 0;
+    const waits = { workMs: 0, waitMs: 0, preempted: 0, known: true };
     const settledBeside = async () => {
       const before = logStarts();
+      const waitsBefore = cpuWaits();
       const result = await beside(() => searchIndexSettled(db));
+      const waitsAfter = cpuWaits();
       starts += logStarts() - before;
+      waits.workMs += result[1];
+      if (waitsBefore && waitsAfter) {
+        waits.waitMs += waitsAfter.waitMs - waitsBefore.waitMs;
+        waits.preempted += waitsAfter.preempted - waitsBefore.preempted;
+      } else {
+        waits.known = false;
+      }
       return result;
     };
     const [firstWork, , indexWait] = await settledBeside();
@@ -309,6 +334,12 @@ async function main(): Promise<void> {
         `the log started over ${starts} times meanwhile, each with a file sync on the server's thread)   ` +
         `${verdict(longestStep <= GOAL_BESIDE_MS)} (≤ ${GOAL_BESIDE_MS} ms); ${waited(rewriteWait)} meanwhile, garbage collections included`,
     );
+    if (waits.known) {
+      console.log(
+        `  meanwhile the server's thread waited for a CPU ${ms(waits.waitMs)} of the ${ms(waits.workMs)} the work took ` +
+          `(${((100 * waits.waitMs) / waits.workMs).toFixed(1)}%; preempted ${waits.preempted} times)`,
+      );
+    }
     const searches: Array<[string, string, boolean]> = [
       ['a word of most other notes, read through it first', 'meeting', false],
       ['its last words, beyond what is searched', '巨篇结尾', false],
