@@ -13,6 +13,7 @@ interface ColumnCalls {
   sqlite3_column_int64(statement: number, column: number): bigint;
   sqlite3_column_text(statement: number, column: number): number;
   sqlite3_column_bytes(statement: number, column: number): number;
+  sqlite3_column_blob(statement: number, column: number): number;
 }
 
 export type RowReader = (statement: PreparedStatement, names: readonly string[]) => Row;
@@ -29,7 +30,15 @@ export function rowReader(sqlite3: Sqlite3Static): RowReader {
     // A decoder does not read views of shared memory.
     return decoder.decode(typeof SharedArrayBuffer !== 'undefined' && bytes.buffer instanceof SharedArrayBuffer ? bytes.slice() : bytes);
   };
-  const value = (statement: PreparedStatement, pointer: number, column: number): SqlValue => {
+  // A copy, as the engine's `get` gives it.
+  const blob = (pointer: number, column: number): Uint8Array => {
+    const length = calls.sqlite3_column_bytes(pointer, column);
+    const start = calls.sqlite3_column_blob(pointer, column);
+    const bytes = new Uint8Array(length);
+    if (length > 0) bytes.set(wasm.heap8u().subarray(start, start + length));
+    return bytes;
+  };
+  const value = (pointer: number, column: number): SqlValue => {
     switch (calls.sqlite3_column_type(pointer, column)) {
       case capi.SQLITE_NULL:
         return null;
@@ -43,7 +52,7 @@ export function rowReader(sqlite3: Sqlite3Static): RowReader {
       case capi.SQLITE_TEXT:
         return text(pointer, column);
       default:
-        return statement.get(column) as SqlValue;
+        return blob(pointer, column);
     }
   };
   return (statement, names) => {
@@ -54,7 +63,7 @@ export function rowReader(sqlite3: Sqlite3Static): RowReader {
       names.forEach((name, i) => (row[name] = values[i]));
       return row;
     }
-    for (let i = 0; i < names.length; i++) row[names[i]] = value(statement, pointer, i);
+    for (let i = 0; i < names.length; i++) row[names[i]] = value(pointer, i);
     return row;
   };
 }
