@@ -291,6 +291,7 @@ describe('statements run again', () => {
   // A text ending in ';' runs through the engine's `exec`, the path kept statements must answer as.
   it.each<[string, string, (string | null)[][]]>([
     ['rows of every type', "SELECT * FROM (VALUES (1, 'a', 1.5, x'00ff', NULL), (2, '中文', -0.5, x'', NULL)) ORDER BY 1", [[], []]],
+    ['rows with a repeated column name', "SELECT column1 AS v, column2 AS w, column2 AS v FROM (VALUES (1, 'a'), (2, NULL))", [[]]],
     ['a failure after the first row', "SELECT json(v) AS j FROM (VALUES ('[1]'), ('{bad')) AS t(v)", [[]]],
     ['a failing write', "INSERT INTO notes (id, title) VALUES ('1', NULL)", [[]]],
     ['a run with fewer parameters than the last', 'SELECT ?1 AS a, ?2 AS b', [['x', 'y'], ['z']]],

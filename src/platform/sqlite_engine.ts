@@ -283,7 +283,7 @@ function stepAll(
       while (step()) {
         if (read === null) continue;
         names ??= statement.getColumnNames([]);
-        rows.push(read(statement, names));
+        rows.push(read(statement, names, rows[0]));
       }
     } else {
       step();
