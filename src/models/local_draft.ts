@@ -335,7 +335,9 @@ export class LocalDraft {
    */
   columnsChangedFrom(base: LocalDraft): DbRow {
     const changed: DbRow = { id: this.id, updated_at: toDbTime(this.updatedAt) };
-    for (const field of TEXT_FIELDS) {
+    // Indexed: the iterator of a for-of here was allocated on every call (0.3 KB a re-key, bench/sync.ts).
+    for (let i = 0; i < TEXT_FIELDS.length; i++) {
+      const field = TEXT_FIELDS[i];
       const mine = this[field];
       const theirs = base[field];
       if (mine === theirs || (mine instanceof Date && theirs instanceof Date && mine.getTime() === theirs.getTime())) continue;
