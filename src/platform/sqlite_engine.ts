@@ -183,8 +183,12 @@ export class SqliteEngine {
     const prepared = this.prepared(entry, statement.sql);
     let rows: Row[];
     if (prepared) {
-      const bind = hasParams ? (kept: PreparedStatement) => bindParams(this.sqlite3, db, kept, params) : null;
-      rows = stepAll(this.sqlite3, db, prepared, this.counts, bind, wantRows ? this.readRow : null, () => entry.statements.delete(statement.sql));
+      try {
+        rows = stepAll(this.sqlite3, db, prepared, this.counts, hasParams ? params : null, wantRows ? this.readRow : null);
+      } catch (error) {
+        entry.statements.delete(statement.sql);
+        throw error;
+      }
     } else {
       const all = db.exec({
         sql: statement.sql,
@@ -257,36 +261,38 @@ export class SqliteEngine {
 }
 
 /**
- * Runs a kept statement to its end, as `exec` would: parameters bound (by `bind`) only when it has any, every row
- * stepped (and read only when a reader is given). It is reset for its next run; after a failure it is finalized and
- * `forget` called. An open statement steps and resets through the wasm exports, so the statement's own row getters
- * are not used on it (the reader reads its columns through the exports too).
+ * Runs a kept statement to its end, as `exec` would: `params` bound only when it has any, every row stepped (and
+ * read only when a reader is given). It is reset for its next run; after a failure it is finalized. An open
+ * statement steps and resets through the wasm exports, so the statement's own row getters are not used on it (the
+ * reader reads its columns through the exports too).
  */
 function stepAll(
   sqlite3: Sqlite3Static,
   db: WasmDatabase,
   statement: PreparedStatement,
   counts: CountCalls,
-  bind: ((statement: PreparedStatement) => void) | null,
+  params: SqlStatement['params'] | null,
   read: RowReader | null,
-  forget: () => void,
 ): Row[] {
   const rows: Row[] = [];
   try {
     const pointer = statement.pointer;
     const raw = typeof pointer === 'number';
-    const step = () => (raw ? stepOpen(sqlite3, db, counts, pointer) : statement.step());
-    if (bind !== null && (raw ? counts.sqlite3_bind_parameter_count(pointer) : statement.parameterCount) > 0) bind(statement);
+    if (params != null && (raw ? counts.sqlite3_bind_parameter_count(pointer) : statement.parameterCount) > 0) {
+      bindParams(sqlite3, db, statement, params);
+    }
     if ((raw ? counts.sqlite3_column_count(pointer) : statement.columnCount) > 0) {
       // Named after the first step, which prepares the statement again when the schema changed since.
       let names: string[] | null = null;
-      while (step()) {
+      while (raw ? stepOpen(sqlite3, db, counts, pointer) : statement.step()) {
         if (read === null) continue;
         names ??= statement.getColumnNames([]);
         rows.push(read(statement, names, rows[0]));
       }
+    } else if (raw) {
+      stepOpen(sqlite3, db, counts, pointer);
     } else {
-      step();
+      statement.step();
     }
     if (raw) {
       counts.sqlite3_clear_bindings(pointer);
@@ -296,7 +302,6 @@ function stepAll(
       statement.reset(true);
     }
   } catch (error) {
-    forget();
     statement.finalize();
     throw error;
   }
