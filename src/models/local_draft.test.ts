@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { resetPlatformForTests, usePlatformForTests } from '../platform/platform';
-import { LocalDraft, LocalWebsiteDraft, nextUpdatedAt, SyncStatus, type DbRow } from './local_draft';
+import { LocalDraft, LocalWebsiteDraft, nextUpdatedAt, SyncStatus, toDbTime, type DbRow } from './local_draft';
 
 const storedRow: DbRow = {
   id: 'local_1_2',
@@ -162,6 +162,29 @@ describe('LocalWebsiteDraft rows', () => {
     const site = LocalWebsiteDraft.fromMap(row);
     expect(site.toMap()).toEqual(row);
     expect(site.copyWith({ isTop: 1 }).toMap()).toEqual({ ...row, is_top: 1 });
+  });
+});
+
+describe('stored time text', () => {
+  // The text is built from the fields; it must be the engine's own ISO text for every instant.
+  it.each([
+    ['the epoch', 0],
+    ['a time of two-digit fields and milliseconds', Date.UTC(2026, 11, 27, 23, 28, 2, 675)],
+    ['one-digit fields and milliseconds', Date.UTC(2024, 0, 2, 3, 4, 5, 6)],
+    ['two-digit milliseconds', Date.UTC(2024, 1, 29, 0, 0, 0, 50)],
+    ['the last millisecond of a year', Date.UTC(2023, 11, 31, 23, 59, 59, 999)],
+    ['the first year of four digits', Date.UTC(1000, 0, 1)],
+    ['a year of three digits', Date.UTC(999, 11, 31, 23, 59, 59, 999)],
+    ['the last year of four digits', Date.UTC(9999, 11, 31, 23, 59, 59, 999)],
+    ['a year of five digits', Date.UTC(10000, 0, 1)],
+    ['a time before the epoch', Date.UTC(1969, 11, 31, 23, 59, 59, 999)],
+    ['a negative year', Date.UTC(-1, 5, 15, 12)],
+  ])('is the ISO text at %s', (_name, time) => {
+    expect(toDbTime(new Date(time))).toBe(new Date(time).toISOString());
+  });
+
+  it('refuses an invalid date', () => {
+    expect(() => toDbTime(new Date(Number.NaN))).toThrow(RangeError);
   });
 });
 

@@ -47,8 +47,28 @@ export type DbRow = Record<string, unknown>;
 /** UTC text of an instant, e.g. "2024-05-01T08:30:00.000Z". */
 export function toDbTime(value: Date): string {
   if (Number.isNaN(value.getTime())) throw new RangeError('Invalid date');
-  return value.toISOString();
+  const year = value.getUTCFullYear();
+  // `toISOString` costs ~680 ns a call against ~235 ns for the same text made from the fields as one string (a sync
+  // run's re-key writes three a draft); joined pieces would cost more than the call and allocate eight times as much.
+  if (year < 1000 || year > 9999) return value.toISOString();
+  const month = value.getUTCMonth() + 1;
+  const day = value.getUTCDate();
+  const hour = value.getUTCHours();
+  const minute = value.getUTCMinutes();
+  const second = value.getUTCSeconds();
+  const millis = value.getUTCMilliseconds();
+  return String.fromCharCode(
+    digit(year, 1000), digit(year, 100), digit(year, 10), digit(year, 1), DASH,
+    digit(month, 10), digit(month, 1), DASH, digit(day, 10), digit(day, 1), LETTER_T,
+    digit(hour, 10), digit(hour, 1), COLON, digit(minute, 10), digit(minute, 1), COLON, digit(second, 10), digit(second, 1),
+    DOT, digit(millis, 100), digit(millis, 10), digit(millis, 1), LETTER_Z,
+  );
 }
+
+const [DASH, COLON, DOT, LETTER_T, LETTER_Z] = ['-', ':', '.', 'T', 'Z'].map((c) => c.charCodeAt(0));
+
+/** The character code of the digit of `n` at `place` (1, 10, 100 or 1000). */
+const digit = (n: number, place: number): number => 48 + (Math.floor(n / place) % 10);
 
 /**
  * The `updatedAt` of a new write of a row: now, or just after the row's last write when the clock has not moved on.
@@ -315,7 +335,9 @@ export class LocalDraft {
    */
   columnsChangedFrom(base: LocalDraft): DbRow {
     const changed: DbRow = { id: this.id, updated_at: toDbTime(this.updatedAt) };
-    for (const field of TEXT_FIELDS) {
+    // Indexed: the iterator of a for-of here was allocated on every call (0.3 KB a re-key, bench/sync.ts).
+    for (let i = 0; i < TEXT_FIELDS.length; i++) {
+      const field = TEXT_FIELDS[i];
       const mine = this[field];
       const theirs = base[field];
       if (mine === theirs || (mine instanceof Date && theirs instanceof Date && mine.getTime() === theirs.getTime())) continue;

@@ -288,6 +288,27 @@ describe('statements run again', () => {
     expect(await db.query('SELECT 0 AS n')).toEqual([{ n: 0 }]);
   });
 
+  // A text ending in ';' runs through the engine's `exec`, the path kept statements must answer as.
+  it.each<[string, string, (string | null)[][]]>([
+    ['rows of every type', "SELECT * FROM (VALUES (1, 'a', 1.5, x'00ff', NULL), (2, '中文', -0.5, x'', NULL)) ORDER BY 1", [[], []]],
+    ['rows with a repeated column name', "SELECT column1 AS v, column2 AS w, column2 AS v FROM (VALUES (1, 'a'), (2, NULL))", [[]]],
+    ['a failure after the first row', "SELECT json(v) AS j FROM (VALUES ('[1]'), ('{bad')) AS t(v)", [[]]],
+    ['a failing write', "INSERT INTO notes (id, title) VALUES ('1', NULL)", [[]]],
+    ['a run with fewer parameters than the last', 'SELECT ?1 AS a, ?2 AS b', [['x', 'y'], ['z']]],
+  ])('answers %s as a statement run once', async (_case, sql, runs) => {
+    const answers = async (text: string) => {
+      const db = await databases.openDatabase({ name: ':memory:', version: 1, onCreate: createNotes });
+      const results: unknown[] = [];
+      for (let repeat = 0; repeat < 2; repeat++) {
+        for (const params of runs) results.push(await db.query(text, params).catch((error: unknown) => String(error)));
+      }
+      results.push(await db.query('SELECT count(*) AS n FROM notes'));
+      return results;
+    };
+
+    expect(await answers(sql)).toEqual(await answers(`${sql};`));
+  });
+
   it('keeps what its statements wrote through a close and a reopen', async () => {
     const db = await databases.openDatabase({ name: 'a.db', version: 1, onCreate: createNotes });
     await db.execute(insert, ['1', 'a']);

@@ -98,14 +98,18 @@ interface OpenDb {
 }
 
 /**
- * The count calls of the wasm exports, which take and give plain numbers (an int64 as a bigint). Through the
- * engine's wrappers each call allocates its arguments' list and a scope; a run makes five (bench/sync.ts).
+ * The count and step calls of the wasm exports, which take and give plain numbers (an int64 as a bigint). Through
+ * the engine's wrappers each call allocates its arguments' list and a scope; a run makes five counts, and its step
+ * and reset (with the bindings cleared) cost 1.3-1.5 us through the statement's methods against 0.07 us here.
  */
 interface CountCalls {
   sqlite3_total_changes(db: number): number;
   sqlite3_last_insert_rowid(db: number): bigint;
   sqlite3_bind_parameter_count(statement: number): number;
   sqlite3_column_count(statement: number): number;
+  sqlite3_step(statement: number): number;
+  sqlite3_reset(statement: number): number;
+  sqlite3_clear_bindings(statement: number): number;
 }
 
 export class SqliteEngine {
@@ -179,8 +183,12 @@ export class SqliteEngine {
     const prepared = this.prepared(entry, statement.sql);
     let rows: Row[];
     if (prepared) {
-      const bind = hasParams ? (kept: PreparedStatement) => bindParams(this.sqlite3, db, kept, params) : null;
-      rows = stepAll(prepared, this.counts, bind, wantRows ? this.readRow : null, () => entry.statements.delete(statement.sql));
+      try {
+        rows = stepAll(this.sqlite3, db, prepared, this.counts, hasParams ? params : null, wantRows ? this.readRow : null);
+      } catch (error) {
+        entry.statements.delete(statement.sql);
+        throw error;
+      }
     } else {
       const all = db.exec({
         sql: statement.sql,
@@ -253,40 +261,62 @@ export class SqliteEngine {
 }
 
 /**
- * Runs a kept statement to its end, as `exec` would: parameters bound (by `bind`) only when it has any, every row
- * stepped (and read only when a reader is given). It is reset for its next run; after a failure it is finalized and
- * `forget` called.
+ * Runs a kept statement to its end, as `exec` would: `params` bound only when it has any, every row stepped (and
+ * read only when a reader is given). It is reset for its next run; after a failure it is finalized. An open
+ * statement steps and resets through the wasm exports, so the statement's own row getters are not used on it (the
+ * reader reads its columns through the exports too).
  */
 function stepAll(
+  sqlite3: Sqlite3Static,
+  db: WasmDatabase,
   statement: PreparedStatement,
   counts: CountCalls,
-  bind: ((statement: PreparedStatement) => void) | null,
+  params: SqlStatement['params'] | null,
   read: RowReader | null,
-  forget: () => void,
 ): Row[] {
   const rows: Row[] = [];
   try {
     const pointer = statement.pointer;
     const raw = typeof pointer === 'number';
-    if (bind !== null && (raw ? counts.sqlite3_bind_parameter_count(pointer) : statement.parameterCount) > 0) bind(statement);
+    if (params != null && (raw ? counts.sqlite3_bind_parameter_count(pointer) : statement.parameterCount) > 0) {
+      bindParams(sqlite3, db, statement, params);
+    }
     if ((raw ? counts.sqlite3_column_count(pointer) : statement.columnCount) > 0) {
       // Named after the first step, which prepares the statement again when the schema changed since.
       let names: string[] | null = null;
-      while (statement.step()) {
+      while (raw ? stepOpen(sqlite3, db, counts, pointer) : statement.step()) {
         if (read === null) continue;
         names ??= statement.getColumnNames([]);
-        rows.push(read(statement, names));
+        rows.push(read(statement, names, rows[0]));
       }
+    } else if (raw) {
+      stepOpen(sqlite3, db, counts, pointer);
     } else {
       statement.step();
     }
-    statement.reset(true);
+    if (raw) {
+      counts.sqlite3_clear_bindings(pointer);
+      const rc = counts.sqlite3_reset(pointer);
+      if (rc !== 0) db.checkRc(rc);
+    } else {
+      statement.reset(true);
+    }
   } catch (error) {
-    forget();
     statement.finalize();
     throw error;
   }
   return rows;
+}
+
+/** One step of an open statement, as the statement's `step` takes it: true at a row, false at the end, else throws. */
+function stepOpen(sqlite3: Sqlite3Static, db: WasmDatabase, counts: CountCalls, pointer: number): boolean {
+  const { capi } = sqlite3;
+  const rc = counts.sqlite3_step(pointer);
+  if (rc === capi.SQLITE_ROW) return true;
+  if (rc === capi.SQLITE_DONE) return false;
+  sqlite3.config.warn('sqlite3_step() rc=', rc, capi.sqlite3_js_rc_str(rc), 'SQL =', capi.sqlite3_sql(pointer));
+  db.checkRc(rc);
+  return false;
 }
 
 /** Undoes the open transaction or savepoint; SQLite may already have rolled back on some errors. */

@@ -13,9 +13,15 @@ interface ColumnCalls {
   sqlite3_column_int64(statement: number, column: number): bigint;
   sqlite3_column_text(statement: number, column: number): number;
   sqlite3_column_bytes(statement: number, column: number): number;
+  sqlite3_column_blob(statement: number, column: number): number;
 }
 
-export type RowReader = (statement: PreparedStatement, names: readonly string[]) => Row;
+/**
+ * Reads the statement's current row. `like`, an earlier row of the same run, gives the new row its keys at once: a
+ * row made key by key grows its property store several times (the run's read of 500 drafts, 23 columns each,
+ * 5.2 -> 4.9 ms made as copies).
+ */
+export type RowReader = (statement: PreparedStatement, names: readonly string[], like?: Row) => Row;
 
 export function rowReader(sqlite3: Sqlite3Static): RowReader {
   const { capi, wasm } = sqlite3;
@@ -29,7 +35,15 @@ export function rowReader(sqlite3: Sqlite3Static): RowReader {
     // A decoder does not read views of shared memory.
     return decoder.decode(typeof SharedArrayBuffer !== 'undefined' && bytes.buffer instanceof SharedArrayBuffer ? bytes.slice() : bytes);
   };
-  const value = (statement: PreparedStatement, pointer: number, column: number): SqlValue => {
+  // A copy, as the engine's `get` gives it.
+  const blob = (pointer: number, column: number): Uint8Array => {
+    const length = calls.sqlite3_column_bytes(pointer, column);
+    const start = calls.sqlite3_column_blob(pointer, column);
+    const bytes = new Uint8Array(length);
+    if (length > 0) bytes.set(wasm.heap8u().subarray(start, start + length));
+    return bytes;
+  };
+  const value = (pointer: number, column: number): SqlValue => {
     switch (calls.sqlite3_column_type(pointer, column)) {
       case capi.SQLITE_NULL:
         return null;
@@ -43,18 +57,18 @@ export function rowReader(sqlite3: Sqlite3Static): RowReader {
       case capi.SQLITE_TEXT:
         return text(pointer, column);
       default:
-        return statement.get(column) as SqlValue;
+        return blob(pointer, column);
     }
   };
-  return (statement, names) => {
+  return (statement, names, like) => {
     const pointer = statement.pointer;
-    const row: Row = {};
+    const row: Row = like === undefined ? {} : { ...like };
     if (typeof pointer !== 'number') {
       const values = statement.get([]) as SqlValue[];
       names.forEach((name, i) => (row[name] = values[i]));
       return row;
     }
-    for (let i = 0; i < names.length; i++) row[names[i]] = value(statement, pointer, i);
+    for (let i = 0; i < names.length; i++) row[names[i]] = value(pointer, i);
     return row;
   };
 }

@@ -1,7 +1,7 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SqlParams } from './sqlite_protocol';
-import { bindParams, LONG_TEXT } from './sqlite_text_binding';
+import { bindParams, LONG_TEXT, SHORT_TEXT } from './sqlite_text_binding';
 
 let sqlite3: Sqlite3Static;
 let db: Database;
@@ -92,6 +92,11 @@ describe('binding lists of plain values', () => {
     ['Chinese and emoji', '笔记 😀'],
     ['lone surrogates', '\ud800x\udc00'],
     ['NUL characters', 'a\0b'],
+    ['ASCII as long as a short text', 'a'.repeat(SHORT_TEXT)],
+    ['ASCII one unit longer', 'a'.repeat(SHORT_TEXT + 1)],
+    ['ASCII with its last unit not ASCII', 'a'.repeat(SHORT_TEXT - 1) + 'é'],
+    ['a unit not ASCII after some that are', 'local_笔记'],
+    ['the last ASCII unit and the first past it', '\u007f\u0080'],
     ['a 32-bit integer', -2147483648],
     ['an integer past 32 bits', 2147483648],
     ['the largest exact integer', Number.MAX_SAFE_INTEGER],

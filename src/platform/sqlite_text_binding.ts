@@ -76,14 +76,32 @@ function bindPlainList(sqlite3: Sqlite3Static, db: Database, statement: Prepared
       return;
     } else {
       const room = value.length * 3 + 1;
-      const bytes = wasm.alloc(room);
-      const { written } = encoder.encodeInto(value, wasm.heap8u().subarray(Number(bytes), Number(bytes) + room));
+      const bytes = Number(wasm.alloc(room));
+      const heap = wasm.heap8u();
+      let written = value.length <= SHORT_TEXT ? asciiInto(value, heap, bytes) : -1;
+      if (written < 0) written = encoder.encodeInto(value, heap.subarray(bytes, bytes + room)).written;
       // SQLite owns the bytes from here on and frees them, also when binding fails.
-      rc = calls.sqlite3_bind_text(pointer, index, Number(bytes), written, Number(capi.SQLITE_WASM_DEALLOC));
+      rc = calls.sqlite3_bind_text(pointer, index, bytes, written, Number(capi.SQLITE_WASM_DEALLOC));
     }
-    db.checkRc(rc);
+    if (rc !== 0) db.checkRc(rc);
   });
   return true;
+}
+
+/**
+ * Texts up to this many units (ids, times, states) are written byte by byte when they are ASCII: the encoder's call
+ * and the view it writes into cost more than the loop (a re-key binds six such texts).
+ */
+export const SHORT_TEXT = 64;
+
+/** Writes `text` at `at` when every unit is ASCII (as UTF-8, one byte each) and answers its length; else -1. */
+function asciiInto(text: string, heap: Uint8Array, at: number): number {
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0x80) return -1;
+    heap[at + i] = unit;
+  }
+  return text.length;
 }
 
 function bindLongText(sqlite3: Sqlite3Static, db: Database, statement: PreparedStatement, index: number, text: string): void {

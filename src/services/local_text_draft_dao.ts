@@ -400,7 +400,8 @@ export class LocalTextDraftDao {
       moves.map((move) => moveRowStatement(TABLE, move.oldId, movedColumns(move.draft, move.uploaded), toDbTime(move.uploaded.updatedAt))),
     );
     // No two moves touch the same row, so the ones left for later come to what they would have in their turn.
-    for (const [i, move] of moves.entries()) {
+    for (let i = 0; i < moves.length; i++) {
+      const move = moves[i];
       kept.push(moved[i].changes > 0 ? move.draft : await replaceInTransaction(db, move.oldId, move.draft, move.uploaded.updatedAt));
     }
     return kept;

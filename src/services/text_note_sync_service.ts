@@ -413,7 +413,7 @@ export class TextNoteSyncService {
       const unwritten = queue.entries.filter((entry) => entry.kept === undefined);
       if (unwritten.length > 0) {
         const kept = await this._dao.replaceId(unwritten.map((entry) => ({ oldId: entry.row.id, draft: entry.synced, uploaded: entry.row })));
-        for (const [i, entry] of unwritten.entries()) entry.kept = kept[i];
+        for (let i = 0; i < unwritten.length; i++) unwritten[i].kept = kept[i];
       }
       const entry = queue.entries[0];
       entry.outcome = (await this._syncedRow(entry.row, entry.kept!, entry.stored, entry.revision)).outcome;
